@@ -1,0 +1,33 @@
+// The installed platform: one set of services, chosen by the entry point before anything else runs.
+import type { AppFiles } from "./app-files";
+import type { Clock } from "./clock";
+import type { DeviceInfo } from "./device";
+import type { Preferences } from "./preferences";
+import type { SecureStorage } from "./secure-storage";
+import type { SqliteEngine } from "./sqlite-engine";
+
+export interface Platform {
+  sqlite: SqliteEngine;
+  files: AppFiles;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  clock: Clock;
+  device: DeviceInfo;
+}
+
+let _platform: Platform | null = null;
+
+export function installPlatform(p: Platform): Platform {
+  _platform = p;
+  return p;
+}
+
+export function platform(): Platform {
+  if (!_platform) throw new Error("No platform installed");
+  return _platform;
+}
+
+/** For tests: forget the installed platform. */
+export function resetPlatform(): void {
+  _platform = null;
+}

@@ -1,0 +1,39 @@
+// The SQLite engine behind the database: one connection to one file.
+
+export type SqlValue = number | string | bigint | Uint8Array | null;
+
+export interface SqlResult {
+  rows: Record<string, SqlValue>[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** An SQLite failure with its extended result code (for example 787 for a foreign-key failure). */
+export class SqliteError extends Error {
+  readonly code: number;
+  constructor(message: string, code: number) {
+    super(message);
+    this.name = "SqliteError";
+    this.code = code;
+  }
+}
+
+export const SQLITE_CONSTRAINT_FOREIGNKEY = 787;
+
+export interface SqliteConnection {
+  /** Runs one statement with bound values; rows are objects keyed by column name. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the same statement once per row of values, returning the total of changed rows. */
+  executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  /** Opens (creating when absent) the named database file of the app-support folder. */
+  open(name: string): Promise<SqliteConnection>;
+  /** Whole-file access, for backup, export, import and copy. Null when the file is absent. */
+  readFile(name: string): Promise<Uint8Array | null>;
+  writeFile(name: string, data: Uint8Array): Promise<void>;
+  deleteFile(name: string): Promise<void>;
+  exists(name: string): Promise<boolean>;
+}
