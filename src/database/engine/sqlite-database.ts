@@ -1,0 +1,119 @@
+// One open SQLite file behind Kysely, with after-commit table notifications and watched queries.
+import { CompiledQuery, Kysely, type Transaction } from "kysely";
+import { Observable, Subject } from "rxjs";
+import type { SqlResult, SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
+import { EngineDialect, TrackedConnection } from "./sqlite-dialect";
+
+/** Something that yields a fresh result each time it runs: a Kysely query or a function. */
+export type WatchSource<T> = { execute(): Promise<T> } | (() => Promise<T>);
+
+export class SqliteDatabase<DB> {
+  readonly db: Kysely<DB>;
+  private readonly changes = new Subject<ReadonlySet<string>>();
+  private closed = false;
+
+  /** Emits the set of tables that each commit changed. */
+  readonly tableUpdates: Observable<ReadonlySet<string>> = this.changes.asObservable();
+
+  private constructor(private readonly connection: TrackedConnection) {
+    this.db = new Kysely<DB>({ dialect: new EngineDialect(connection) });
+  }
+
+  static async open<DB>(engine: SqliteEngine, name: string): Promise<SqliteDatabase<DB>> {
+    const raw = await engine.open(name);
+    let self: SqliteDatabase<DB> | null = null;
+    const connection = new TrackedConnection(raw, (tables) => self?.changes.next(tables));
+    self = new SqliteDatabase<DB>(connection);
+    return self;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Runs `fn` in one database transaction; it commits when `fn` resolves and rolls back when it throws. */
+  transaction<T>(fn: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
+  }
+
+  /** Runs one SQL statement with bound values, holding the connection for it. */
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const result = await this.db.executeQuery<Record<string, SqlValue>>(CompiledQuery.raw(sql, [...params]));
+    return {
+      rows: result.rows,
+      changes: Number(result.numAffectedRows ?? 0n),
+      lastInsertRowid: Number(result.insertId ?? 0n),
+    };
+  }
+
+  /** Runs one statement per row of values; inside `tx` when given, else on its own. */
+  async executeMany(sql: string, rows: readonly (readonly SqlValue[])[], tx?: Transaction<DB>): Promise<number> {
+    const runner = tx ?? this.db;
+    return runner.connection().execute(async () => this.connection.executeMany(sql, rows));
+  }
+
+  /** The file's schema version. */
+  async userVersion(): Promise<number> {
+    const r = await this.execute("PRAGMA user_version");
+    return Number(r.rows[0]?.user_version ?? 0);
+  }
+
+  /** Tells watchers that tables changed outside the tracked statements (for example after a file import). */
+  notifyTables(tables: Iterable<string>): void {
+    this.changes.next(new Set(tables));
+  }
+
+  /**
+   * Runs `source` at subscription and again after every commit that changes one of `tables`.
+   * Commits that land while a run is going coalesce into one further run.
+   */
+  watch<T>(source: WatchSource<T>, tables: readonly string[]): Observable<T> {
+    const run = typeof source === "function" ? source : () => source.execute();
+    const watched = new Set(tables);
+    return new Observable<T>((subscriber) => {
+      let running = false;
+      let dirty = false;
+      let active = true;
+      const go = (): void => {
+        if (running) {
+          dirty = true;
+          return;
+        }
+        running = true;
+        dirty = false;
+        run().then(
+          (value) => {
+            running = false;
+            if (!active) return;
+            subscriber.next(value);
+            if (dirty) go();
+          },
+          (error) => {
+            running = false;
+            if (active) subscriber.error(error);
+          },
+        );
+      };
+      const sub = this.changes.subscribe((changed) => {
+        for (const t of changed) {
+          if (watched.has(t)) {
+            go();
+            return;
+          }
+        }
+      });
+      go();
+      return () => {
+        active = false;
+        sub.unsubscribe();
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.db.destroy();
+    this.changes.complete();
+  }
+}
