@@ -26,7 +26,9 @@ beforeEach(async () => {
   await db.execute(
     "CREATE TABLE grandchildren (id TEXT PRIMARY KEY, child_id TEXT NOT NULL REFERENCES children(id) ON DELETE CASCADE)",
   );
-  await db.execute("CREATE TABLE notes (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parents(id) ON DELETE SET NULL)");
+  await db.execute(
+    "CREATE TABLE notes (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parents(id) ON DELETE SET NULL)",
+  );
   await db.db.insertInto("parents").values({ id: "p1", name: "One" }).execute();
   await db.db.insertInto("children").values({ id: "c1", parent_id: "p1", amount: 5 }).execute();
   await db.db.insertInto("grandchildren").values({ id: "g1", child_id: "c1" }).execute();
@@ -93,10 +95,18 @@ describe("transactions", () => {
 
 describe("change notification", () => {
   it.each([
-    ["a cascaded delete", "DELETE FROM parents WHERE id = 'p1'", ["children", "grandchildren", "notes", "parents"]],
+    [
+      "a cascaded delete",
+      "DELETE FROM parents WHERE id = 'p1'",
+      ["children", "grandchildren", "notes", "parents"],
+    ],
     ["an update without cascades", "UPDATE children SET amount = 2", ["children"]],
     ["a plain insert", "INSERT INTO notes (id, parent_id) VALUES ('n1', NULL)", ["notes"]],
-    ["an upsert", "INSERT INTO parents (id, name) VALUES ('p1', 'x') ON CONFLICT (id) DO UPDATE SET name = 'x'", ["parents"]],
+    [
+      "an upsert",
+      "INSERT INTO parents (id, name) VALUES ('p1', 'x') ON CONFLICT (id) DO UPDATE SET name = 'x'",
+      ["parents"],
+    ],
   ])("names the tables of %s", async (_, sql, tables) => {
     await db.execute(sql);
     expect(commits).toEqual([tables]);
@@ -109,7 +119,9 @@ describe("change notification", () => {
   });
 
   it("learns new foreign keys after a schema change", async () => {
-    await db.execute("CREATE TABLE tags (id TEXT PRIMARY KEY, child_id TEXT REFERENCES children(id) ON DELETE CASCADE)");
+    await db.execute(
+      "CREATE TABLE tags (id TEXT PRIMARY KEY, child_id TEXT REFERENCES children(id) ON DELETE CASCADE)",
+    );
     commits = [];
     await db.execute("DELETE FROM children");
     expect(commits).toEqual([["children", "grandchildren", "tags"]]);

@@ -47,7 +47,11 @@ export class SqliteDatabase<DB> {
   }
 
   /** Runs one statement per row of values; inside `tx` when given, else on its own. */
-  async executeMany(sql: string, rows: readonly (readonly SqlValue[])[], tx?: Transaction<DB>): Promise<number> {
+  async executeMany(
+    sql: string,
+    rows: readonly (readonly SqlValue[])[],
+    tx?: Transaction<DB>,
+  ): Promise<number> {
     const runner = tx ?? this.db;
     return runner.connection().execute(async () => this.connection.executeMany(sql, rows));
   }

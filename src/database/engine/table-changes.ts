@@ -13,7 +13,8 @@ interface ChildLink {
 const ACTIONS = new Set(["CASCADE", "SET NULL", "SET DEFAULT"]);
 const WRITE_RE =
   /^\s*(?:with\b[\s\S]*?\)\s*)?(insert\s+or\s+replace\s+into|replace\s+into|insert(?:\s+or\s+\w+)?\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:main\.)?["`[]?([A-Za-z_][\w]*)/i;
-const DDL_RE = /^\s*(create|drop|alter)\s+(?:temp\w*\s+)?(?:table|index|view|trigger)\s+(?:if\s+(?:not\s+)?exists\s+)?["`[]?([A-Za-z_]\w*)/i;
+const DDL_RE =
+  /^\s*(create|drop|alter)\s+(?:temp\w*\s+)?(?:table|index|view|trigger)\s+(?:if\s+(?:not\s+)?exists\s+)?["`[]?([A-Za-z_]\w*)/i;
 
 function nodeTableName(node: unknown): string | null {
   let n = node as { kind?: string; node?: unknown; table?: { identifier?: { name?: string } } } | undefined;
@@ -22,7 +23,10 @@ function nodeTableName(node: unknown): string | null {
 }
 
 /** Reads the written table and the kind of write from a compiled query, else from its SQL text. */
-export function describeWrite(sql: string, node?: RootOperationNode): { table: string; kind: WriteKind } | null {
+export function describeWrite(
+  sql: string,
+  node?: RootOperationNode,
+): { table: string; kind: WriteKind } | null {
   const q = node as Record<string, unknown> | undefined;
   switch (q?.kind) {
     case "InsertQueryNode": {
@@ -75,7 +79,9 @@ export class ForeignKeyMap {
 
   private async load(conn: SqliteConnection): Promise<Map<string, ChildLink[]>> {
     const map = new Map<string, ChildLink[]>();
-    const tables = await conn.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = await conn.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
     for (const row of tables.rows) {
       const child = String(row.name);
       const fks = await conn.execute(`PRAGMA foreign_key_list("${child.replaceAll('"', '""')}")`);

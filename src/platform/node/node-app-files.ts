@@ -57,7 +57,9 @@ export class NodeAppFiles implements AppFiles {
 
   async list(folder: string): Promise<string[]> {
     try {
-      const entries = await fs.readdir(folder === "" ? this.root : this.resolve(folder), { withFileTypes: true });
+      const entries = await fs.readdir(folder === "" ? this.root : this.resolve(folder), {
+        withFileTypes: true,
+      });
       return entries.filter((e) => e.isFile()).map((e) => e.name);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];

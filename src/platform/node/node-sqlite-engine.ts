@@ -2,7 +2,13 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type SqlResult, type SqliteConnection, type SqliteEngine, SqliteError, type SqlValue } from "../sqlite-engine";
+import {
+  type SqlResult,
+  type SqliteConnection,
+  type SqliteEngine,
+  SqliteError,
+  type SqlValue,
+} from "../sqlite-engine";
 
 type Statement = Database.Statement<unknown[], Record<string, SqlValue>>;
 

@@ -46,9 +46,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
       const db = await this.db();
-      const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      const existing = await request<CryptoKey | undefined>(
+        db.transaction(KEYS).objectStore(KEYS).get(KEY_ID),
+      );
       if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       const tx = db.transaction(KEYS, "readwrite");
       // add() fails if another window stored a key first; then that key is used.
       tx.objectStore(KEYS).add(key, KEY_ID);
@@ -56,7 +61,9 @@ export class IndexedDbSecureStorage implements SecureStorage {
         await done(tx);
         return key;
       } catch {
-        const stored = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+        const stored = await request<CryptoKey | undefined>(
+          db.transaction(KEYS).objectStore(KEYS).get(KEY_ID),
+        );
         if (!stored) throw new Error("Cannot store the secure-storage key");
         return stored;
       }
@@ -68,7 +75,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private async open(sealed: Sealed): Promise<string> {
-    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.key(), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.iv },
+      await this.key(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
@@ -80,7 +91,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     const db = await this.db();
     const tx = db.transaction(VALUES, "readwrite");
     tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);

@@ -87,7 +87,7 @@ export class OpfsAppFiles implements AppFiles {
     if (folder !== "") dir = await this.folderOf([...checkRelativePath(folder), ""], false);
     if (!dir) return [];
     const names: string[] = [];
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === "file") names.push(name);
     }
     return names;

@@ -1,7 +1,12 @@
 // The database worker: SQLite WebAssembly on the OPFS SAH pool, answering requests in order.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "../sqlite-engine";
-import { DATABASE_BUSY_MESSAGE, type WorkerRequest, type WorkerResponse, type WorkerResult } from "./sqlite-protocol";
+import {
+  DATABASE_BUSY_MESSAGE,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from "./sqlite-protocol";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
@@ -54,7 +59,11 @@ function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
     });
     try {
       const pool = await Promise.race([
-        sqlite3.installOpfsSAHPoolVfs({ name: "ambrel-pool", directory: ".ambrel-pool", initialCapacity: 12 }),
+        sqlite3.installOpfsSAHPoolVfs({
+          name: "ambrel-pool",
+          directory: ".ambrel-pool",
+          initialCapacity: 12,
+        }),
         timeout,
       ]);
       return { sqlite3, pool };
@@ -77,7 +86,8 @@ function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
 }
 
 function filePath(name: string): string {
-  if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith("..")) throw new WorkerFailure(`Invalid file name: ${name}`, 1);
+  if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith(".."))
+    throw new WorkerFailure(`Invalid file name: ${name}`, 1);
   return `/${name}`;
 }
 
@@ -89,7 +99,8 @@ function connection(handle: number) {
 
 function sqliteFailure(sqlite3: Sqlite3, db: Db | null, e: unknown): WorkerFailure {
   if (e instanceof WorkerFailure) return e;
-  const message = e instanceof Error ? e.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, "") : String(e);
+  const message =
+    e instanceof Error ? e.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, "") : String(e);
   let code = 1;
   if (db?.pointer) code = sqlite3.capi.sqlite3_extended_errcode(db.pointer);
   else if (e instanceof sqlite3.SQLite3Error) code = e.resultCode;
@@ -109,7 +120,12 @@ function prepared(c: { db: Db; statements: Map<string, Stmt> }, sql: string): St
   return stmt;
 }
 
-function run(sqlite3: Sqlite3, c: { db: Db; statements: Map<string, Stmt> }, sql: string, params: SqlValue[]): SqlResult {
+function run(
+  sqlite3: Sqlite3,
+  c: { db: Db; statements: Map<string, Stmt> },
+  sql: string,
+  params: SqlValue[],
+): SqlResult {
   const stmt = prepared(c, sql);
   const rows: Record<string, SqlValue>[] = [];
   try {
@@ -194,7 +210,10 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
       const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
       scope.postMessage({ id: req.id, ok: true, result }, transfer);
     } catch (err) {
-      const f = err instanceof WorkerFailure ? err : new WorkerFailure(err instanceof Error ? err.message : String(err), 1);
+      const f =
+        err instanceof WorkerFailure
+          ? err
+          : new WorkerFailure(err instanceof Error ? err.message : String(err), 1);
       scope.postMessage({ id: req.id, ok: false, error: { message: f.message, code: f.code, busy: f.busy } });
     }
   });

@@ -1,5 +1,11 @@
 // SQLite engine for the browser: forwards every call to the database worker.
-import { type SqlResult, type SqliteConnection, type SqliteEngine, SqliteError, type SqlValue } from "../sqlite-engine";
+import {
+  type SqlResult,
+  type SqliteConnection,
+  type SqliteEngine,
+  SqliteError,
+  type SqlValue,
+} from "../sqlite-engine";
 import type { WorkerRequest, WorkerResponse, WorkerResult } from "./sqlite-protocol";
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
@@ -81,7 +87,12 @@ class WebSqliteConnection implements SqliteConnection {
   }
 
   executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
-    return this.engine.call<number>({ op: "executeMany", handle: this.handle, sql, rows: rows.map((r) => [...r]) });
+    return this.engine.call<number>({
+      op: "executeMany",
+      handle: this.handle,
+      sql,
+      rows: rows.map((r) => [...r]),
+    });
   }
 
   async close(): Promise<void> {

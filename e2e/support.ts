@@ -1,0 +1,87 @@
+// End-to-end helpers: serve the built app and drive the system Chromium with a fresh profile.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type RunningServer, startServer } from "../server/static-server";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const screenshotDir = join(repo, "e2e", "screenshots");
+
+export function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: put chromium on PATH or set CHROME_PATH");
+}
+
+export interface App {
+  url: string;
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page logged to its console, for diagnosing failures. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+let server: RunningServer | null = null;
+
+async function serve(): Promise<RunningServer> {
+  if (server) return server;
+  const dist = join(repo, "dist");
+  if (!existsSync(join(dist, "index.html"))) {
+    execFileSync("npx", ["vite", "build"], { cwd: repo, stdio: "inherit" });
+  }
+  server = await startServer({ root: dist });
+  return server;
+}
+
+/** Serves the app and opens it in a new Chromium profile (empty OPFS, storage and IndexedDB). */
+export async function openApp(
+  options: { width?: number; height?: number; path?: string } = {},
+): Promise<App> {
+  const srv = await serve();
+  const profile = mkdtempSync(join(tmpdir(), "ambrel-chromium-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on("pageerror", (e) => logs.push(`pageerror: ${e.message}`));
+  await page.goto(srv.url + (options.path ?? "/"));
+  return {
+    url: srv.url,
+    context,
+    page,
+    console: logs,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Stops the shared server; call from the last afterAll of a file. */
+export async function stopServer(): Promise<void> {
+  await server?.close();
+  server = null;
+}

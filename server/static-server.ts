@@ -1,0 +1,141 @@
+// The static server behind `npm start`: the built app from one folder, with strict headers.
+import { createReadStream, promises as fs } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+// Styles are injected at run time by the component library, hence 'unsafe-inline' for styles only.
+// Sync servers are the user's own and may sit on a home network, so connections may go to any host.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const SECURITY_HEADERS: Record<string, string> = {
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Permissions-Policy": "camera=(), microphone=(), geolocation=()",
+};
+
+/** Maps a request path to a file inside `root`, or null when it is malformed or would leave it. */
+export function resolveRequestPath(root: string, urlPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  const segments = path.split("/");
+  if (segments.some((s) => s === ".." || s === ".")) return null;
+  const base = resolve(root);
+  const full = resolve(join(base, ...segments.filter((s) => s !== "")));
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  return full;
+}
+
+function send(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  res.end(body);
+}
+
+async function fileAt(path: string | null): Promise<string | null> {
+  if (!path) return null;
+  try {
+    return (await fs.stat(path)).isFile() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.setHeader("Allow", "GET, HEAD");
+    send(res, 405, "Method Not Allowed");
+    return;
+  }
+  const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
+  const resolved = resolveRequestPath(root, rawPath);
+  if (!resolved) {
+    send(res, 404, "Not Found");
+    return;
+  }
+  let file = await fileAt(resolved);
+  // App routes have no file extension; they get the app's page. Missing assets stay 404.
+  if (!file && extname(rawPath) === "") file = await fileAt(join(resolve(root), "index.html"));
+  if (!file) {
+    send(res, 404, "Not Found");
+    return;
+  }
+  const isPage = file.endsWith(".html");
+  res.writeHead(200, {
+    ...SECURITY_HEADERS,
+    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Cache-Control": isPage || file.endsWith("sw.js") ? "no-cache" : "public, max-age=31536000, immutable",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}
+
+export interface RunningServer {
+  server: Server;
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function startServer(options: { root: string; port?: number; host?: string }): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const server = createServer((req, res) => {
+    handle(options.root, req, res).catch(() => {
+      if (!res.headersSent) send(res, 500, "Internal Server Error");
+      else res.destroy();
+    });
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      const port = (server.address() as AddressInfo).port;
+      resolvePromise({
+        server,
+        port,
+        url: `http://${host}:${port}`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
+    });
+  });
+}
