@@ -1,0 +1,37 @@
+// The process-wide application zone in which zone-aware date-times are read and made.
+import { IANAZone } from "luxon";
+
+export const fallbackTimezone = "America/New_York";
+
+let _zone: string | null = null;
+let _userSettingZone: (() => Promise<string>) | null = null;
+
+/** The database layer registers how the user setting's zone is read (this opens the database). */
+export function setUserSettingZoneProvider(provider: (() => Promise<string>) | null): void {
+  _userSettingZone = provider;
+}
+
+/**
+ * Sets the application zone to `name`, or, without a name, to the user setting's zone. A name that the
+ * time-zone database does not know gives "America/New_York".
+ */
+export async function setAmbrelTimezone(name?: string): Promise<void> {
+  let zone = name;
+  if (zone === undefined) {
+    if (!_userSettingZone) throw new Error("No user-setting zone provider is registered");
+    zone = await _userSettingZone();
+  }
+  _zone = IANAZone.isValidZone(zone) ? zone : fallbackTimezone;
+}
+
+/** The application zone; using zone-aware dates before start-up set it is a programming error. */
+export function ambrelTimezone(): string {
+  if (_zone == null) throw new Error("The application time zone is not set");
+  return _zone;
+}
+
+/** For tests: forget the zone and the provider. */
+export function resetAmbrelTimezone(): void {
+  _zone = null;
+  _userSettingZone = null;
+}

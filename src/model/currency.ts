@@ -1,0 +1,184 @@
+// A currency: how a minor-unit amount becomes text and typed text becomes an amount.
+import Big from "big.js";
+import { Named, type NamedArgs } from "./common";
+import {
+  asJsonObject,
+  type JsonObject,
+  clampAmount,
+  maxAmount,
+  minAmount,
+  readBool,
+  readDateTime,
+  readInt,
+  readOptText,
+  readText,
+} from "./json";
+
+export interface CurrencyArgs extends NamedArgs {
+  code?: string | null;
+  symbol?: string | null;
+  decimalDigits?: number | null;
+  isSystem?: boolean | null;
+}
+
+/** The locale whose number format amounts use, unless a caller names one. */
+export function currentLocale(): string {
+  return new Intl.NumberFormat().resolvedOptions().locale;
+}
+
+/** The decimal separator of a locale's number symbols. */
+export function decimalSeparator(locale = currentLocale()): string {
+  return new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value ?? ".";
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** A currency number format of a locale with the currency's own symbol and digits. */
+export class CurrencyFormat {
+  private readonly numberFormat: Intl.NumberFormat;
+
+  constructor(
+    readonly locale: string,
+    readonly symbol: string,
+    readonly decimalDigits: number,
+  ) {
+    // The pattern comes from a real currency; its sign is then replaced by our symbol.
+    this.numberFormat = new Intl.NumberFormat(locale, {
+      style: "currency",
+      currency: "USD",
+      currencyDisplay: "symbol",
+      minimumFractionDigits: decimalDigits,
+      maximumFractionDigits: decimalDigits,
+    });
+  }
+
+  /** Formats an exact decimal; the value is handed to Intl as text, so no digit is lost to a double. */
+  format(value: Big | number | string): string {
+    const text = value instanceof Big ? value.toFixed() : String(value);
+    const parts = this.numberFormat.formatToParts(text as unknown as number);
+    return parts
+      .map((p) => (p.type === "currency" ? this.symbol : p.value))
+      .join("")
+      .trim();
+  }
+
+  /** Parses a plain decimal in this locale (optional "-", digits, optional separator and digits); null when it is none. */
+  parse(text: string): Big | null {
+    const sep = escapeRegExp(decimalSeparator(this.locale));
+    const m = new RegExp(`^(-?)(\\d+)(?:${sep}(\\d+))?$`).exec(text);
+    if (!m) return null;
+    return new Big(`${m[1]}${m[2]}${m[3] ? `.${m[3]}` : ""}`);
+  }
+}
+
+const maxBig = new Big(maxAmount);
+const minBig = new Big(minAmount);
+
+export class Currency extends Named {
+  code: string;
+  symbol: string;
+  decimalDigits: number;
+  isSystem: boolean;
+
+  constructor(args: CurrencyArgs = {}) {
+    super(args);
+    this.code = args.code ?? "";
+    this.symbol = args.symbol ?? "";
+    this.decimalDigits = args.decimalDigits ?? 2;
+    this.isSystem = args.isSystem ?? false;
+  }
+
+  get displayName(): string {
+    return this.code !== "" ? `${this.name} (${this.code})` : this.name;
+  }
+
+  formatter(locale = currentLocale()): CurrencyFormat {
+    return new CurrencyFormat(locale, this.symbol, this.decimalDigits);
+  }
+
+  decimalFormatter(locale = currentLocale()): CurrencyFormat {
+    return this.formatter(locale);
+  }
+
+  /** The exact decimal value of a minor-unit amount. */
+  amountToDecimal(amount: number): Big {
+    return new Big(amount).div(new Big(10).pow(this.decimalDigits));
+  }
+
+  formatAmount(amount: number, locale = currentLocale()): string {
+    return this.decimalFormatter(locale).format(this.amountToDecimal(amount));
+  }
+
+  /**
+   * The minor-unit amount of typed text: everything but "-", digits and the locale's separator is
+   * dropped, the first number left is taken, extra fraction digits are cut, and the result is kept
+   * within ±(2^53 − 1). Text without a number gives 0.
+   */
+  toDatabase(text: string, locale = currentLocale()): number {
+    const sepChar = decimalSeparator(locale);
+    const sep = escapeRegExp(sepChar);
+    const kept = Array.from(text)
+      .filter((c) => c === "-" || (c >= "0" && c <= "9") || c === sepChar)
+      .join("");
+    const match = new RegExp(`-?\\d+(?:${sep}\\d+)?`).exec(kept)?.[0] ?? "";
+    const value = this.decimalFormatter(locale).parse(match);
+    if (value == null) return 0;
+    const scaled = value.times(new Big(10).pow(this.decimalDigits)).round(0, Big.roundDown);
+    // Compare as decimals: a number past 2^53 would already have been rounded as a double.
+    if (scaled.gt(maxBig)) return maxAmount;
+    if (scaled.lt(minBig)) return minAmount;
+    return clampAmount(scaled.toNumber()) || 0;
+  }
+
+  copy(asNew = false): Currency {
+    return Currency.from(this, asNew);
+  }
+
+  static from(source: Currency, asNew = false): Currency {
+    const c = new Currency({
+      name: source.name,
+      code: asNew ? "" : source.code,
+      symbol: source.symbol,
+      decimalDigits: source.decimalDigits,
+      isSystem: false,
+    });
+    c.copyTrackedFrom(source, asNew);
+    return c;
+  }
+
+  protected equalityList(): unknown[] {
+    return [this.name, this.code, this.symbol, this.decimalDigits];
+  }
+
+  toJson(): JsonObject {
+    return {
+      ...this.trackedJson(),
+      name: this.name,
+      code: this.code,
+      symbol: this.symbol,
+      decimalDigits: this.decimalDigits,
+      isSystem: this.isSystem,
+    };
+  }
+
+  static fromJson(json: unknown): Currency {
+    const map = asJsonObject(json, "A currency");
+    return new Currency({
+      createDate: readDateTime(map, "createDate"),
+      updateDate: readDateTime(map, "updateDate"),
+      uuid: readOptText(map, "uuid"),
+      name: readText(map, "name"),
+      code: readText(map, "code"),
+      symbol: readText(map, "symbol"),
+      decimalDigits: readInt(map, "decimalDigits", 2),
+      isSystem: readBool(map, "isSystem"),
+    });
+  }
+}
+
+/** A currency value holding only its code, looked up by that code where its other fields are needed. */
+export function currencyStub(code: string): Currency {
+  return new Currency({ code });
+}
