@@ -1,7 +1,14 @@
 // The installed platform: one set of services, chosen by the entry point before anything else runs.
 import type { AppFiles } from "./app-files";
+import type { BackgroundScheduler } from "./background-scheduler";
+import type { BiometricAuth } from "./biometrics";
+import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { DeviceInfo } from "./device";
+import type { HomeWidgetBridge } from "./home-widgets";
+import type { NamedPorts } from "./named-ports";
+import type { LocalNotifications } from "./notifications";
+import type { OperatingSystem } from "./operating-system";
 import type { Preferences } from "./preferences";
 import type { SecureStorage } from "./secure-storage";
 import type { SqliteEngine } from "./sqlite-engine";
@@ -13,6 +20,14 @@ export interface Platform {
   secureStorage: SecureStorage;
   clock: Clock;
   device: DeviceInfo;
+  os: OperatingSystem;
+  notifications: LocalNotifications;
+  biometrics: BiometricAuth;
+  /** Shared with the background run: the app-alive marker. */
+  namedPorts: NamedPorts;
+  backgroundScheduler: BackgroundScheduler;
+  homeWidgets: HomeWidgetBridge;
+  clipboard: Clipboard;
 }
 
 let _platform: Platform | null = null;

@@ -6,9 +6,16 @@ import { FakeClock } from "../clock";
 import type { DeviceInfo } from "../device";
 import { installPlatform, type Platform } from "../platform";
 import { MapPreferences } from "../preferences";
+import type { OperatingSystem } from "../operating-system";
+import { FakeBackgroundScheduler } from "./fake-background-scheduler";
+import { MemoryHomeWidgets } from "./memory-home-widgets";
 import { MemorySecureStorage } from "./memory-secure-storage";
 import { NodeAppFiles } from "./node-app-files";
 import { NodeSqliteEngine } from "./node-sqlite-engine";
+import { RecordingClipboard } from "./recording-clipboard";
+import { RecordingNotifications } from "./recording-notifications";
+import { ScriptedBiometrics } from "./scripted-biometrics";
+import { SharedNamedPorts } from "./shared-named-ports";
 
 export interface NodePlatform extends Platform {
   sqlite: NodeSqliteEngine;
@@ -17,6 +24,12 @@ export interface NodePlatform extends Platform {
   secureStorage: MemorySecureStorage;
   clock: FakeClock;
   device: DeviceInfo & { zone: string };
+  notifications: RecordingNotifications;
+  biometrics: ScriptedBiometrics;
+  namedPorts: SharedNamedPorts;
+  backgroundScheduler: FakeBackgroundScheduler;
+  homeWidgets: MemoryHomeWidgets;
+  clipboard: RecordingClipboard;
   folder: string;
   /** Removes the temporary folder. */
   dispose(): void;
@@ -27,6 +40,10 @@ export interface NodePlatformOptions {
   zone?: string;
   isMobile?: boolean;
   now?: number;
+  /** Defaults to "android" on a phone and "linux" otherwise. */
+  os?: OperatingSystem;
+  /** Names registered by another run, to share the app-alive marker between two platforms. */
+  namedPorts?: Set<string>;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -46,6 +63,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     secureStorage: new MemorySecureStorage(),
     clock: new FakeClock(options.now),
     device,
+    os: options.os ?? (options.isMobile ? "android" : "linux"),
+    notifications: new RecordingNotifications(),
+    biometrics: new ScriptedBiometrics(),
+    namedPorts: new SharedNamedPorts(options.namedPorts),
+    backgroundScheduler: new FakeBackgroundScheduler(),
+    homeWidgets: new MemoryHomeWidgets(),
+    clipboard: new RecordingClipboard(),
     folder,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };

@@ -1,9 +1,16 @@
 // The browser platform.
 import { systemClock } from "../clock";
+import { detectOperatingSystem } from "../operating-system";
 import { installPlatform, type Platform } from "../platform";
 import { IndexedDbSecureStorage } from "./indexed-db-secure-storage";
 import { LocalStoragePreferences } from "./local-storage-preferences";
 import { OpfsAppFiles } from "./opfs-app-files";
+import { WebAuthnBiometrics } from "./webauthn-biometrics";
+import { WebBackgroundScheduler } from "./web-background-scheduler";
+import { WebClipboard } from "./web-clipboard";
+import { WebLocksNamedPorts } from "./web-locks-named-ports";
+import { WebNotifications } from "./web-notifications";
+import { WidgetPages } from "./widget-pages";
 import { WebSqliteEngine } from "./web-sqlite-engine";
 
 function detectMobile(): boolean {
@@ -12,12 +19,18 @@ function detectMobile(): boolean {
   return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent);
 }
 
+function platformText(): string {
+  const uaData = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+  return uaData?.platform || navigator.userAgent;
+}
+
 export function createWebPlatform(): Platform {
+  const files = new OpfsAppFiles();
   return {
     sqlite: new WebSqliteEngine(
       () => new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module", name: "ambrel-db" }),
     ),
-    files: new OpfsAppFiles(),
+    files,
     preferences: new LocalStoragePreferences(),
     secureStorage: new IndexedDbSecureStorage(),
     clock: systemClock,
@@ -26,6 +39,13 @@ export function createWebPlatform(): Platform {
       isMobile: detectMobile(),
       appVersion: __APP_VERSION__,
     },
+    os: detectOperatingSystem(platformText()),
+    notifications: new WebNotifications(),
+    biometrics: new WebAuthnBiometrics(),
+    namedPorts: new WebLocksNamedPorts(),
+    backgroundScheduler: new WebBackgroundScheduler(),
+    homeWidgets: new WidgetPages(files),
+    clipboard: new WebClipboard(),
   };
 }
 
