@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLockSettings } from "../model/app-lock-settings";
+import { hashPasscode, isPasscodeHash } from "../model/passcode-hash";
+import { SecureStorage } from "../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../platform/node/node-platform";
+import { AppLock, type LockPromptContext, type PasskeyDialogRequest } from "./app-lock";
+
+let p: NodePlatform;
+let routes: boolean[];
+
+async function store(settings: AppLockSettings): Promise<void> {
+  await SecureStorage.setAppLockSettings(settings);
+}
+
+async function withPasscode(code: string): Promise<AppLockSettings> {
+  // Few iterations keep the tests quick; the check reads the count from the stored form.
+  return new AppLockSettings({ password: await hashPasscode(code, 1000) });
+}
+
+async function startLocked(settings?: AppLockSettings): Promise<void> {
+  await store(settings ?? (await withPasscode("1234")));
+  await AppLock.initialize();
+}
+
+/** A view that types `code` into the passcode dialog. */
+function typing(code: string | null, log: PasskeyDialogRequest[] = []): LockPromptContext {
+  return {
+    mounted: true,
+    showPasskeyDialog: async (request) => {
+      log.push(request);
+      return code === null ? null : request.check(code);
+    },
+  };
+}
+
+beforeEach(() => {
+  p = installNodePlatform({ now: Date.UTC(2026, 0, 15, 12) });
+  AppLock.reset();
+  routes = [];
+  AppLock.setRoute((locked) => routes.push(locked));
+});
+
+afterEach(() => {
+  AppLock.reset();
+  vi.useRealTimers();
+  p.dispose();
+});
+
+describe("unlocking with a passcode", () => {
+  it("starts locked when a passcode is stored, and a right code unlocks and routes back", async () => {
+    await startLocked();
+    expect([AppLock.lockEnabled, AppLock.isLocked, routes]).toEqual([true, true, [true]]);
+    expect(await AppLock.unlock("1234")).toBe(true);
+    expect([AppLock.isLocked, routes]).toEqual([false, [true, false]]);
+    expect(AppLock.lastUnlock?.toMillis()).toBe(p.clock.now());
+  });
+
+  it.each([
+    [2, null],
+    [3, 1],
+    [6, 3],
+    [9, 9],
+    [12, 27],
+  ])("after %i wrong codes the wait in minutes is %s", async (failures, minutes) => {
+    await startLocked();
+    for (let i = 0; i < failures; i++) {
+      // Each attempt comes after the previous wait, so that it is counted.
+      p.clock.advance(60 * 60 * 1000);
+      expect(await AppLock.unlock("0000")).toBe(false);
+    }
+    const s = await SecureStorage.appLockSettings;
+    expect(s.unlockFailCount).toBe(failures);
+    const wait = s.canUnlockTime ? (s.canUnlockTime.toMillis() - p.clock.now()) / 60000 : null;
+    expect(wait).toBe(minutes);
+  });
+
+  it("refuses every attempt up to the exact unlock time without counting it, and compares the next one", async () => {
+    await startLocked();
+    for (let i = 0; i < 3; i++) await AppLock.unlock("0000");
+    p.clock.advance(60_000);
+    expect(await AppLock.unlock("1234")).toBe(false);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(3);
+    p.clock.advance(1);
+    expect(await AppLock.unlock("1234")).toBe(true);
+    await vi.waitFor(async () => {
+      const s = await SecureStorage.appLockSettings;
+      expect([s.unlockFailCount, s.canUnlockTime, s.password !== ""]).toEqual([0, null, true]);
+    });
+  });
+
+  it("counts rapid wrong attempts without losing one", async () => {
+    await startLocked();
+    await Promise.all([AppLock.unlock("1"), AppLock.unlock("2"), AppLock.unlock("3"), AppLock.unlock("4")]);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(4);
+  });
+
+  it("opens with a passcode an older version stored as typed, and stores its hash instead", async () => {
+    await startLocked(new AppLockSettings({ password: "2468" }));
+    expect(await AppLock.passcodeLength()).toBe(4);
+    expect(await AppLock.unlock("2468")).toBe(true);
+    await vi.waitFor(async () =>
+      expect(isPasscodeHash((await SecureStorage.appLockSettings).password)).toBe(true),
+    );
+    expect(await (await SecureStorage.appLockSettings).checkPasscode("2468")).toBe(true);
+  });
+
+  it("is a no-op while disabled: unlock answers true and lock does nothing", async () => {
+    await AppLock.initialize();
+    expect(AppLock.lockEnabled).toBe(false);
+    AppLock.lock();
+    expect(AppLock.isLocked).toBe(false);
+    expect(await AppLock.unlock("anything")).toBe(true);
+    expect(routes).toEqual([]);
+  });
+});
+
+describe("unlocking with biometrics", () => {
+  beforeEach(() => {
+    p.biometrics.canCheck = true;
+    p.biometrics.supported = true;
+  });
+
+  it("unlocks on success, counts a refusal, and ignores a failing check", async () => {
+    await startLocked(new AppLockSettings({ useBiometrics: true }));
+    p.biometrics.answers.push(new Error("sensor gone"), false, true);
+    expect(await AppLock.unlock()).toBe(false);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(0);
+    expect(await AppLock.unlock()).toBe(false);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1);
+    expect(await AppLock.unlock()).toBe(true);
+    expect(p.biometrics.requests[0]).toMatchObject({ reason: "Please authenticate", biometricOnly: false });
+  });
+
+  it("leaves biometrics unavailable when the availability check fails", async () => {
+    p.biometrics.canCheck = new Error("no service");
+    await AppLock.initialize();
+    expect(AppLock.biometricsAvailable).toBe(false);
+  });
+
+  it("fails the prompt closed when chosen biometrics are no longer offered", async () => {
+    p.biometrics.canCheck = false;
+    await startLocked(new AppLockSettings({ useBiometrics: true }));
+    const dialogs: PasskeyDialogRequest[] = [];
+    expect(await AppLock.prompt(typing("", dialogs))).toBe(false);
+    expect(dialogs).toEqual([]);
+  });
+
+  it("asks for the passcode before switching to biometrics, then stores no passcode", async () => {
+    await store(await withPasscode("1234"));
+    await AppLock.initialize();
+    const dialogs: PasskeyDialogRequest[] = [];
+    expect(await AppLock.instance.enableBiometrics(typing("1234", dialogs))).toBe(true);
+    expect(dialogs.map((d) => d.title)).toEqual(["Enter Passkey"]);
+    const s = await SecureStorage.appLockSettings;
+    expect([s.password, s.useBiometrics, AppLock.lockEnabled]).toEqual(["", true, true]);
+    expect(await AppLock.instance.enableBiometrics(typing("1234"))).toBe(false);
+  });
+});
+
+describe("prompt and passcode changes", () => {
+  it("accepts a recent unlock for 60 seconds, then asks again", async () => {
+    await startLocked();
+    await AppLock.unlock("1234");
+    const dialogs: PasskeyDialogRequest[] = [];
+    p.clock.advance(59_999);
+    expect(await AppLock.prompt(typing("9999", dialogs))).toBe(true);
+    expect(dialogs).toHaveLength(0);
+    p.clock.advance(1);
+    expect(await AppLock.prompt(typing("9999", dialogs))).toBe(false);
+    expect(await AppLock.prompt(typing(null, dialogs))).toBeNull();
+    expect(await AppLock.prompt({ ...typing("1234"), mounted: false })).toBeNull();
+    expect(await AppLock.prompt(typing("1234", dialogs))).toBe(true);
+    expect(await AppLock.prompt(typing("9999", dialogs))).toBe(true);
+    expect(dialogs).toHaveLength(3);
+  });
+
+  it("changes nothing for a wrong old code; sets, then removes, the passcode otherwise", async () => {
+    await startLocked();
+    const before = await SecureStorage.appLockSettings;
+    expect(await AppLock.instance.setPassword("0000", "5555")).toBe(false);
+    expect((await SecureStorage.appLockSettings).equals(before)).toBe(true);
+    expect(await AppLock.instance.setPassword("1234", "")).toBe(true);
+    expect([(await SecureStorage.appLockSettings).password, AppLock.lockEnabled]).toEqual(["", false]);
+    expect(await AppLock.instance.setPassword("", "5555")).toBe(true);
+    expect(await (await SecureStorage.appLockSettings).checkPasscode("5555")).toBe(true);
+    expect(AppLock.lockEnabled).toBe(true);
+  });
+
+  it("clears passcode and biometrics only after a successful prompt", async () => {
+    await startLocked();
+    expect(await AppLock.instance.clearPassword(typing("0000"))).toBe(false);
+    expect(AppLock.lockEnabled).toBe(true);
+    expect(await AppLock.instance.clearPassword(typing("1234"))).toBe(true);
+    expect([AppLock.lockEnabled, (await SecureStorage.appLockSettings).hasPassword]).toEqual([false, false]);
+  });
+});
+
+describe("the inactivity lock", () => {
+  it("locks 300 seconds after the last interaction, and each interaction starts the wait again", async () => {
+    await startLocked();
+    vi.useFakeTimers();
+    await AppLock.unlock("1234");
+    vi.advanceTimersByTime(299_000);
+    AppLock.userInteraction();
+    vi.advanceTimersByTime(299_000);
+    expect(AppLock.isLocked).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    expect(AppLock.isLocked).toBe(true);
+    expect(routes).toEqual([true, false, true]);
+  });
+
+  it("does not lock while the lock is disabled", async () => {
+    await AppLock.initialize();
+    vi.useFakeTimers();
+    AppLock.userInteraction();
+    vi.advanceTimersByTime(600_000);
+    expect(AppLock.isLocked).toBe(false);
+  });
+});

@@ -1,0 +1,271 @@
+// The app lock: a passcode or the platform's biometric check, back-off after failed attempts, and the
+// inactivity lock. The settings live in secure storage; the lock's state lives in memory.
+import type { DateTime } from "luxon";
+import type { AppLockSettings } from "../model/app-lock-settings";
+import { plainNow } from "../model/common";
+import { SecureStorage } from "../model/secure-storage";
+import { platform } from "../platform/platform";
+import { ChangeNotifier } from "./change-notifier";
+
+export const inactivitySeconds = 300;
+export const promptGraceSeconds = 60;
+
+/** What the passcode dialog of a prompt needs from the view that asks. */
+export interface PasskeyDialogRequest {
+  title: string;
+  passcodeLength: number;
+  /** Called when `passcodeLength` characters are typed; its answer closes the dialog. */
+  check(code: string): Promise<boolean>;
+}
+
+/** The caller's place in the view tree. */
+export interface LockPromptContext {
+  readonly mounted: boolean;
+  /** Shows the dialog with a focused, obscured passcode field; none when it was closed another way. */
+  showPasskeyDialog(request: PasskeyDialogRequest): Promise<boolean | null>;
+}
+
+/** Moves to the login page when locked and back to the remembered location when unlocked. */
+export type AppLockRoute = (locked: boolean) => void;
+
+function minutesFromNow(minutes: number): DateTime {
+  return plainNow().plus({ minutes });
+}
+
+/** The passcode's length, kept with its protected form; a passcode stored as typed is its own length. */
+function passcodeLengthOf(settings: AppLockSettings): number {
+  const kept = (settings as AppLockSettings & { passcodeLength?: unknown }).passcodeLength;
+  if (typeof kept === "number") return kept;
+  return settings.needsRehash ? settings.password.length : 0;
+}
+
+export class AppLock extends ChangeNotifier {
+  private static _instance: AppLock | null = null;
+  private static _initialized = false;
+  private static _biometricsAvailable = false;
+  private static _lockEnabled = false;
+  private static _isLocked = false;
+  private static _lastUnlock: DateTime | null = null;
+  private static _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
+  private static _route: AppLockRoute | null = null;
+  /** Reads and writes of the stored settings, one after another. */
+  private static _settingsChain: Promise<unknown> = Promise.resolve();
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): AppLock {
+    AppLock._instance ??= new AppLock();
+    return AppLock._instance;
+  }
+
+  static get biometricsAvailable(): boolean {
+    return AppLock._biometricsAvailable;
+  }
+  static get lockEnabled(): boolean {
+    return AppLock._lockEnabled;
+  }
+  static get isLocked(): boolean {
+    return AppLock._isLocked;
+  }
+  static get lastUnlock(): DateTime | null {
+    return AppLock._lastUnlock;
+  }
+
+  /** The router registers how the lock moves the user to the login page and back. */
+  static setRoute(route: AppLockRoute | null): void {
+    AppLock._route = route;
+  }
+
+  static async initialize(): Promise<AppLock> {
+    if (AppLock._initialized) return AppLock.instance;
+    AppLock._initialized = true;
+    try {
+      const auth = platform().biometrics;
+      AppLock._biometricsAvailable = (await auth.canCheckBiometrics()) && (await auth.isDeviceSupported());
+    } catch {
+      AppLock._biometricsAvailable = false;
+    }
+    AppLock._lockEnabled = (await AppLock._read()).hasPassword;
+    if (AppLock._lockEnabled) await AppLock._setIsLocked(true);
+    return AppLock.instance;
+  }
+
+  /** Length of the stored passcode, 0 when there is none: one placeholder per character. */
+  static async passcodeLength(): Promise<number> {
+    return passcodeLengthOf(await AppLock._read());
+  }
+
+  private static _read(): Promise<AppLockSettings> {
+    const read = AppLock._settingsChain.then(() => SecureStorage.appLockSettings);
+    AppLock._settingsChain = read.catch(() => {});
+    return read;
+  }
+
+  /** A read-modify-write of the whole record, after every earlier one has finished. */
+  private static _update(
+    change: (s: AppLockSettings) => AppLockSettings | Promise<AppLockSettings>,
+  ): Promise<void> {
+    const write = AppLock._settingsChain.then(async () => {
+      const next = await change(await SecureStorage.appLockSettings);
+      await SecureStorage.setAppLockSettings(next);
+    });
+    AppLock._settingsChain = write.catch(() => {});
+    return write;
+  }
+
+  private static _startInactivityTimer(): void {
+    AppLock._inactivityTimer = setTimeout(() => void AppLock._setIsLocked(true), inactivitySeconds * 1000);
+  }
+
+  private static _cancelInactivityTimer(): void {
+    if (AppLock._inactivityTimer !== null) clearTimeout(AppLock._inactivityTimer);
+    AppLock._inactivityTimer = null;
+  }
+
+  private static async _setIsLocked(locked: boolean): Promise<void> {
+    if (locked === AppLock._isLocked || (locked && !AppLock._lockEnabled)) return;
+    AppLock._isLocked = locked;
+    AppLock._lastUnlock = locked ? null : plainNow();
+    AppLock._cancelInactivityTimer();
+    if (!locked) {
+      // Not waited for: the unlock goes on while the reset count is written.
+      void AppLock._update((s) => s.copyWith({ unlockFailCount: 0, canUnlockTime: null })).catch(() => {});
+      AppLock._startInactivityTimer();
+    }
+    AppLock._route?.(locked);
+    AppLock.instance.notifyListeners();
+  }
+
+  /** Restarts the inactivity timer: navigation and the user's pointer and keys call it. */
+  static userInteraction(): void {
+    AppLock._cancelInactivityTimer();
+    if (!AppLock._isLocked) AppLock._startInactivityTimer();
+  }
+
+  static lock(): void {
+    void AppLock._setIsLocked(true);
+  }
+
+  static async unlock(code = ""): Promise<boolean> {
+    const settings = await AppLock._read();
+    if (settings.canUnlockTime && settings.canUnlockTime.toMillis() >= platform().clock.now()) return false;
+    if (!AppLock._isLocked || !AppLock._lockEnabled) return true;
+    if (settings.useBiometrics) {
+      const verified = await AppLock._callLocalAuth();
+      if (verified === null) return false;
+      if (verified) {
+        await AppLock._setIsLocked(false);
+        return true;
+      }
+      await AppLock._incrementLockFailCount();
+      return false;
+    }
+    if (await settings.checkPasscode(code)) {
+      if (settings.needsRehash) await AppLock._update((s) => s.withPasscode(code));
+      await AppLock._setIsLocked(false);
+      return true;
+    }
+    await AppLock._incrementLockFailCount();
+    return false;
+  }
+
+  private static _incrementLockFailCount(): Promise<void> {
+    return AppLock._update((s) => {
+      const n = s.unlockFailCount + 1;
+      const canUnlockTime = n % 3 === 0 ? minutesFromNow(3 ** (n / 3 - 1)) : s.canUnlockTime;
+      return s.copyWith({ unlockFailCount: n, canUnlockTime });
+    });
+  }
+
+  /** True when verified, false when refused, none when the check itself failed. */
+  private static async _callLocalAuth(): Promise<boolean | null> {
+    try {
+      return await platform().biometrics.authenticate({
+        reason: "Please authenticate",
+        biometricOnly: false,
+        sensitiveTransaction: true,
+        useErrorDialogs: false,
+        stickyAuth: false,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Confirms the user before a sensitive action; an unlock less than 60 seconds ago is enough. */
+  static async prompt(context: LockPromptContext): Promise<boolean | null> {
+    if (!context.mounted) return null;
+    if (!AppLock._lockEnabled) return true;
+    const last = AppLock._lastUnlock;
+    if (last && platform().clock.now() - last.toMillis() < promptGraceSeconds * 1000) return true;
+    return AppLock._forcePrompt(context);
+  }
+
+  private static async _forcePrompt(context: LockPromptContext): Promise<boolean | null> {
+    const settings = await AppLock._read();
+    if (settings.useBiometrics) {
+      // Chosen biometrics the device no longer offers fail closed: no passcode dialog, no empty code.
+      return AppLock._biometricsAvailable ? AppLock._callLocalAuth() : false;
+    }
+    if (!context.mounted) return null;
+    return context.showPasskeyDialog({
+      title: "Enter Passkey",
+      passcodeLength: passcodeLengthOf(settings),
+      check: async (code) => {
+        const match = await settings.checkPasscode(code);
+        if (match) AppLock._lastUnlock = plainNow();
+        return match;
+      },
+    });
+  }
+
+  /** Sets, changes or (with an empty new code) removes the passcode; false when the old code is wrong. */
+  async setPassword(oldCode: string, newCode: string): Promise<boolean> {
+    const settings = await AppLock._read();
+    const matches = settings.password === "" ? oldCode === "" : await settings.checkPasscode(oldCode);
+    if (!matches) return false;
+    const next = await settings.withPasscode(newCode);
+    await AppLock._update(() => next);
+    AppLock._lockEnabled = newCode !== "" || next.useBiometrics;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Removes passcode and biometrics after a prompt. */
+  async clearPassword(context: LockPromptContext): Promise<boolean> {
+    if ((await AppLock._forcePrompt(context)) !== true) return false;
+    AppLock._lockEnabled = false;
+    await AppLock._update((s) =>
+      s.copyWith({ password: "", unlockFailCount: 0, canUnlockTime: null, useBiometrics: false }),
+    );
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Switches to the platform's authentication; a passcode set before is confirmed and removed first. */
+  async enableBiometrics(context: LockPromptContext): Promise<boolean> {
+    if (!AppLock._biometricsAvailable) return false;
+    const settings = await AppLock._read();
+    if (settings.useBiometrics) return false;
+    if (settings.password !== "" && context.mounted && !(await this.clearPassword(context))) return false;
+    await AppLock._update((s) => s.copyWith({ useBiometrics: true }));
+    AppLock._lockEnabled = true;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** For tests: a lock that has not been initialised. */
+  static reset(): void {
+    AppLock._cancelInactivityTimer();
+    AppLock._instance = null;
+    AppLock._initialized = false;
+    AppLock._biometricsAvailable = false;
+    AppLock._lockEnabled = false;
+    AppLock._isLocked = false;
+    AppLock._lastUnlock = null;
+    AppLock._route = null;
+    AppLock._settingsChain = Promise.resolve();
+  }
+}
