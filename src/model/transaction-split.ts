@@ -45,8 +45,8 @@ export class TransactionSplit extends IdItem {
   }
 
   toJson(): JsonObject {
-    const categories: JsonObject = {};
-    for (const [groupUuid, category] of this.categories) categories[groupUuid] = category.toJson();
+    // fromEntries defines each key as data, so a key such as "__proto__" stays an ordinary entry.
+    const categories: JsonObject = Object.fromEntries([...this.categories].map(([g, c]) => [g, c.toJson()]));
     return {
       id: this.id,
       uuid: this.uuid,
