@@ -70,6 +70,14 @@ export function userIconName(icon: AmbrelUserIcon): string {
   return icon.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
+const fixedRoutes: Record<Exclude<NavigationEntryType, "category" | "report">, string> = {
+  account: "/accounts",
+  transaction: "/transactions",
+  options: "/options",
+  merchant: "/merchants",
+  tag: "/tags",
+};
+
 const fixedIcons: Record<NavigationEntryType, string> = {
   account: "account_balance",
   category: "category",
@@ -126,22 +134,12 @@ export class NavigationEntry {
   }
 
   get route(): string {
-    switch (this.type) {
-      case "account":
-        return "/accounts";
-      case "category":
-        return `/category/group/${this.uuid ?? ""}`;
-      case "transaction":
-        return "/transactions";
-      case "report":
-        return `/report/group/${this.uuid ?? ""}`;
-      case "options":
-        return "/options";
-      case "merchant":
-        return "/merchants";
-      case "tag":
-        return "/tags";
-    }
+    const uuid = this.uuid ?? "";
+    return this.type === "category"
+      ? `/category/group/${uuid}`
+      : this.type === "report"
+        ? `/report/group/${uuid}`
+        : fixedRoutes[this.type];
   }
 
   /** Material icon name: the user icon of a group entry, else the type's own. */
