@@ -1,0 +1,145 @@
+// The shared confirmation and choice dialogs.
+import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from "@mui/material";
+import { useState } from "react";
+import { Transaction } from "../../model/transaction";
+import type { Tracked } from "../../model/common";
+import type { TransactionEntity } from "../../model/transaction-entity";
+import { appLocalizationsEn } from "../../l10n/app-localizations-en";
+import type { BuildContext } from "../util/build-context";
+import { commonDao, type RecordType } from "../util/data-access";
+import { logError } from "../util/log-error";
+import { type CloseDialog, showDialog } from "./dialog-host";
+import { userIconComponent } from "./user-icons";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface YesNoProps {
+  text: string;
+  continueText: string;
+  callback?: () => Promise<unknown>;
+  close: CloseDialog<boolean>;
+}
+
+function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const onContinue = async () => {
+    if (callback) {
+      setBusy(true);
+      setError(null);
+      try {
+        await callback();
+      } catch (e) {
+        // The dialog stays open and says why, so a failure never reads as done.
+        setBusy(false);
+        setError(errorText(e));
+        return;
+      }
+    }
+    close(true);
+  };
+  return (
+    <>
+      <DialogContent>
+        <Typography>{text}</Typography>
+        {error != null ? (
+          <Typography role="alert" color="error" sx={{ mt: 2 }}>
+            {error}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onContinue} disabled={busy}>
+          {continueText}
+        </Button>
+        <Button onClick={() => close(false)}>Cancel</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface YesNoOptions {
+  callback?: () => Promise<unknown>;
+  continueText?: string;
+}
+
+/** Asks `text`; true after the continue button (once its callback finished), false after "Cancel" or dismissal. */
+export async function yesNoDialog(
+  context: BuildContext,
+  text: string,
+  { callback, continueText = "Continue" }: YesNoOptions = {},
+): Promise<boolean> {
+  if (!context.mounted) return false;
+  const result = await showDialog<boolean>((close) => (
+    <YesNoContent text={text} continueText={continueText} callback={callback} close={close} />
+  ));
+  return result ?? false;
+}
+
+/** Deletes the records in one database transaction; a failure is reported and passed on. */
+async function _deleteItems<T extends Tracked>(type: RecordType<T>, items: readonly T[]): Promise<number> {
+  try {
+    return await (await commonDao()).deleteDbItems(type, items);
+  } catch (e) {
+    logError("Ambrel", e);
+    throw e;
+  }
+}
+
+/** Asks before deleting `item`; answers true only when it was deleted. */
+export function deletePopup<T extends Tracked>(
+  context: BuildContext,
+  type: RecordType<T>,
+  item: T,
+  name: string,
+): Promise<boolean> {
+  return yesNoDialog(context, appLocalizationsEn.deleteMsg(name), {
+    callback: () => _deleteItems(type, [item]),
+  });
+}
+
+/** Asks before deleting a transaction or a whole transfer (both of its sides at once). */
+export function deleteTxEntityPopup(context: BuildContext, entity: TransactionEntity): Promise<boolean> {
+  const transfer = entity.transfer;
+  const kind = transfer ? "Transfer" : "Transaction";
+  return yesNoDialog(context, appLocalizationsEn.deleteMsg(kind), {
+    callback: () =>
+      _deleteItems(Transaction, transfer ? [transfer.source, transfer.destination] : [entity.transaction!]),
+  });
+}
+
+/** A grid of the given icons; answers the tapped one, none when dismissed. */
+export async function pickAmbrelUserIcon<I extends string>(
+  context: BuildContext,
+  icons: readonly I[],
+): Promise<I | undefined> {
+  if (!context.mounted) return undefined;
+  return showDialog<I>((close) => (
+    <DialogContent>
+      <Box
+        sx={{
+          width: 200,
+          display: "grid",
+          gridTemplateColumns: "repeat(auto-fill, minmax(40px, 50px))",
+          gap: "5px",
+        }}
+      >
+        {icons.map((icon) => {
+          const Icon = userIconComponent(icon);
+          return (
+            <IconButton
+              key={icon}
+              aria-label={icon}
+              onClick={() => close(icon)}
+              sx={{ aspectRatio: "1", "& .MuiSvgIcon-root": { fontSize: 25 } }}
+            >
+              <Icon />
+            </IconButton>
+          );
+        })}
+      </Box>
+    </DialogContent>
+  ));
+}
