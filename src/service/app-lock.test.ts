@@ -22,15 +22,14 @@ async function startLocked(settings?: AppLockSettings): Promise<void> {
   await AppLock.initialize();
 }
 
-/** A view that types `code` into the passcode dialog. */
-function typing(code: string | null, log: PasskeyDialogRequest[] = []): LockPromptContext {
-  return {
-    mounted: true,
-    showPasskeyDialog: async (request) => {
-      log.push(request);
-      return code === null ? null : request.check(code);
-    },
-  };
+/** A view whose user types `code` into the passcode dialog (none: closes it). */
+interface TypingContext extends LockPromptContext {
+  code: string | null;
+  log: PasskeyDialogRequest[];
+}
+
+function typing(code: string | null, log: PasskeyDialogRequest[] = []): TypingContext {
+  return { mounted: true, code, log };
 }
 
 beforeEach(() => {
@@ -38,6 +37,10 @@ beforeEach(() => {
   AppLock.reset();
   routes = [];
   AppLock.setRoute((locked) => routes.push(locked));
+  AppLock.setPasskeyDialog<TypingContext>(async (context, request) => {
+    context.log.push(request);
+    return context.code === null ? null : request.check(context.code);
+  });
 });
 
 afterEach(() => {

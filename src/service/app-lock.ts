@@ -21,9 +21,16 @@ export interface PasskeyDialogRequest {
 /** The caller's place in the view tree. */
 export interface LockPromptContext {
   readonly mounted: boolean;
-  /** Shows the dialog with a focused, obscured passcode field; none when it was closed another way. */
-  showPasskeyDialog(request: PasskeyDialogRequest): Promise<boolean | null>;
 }
+
+/**
+ * Shows the dialog with a focused, obscured passcode field over the caller's view; answers the check's
+ * result, or none when the dialog was closed another way. The view layer registers it.
+ */
+export type PasskeyDialog<C extends LockPromptContext = LockPromptContext> = (
+  context: C,
+  request: PasskeyDialogRequest,
+) => Promise<boolean | null>;
 
 /** Moves to the login page when locked and back to the remembered location when unlocked. */
 export type AppLockRoute = (locked: boolean) => void;
@@ -48,6 +55,7 @@ export class AppLock extends ChangeNotifier {
   private static _lastUnlock: DateTime | null = null;
   private static _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
   private static _route: AppLockRoute | null = null;
+  private static _passkeyDialog: PasskeyDialog | null = null;
   /** Reads and writes of the stored settings, one after another. */
   private static _settingsChain: Promise<unknown> = Promise.resolve();
 
@@ -71,6 +79,11 @@ export class AppLock extends ChangeNotifier {
   }
   static get lastUnlock(): DateTime | null {
     return AppLock._lastUnlock;
+  }
+
+  /** The view layer registers the passcode dialog of `prompt`. */
+  static setPasskeyDialog<C extends LockPromptContext>(dialog: PasskeyDialog<C> | null): void {
+    AppLock._passkeyDialog = dialog as PasskeyDialog | null;
   }
 
   /** The router registers how the lock moves the user to the login page and back. */
@@ -209,8 +222,8 @@ export class AppLock extends ChangeNotifier {
       // Chosen biometrics the device no longer offers fail closed: no passcode dialog, no empty code.
       return AppLock._biometricsAvailable ? AppLock._callLocalAuth() : false;
     }
-    if (!context.mounted) return null;
-    return context.showPasskeyDialog({
+    if (!context.mounted || !AppLock._passkeyDialog) return null;
+    return AppLock._passkeyDialog(context, {
       title: "Enter Passkey",
       passcodeLength: passcodeLengthOf(settings),
       check: async (code) => {
@@ -266,6 +279,7 @@ export class AppLock extends ChangeNotifier {
     AppLock._isLocked = false;
     AppLock._lastUnlock = null;
     AppLock._route = null;
+    AppLock._passkeyDialog = null;
     AppLock._settingsChain = Promise.resolve();
   }
 }
