@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../platform/node/node-platform";
 import { resetPlatform } from "../platform/platform";
+import { initPreferences, resetPreferences } from "../config/preferences";
 import { type SchemeKind, ThemeHandler, type ThemeSelection } from "./theme-handler";
 
 let p: NodePlatform;
-beforeEach(() => {
+beforeEach(async () => {
   p = installNodePlatform();
+  await initPreferences();
 });
 afterEach(() => {
   p.dispose();
+  resetPreferences();
   resetPlatform();
 });
 

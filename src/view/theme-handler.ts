@@ -1,15 +1,12 @@
 // The user's colour theme choice, kept in preferences and turned into the app's theme.
 import type { Theme } from "@mui/material/styles";
-import { platform } from "../platform/platform";
+import { preferences, prefKeys } from "../config/preferences";
 import { blackScheme, darkScheme, lightScheme, themeFromScheme } from "./color-schemes";
 import { ChangeNotifier } from "../service/change-notifier";
 import { serviceKey } from "../service/service-registry";
 
 export type ThemeSelection = "system" | "light" | "dark" | "black";
 export const themeSelectionValues: readonly ThemeSelection[] = ["system", "light", "dark", "black"];
-
-export const themePreferenceKey = "theme";
-export const useBlackThemePreferenceKey = "useBlackTheme";
 
 export type SchemeKind = "light" | "dark" | "black";
 
@@ -53,12 +50,12 @@ export class ThemeHandler extends ChangeNotifier {
   constructor(systemIsDark = platformIsDark()) {
     super();
     this._systemIsDark = systemIsDark;
-    const prefs = platform().preferences;
-    const stored = prefs.getString(themePreferenceKey);
+    const prefs = preferences();
+    const stored = prefs.getString(prefKeys.theme);
     if (stored != null && (themeSelectionValues as readonly string[]).includes(stored)) {
       this._theme = stored as ThemeSelection;
     }
-    const black = prefs.getBool(useBlackThemePreferenceKey);
+    const black = prefs.getBool(prefKeys.useBlackTheme);
     if (black != null) this._useBlackForDark = black;
   }
 
@@ -69,7 +66,7 @@ export class ThemeHandler extends ChangeNotifier {
   set theme(value: ThemeSelection) {
     this._theme = value;
     this.notifyListeners();
-    platform().preferences.setString(themePreferenceKey, value);
+    preferences().setString(prefKeys.theme, value);
   }
 
   get useBlackForDark(): boolean {
@@ -79,7 +76,7 @@ export class ThemeHandler extends ChangeNotifier {
   set useBlackForDark(value: boolean) {
     this._useBlackForDark = value;
     this.notifyListeners();
-    platform().preferences.setBool(useBlackThemePreferenceKey, value);
+    preferences().setBool(prefKeys.useBlackTheme, value);
   }
 
   get systemIsDark(): boolean {
