@@ -1,0 +1,232 @@
+// The database of the program: its one file, the schema at version 6, table accessors and data-access objects.
+import type { Kysely, Transaction } from "kysely";
+import { defer, from, type Observable, switchMap } from "rxjs";
+import type { FileDialogs } from "../platform/file-dialogs";
+import { platform } from "../platform/platform";
+import type { SqlResult, SqliteEngine, SqlValue } from "../platform/sqlite-engine";
+import { generateUuid as makeUuid } from "../util/random-text";
+import { copyDbFile, dbCronBackup } from "./backup/db-backup";
+import { AccountDao } from "./dao/account-dao";
+import { BalanceDao } from "./dao/balance-dao";
+import { CategoryDao } from "./dao/category-dao";
+import { CommonDao } from "./dao/common-dao";
+import { CurrencyDao } from "./dao/currency-dao";
+import { ReportDao } from "./dao/report-dao";
+import { SettingsDao } from "./dao/settings-dao";
+import { SimpleFinDao } from "./dao/simple-fin-dao";
+import { SyncDao } from "./dao/sync-dao";
+import { TransactionDao } from "./dao/transaction-dao";
+import { TransactionMerchantDao } from "./dao/transaction-merchant-dao";
+import { TransactionTagDao } from "./dao/transaction-tag-dao";
+import { logDatabaseError } from "./database-hooks";
+import { SqliteDatabase, type WatchSource } from "./engine/sqlite-database";
+import { migrator } from "./migrations/migrator";
+import { createSchema, openPragmas, openSchema } from "./migrations/open-schema";
+import { type AmbrelSchema, schemaVersion, tables } from "./tables/schema";
+import { TableAccessor } from "./tables/table-accessor";
+import type { TableDescription } from "./tables/table-description";
+
+/** The live database file in the app-support folder. */
+export const dbFileName = "ambrel.db";
+
+/** Where the connection goes: an engine and a file name of its folder (":memory:" on Node for tests). */
+export interface DbExecutor {
+  engine: SqliteEngine;
+  name: string;
+}
+
+let _isTest: boolean | null = null;
+
+/** Under the test runner, whose marker variable is read once and kept. */
+export function isTest(): boolean {
+  _isTest ??= typeof process !== "undefined" && process.env?.VITEST !== undefined;
+  return _isTest;
+}
+
+let executorFactory: (() => DbExecutor) | null = null;
+
+/** For tests: the executor that the shared instance gets (a real file, say); null for the usual one. */
+export function setExecutorFactory(factory: (() => DbExecutor) | null): void {
+  executorFactory = factory;
+}
+
+/** The shared instance's executor: a private in-memory database under the test runner, else the file. */
+export function getExecutor(): DbExecutor {
+  if (executorFactory) return executorFactory();
+  return { engine: platform().sqlite, name: isTest() ? ":memory:" : dbFileName };
+}
+
+/** A new record identifier of 15 characters. */
+export function generateUuid(): string {
+  return makeUuid();
+}
+
+type Tables = typeof tables;
+type Accessors = { readonly [K in keyof Tables]: TableAccessor<Tables[K]["columns"], unknown> };
+
+const daoClasses = {
+  accountDao: AccountDao,
+  balanceDao: BalanceDao,
+  categoryDao: CategoryDao,
+  commonDao: CommonDao,
+  currencyDao: CurrencyDao,
+  reportDao: ReportDao,
+  settingsDao: SettingsDao,
+  transactionDao: TransactionDao,
+  transactionMerchantDao: TransactionMerchantDao,
+  transactionTagDao: TransactionTagDao,
+  simpleFinDao: SimpleFinDao,
+  syncDao: SyncDao,
+} as const;
+
+type Daos = { readonly [K in keyof typeof daoClasses]: InstanceType<(typeof daoClasses)[K]> };
+
+export interface AmbrelDb extends Accessors, Daos {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are added to the prototype below.
+export class AmbrelDb {
+  private static _instance: AmbrelDb | null = null;
+
+  private opening: Promise<SqliteDatabase<AmbrelSchema>> | null = null;
+  private closed = false;
+  private readonly made = new Map<string, unknown>();
+
+  /** How the file is created, upgraded and set up on every open. */
+  readonly migration = {
+    onCreate: createSchema,
+    onUpgrade: migrator(),
+    beforeOpen: openPragmas,
+  };
+
+  /** Tables and data-access objects are made only when first read; the file opens at the first statement. */
+  constructor(readonly executor: DbExecutor) {}
+
+  static get schemaVersion(): number {
+    return schemaVersion;
+  }
+
+  /** The shared instance; creating it starts the scheduled-backup check. */
+  static get instance(): AmbrelDb {
+    if (AmbrelDb._instance) return AmbrelDb._instance;
+    const db = new AmbrelDb(getExecutor());
+    AmbrelDb._instance = db;
+    // Runs beside start-up; nothing waits for it, and its failure is its own.
+    void dbCronBackup().then(
+      () => AmbrelDb._instance?.execute("PRAGMA optimize").catch(logDatabaseError),
+      logDatabaseError,
+    );
+    return db;
+  }
+
+  /** Whether a shared instance exists, without making one. */
+  static get hasInstance(): boolean {
+    return AmbrelDb._instance !== null;
+  }
+
+  static async dispose(): Promise<void> {
+    await AmbrelDb._instance?.close();
+  }
+
+  /** Lets the user save a copy of the database file. */
+  static copyFile(dialogs: FileDialogs): Promise<void> {
+    return copyDbFile(dialogs);
+  }
+
+  /** For tests: forget the shared instance without closing it. */
+  static resetForTests(): void {
+    AmbrelDb._instance = null;
+  }
+
+  /** Forgets the shared instance first, so a read of `instance` meanwhile makes a new one; then closes. */
+  async close(): Promise<void> {
+    if (AmbrelDb._instance === this) AmbrelDb._instance = null;
+    this.closed = true;
+    const opening = this.opening;
+    if (!opening) return;
+    const sqlite = await opening.catch(() => null);
+    await sqlite?.close();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The open connection; the first call opens the file, creates or upgrades it, and sets it up. */
+  connection(): Promise<SqliteDatabase<AmbrelSchema>> {
+    if (this.closed) return Promise.reject(new Error("The database is closed"));
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
+      // A failed open is tried again by the next statement.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqliteDatabase<AmbrelSchema>> {
+    const sqlite = await SqliteDatabase.open<AmbrelSchema>(this.executor.engine, this.executor.name);
+    try {
+      await openSchema(sqlite, this.migration.onUpgrade);
+      return sqlite;
+    } catch (e) {
+      await sqlite.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** The Kysely instance of the open connection. */
+  async kysely(): Promise<Kysely<AmbrelSchema>> {
+    return (await this.connection()).db;
+  }
+
+  /** Runs `fn` in one database transaction; code inside takes `tx`, never a nested transaction. */
+  async transaction<T>(fn: (tx: Transaction<AmbrelSchema>) => Promise<T>): Promise<T> {
+    return (await this.connection()).transaction(fn);
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return (await this.connection()).execute(sql, params);
+  }
+
+  async executeMany(
+    sql: string,
+    rows: readonly (readonly SqlValue[])[],
+    tx?: Transaction<AmbrelSchema>,
+  ): Promise<number> {
+    return (await this.connection()).executeMany(sql, rows, tx);
+  }
+
+  /** A query that runs at subscription and again after each commit that changes one of `tables`. */
+  watch<T>(source: (db: Kysely<AmbrelSchema>) => WatchSource<T>, tables: readonly string[]): Observable<T> {
+    return defer(() => from(this.connection())).pipe(switchMap((c) => c.watch(source(c.db), tables)));
+  }
+
+  /** Tells watchers that tables changed outside tracked statements. */
+  async notifyTables(names: Iterable<string>): Promise<void> {
+    (await this.connection()).notifyTables(names);
+  }
+
+  /** Made at first use and kept for the life of the instance. */
+  protected lazy<T>(key: string, make: () => T): T {
+    if (!this.made.has(key)) this.made.set(key, make());
+    return this.made.get(key) as T;
+  }
+}
+
+for (const [key, table] of Object.entries(tables)) {
+  Object.defineProperty(AmbrelDb.prototype, key, {
+    get(this: AmbrelDb) {
+      return this.lazy(`table:${key}`, () => new TableAccessor(this, table as TableDescription));
+    },
+  });
+}
+
+for (const [key, Dao] of Object.entries(daoClasses)) {
+  Object.defineProperty(AmbrelDb.prototype, key, {
+    get(this: AmbrelDb) {
+      return this.lazy(`dao:${key}`, () => new Dao(this));
+    },
+  });
+}

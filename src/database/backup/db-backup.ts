@@ -1,0 +1,213 @@
+// Scheduled backups with pruning, manual export and import, the raw copy, and deleting the database file.
+import { customAlphabet, nanoid } from "nanoid";
+import { isMobile } from "../../config/is-mobile";
+import { BackupSettings } from "../../model/backup-settings";
+import { plainNow } from "../../model/common";
+import { SecureStorage } from "../../model/secure-storage";
+import type { FileDialogs } from "../../platform/file-dialogs";
+import { platform } from "../../platform/platform";
+import type { SqliteEngine } from "../../platform/sqlite-engine";
+import { AmbrelDb, dbFileName, isTest } from "../ambrel-db";
+import { databaseHooks, logDatabaseError } from "../database-hooks";
+import { SqliteDatabase } from "../engine/sqlite-database";
+import { schemaVersion } from "../tables/schema";
+import { deleteDbFile, moveDbFile, sidecarSuffixes, vacuumTarget, writeDbFile } from "./db-files";
+
+/** The live database's place while an import runs. */
+export const keptDbFileName = "ambrel-backup.db";
+
+/** The folder of temporary files in the app-support folder. */
+export const temporaryFolder = "tmp";
+
+export const cadenceSeconds = { daily: 86400, weekly: 604800, monthly: 2592000 } as const;
+
+/** What the import offers on a desktop system; a phone offers any file. */
+export const importExtensions = ["db", "db3", "sqlite", "sqlite3"] as const;
+
+const engineFileName = customAlphabet("0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ", 21);
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The dated backups of these settings in their folder, newest date first. */
+async function datedBackups(settings: BackupSettings): Promise<string[]> {
+  const pattern = new RegExp(`^${escapeRegExp(settings.filename)}-\\d{4}-\\d{2}-\\d{2}\\.db$`);
+  const names = await platform().files.list(settings.path);
+  return names.filter((n) => pattern.test(n)).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+function inFolder(folder: string, name: string): string {
+  const f = folder.replace(/\/+$/, "");
+  return f === "" ? name : `${f}/${name}`;
+}
+
+export interface CronOptions {
+  /** Whether the test runner's rule applies (do nothing); by default, whether this runs under it. */
+  underTestRunner?: boolean;
+}
+
+/** Prunes old dated backups, then writes a new backup when one is due. */
+export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
+  if (options.underTestRunner ?? isTest()) return;
+  const now = plainNow();
+  const settings = await SecureStorage.backupSettings;
+  if (!settings.cronJob) return;
+  if (settings.appendDate) {
+    const backups = await datedBackups(settings);
+    if (backups.length > settings.backupCount) {
+      const old = backups.slice(Math.max(settings.backupCount, 0));
+      await Promise.all(old.map((n) => platform().files.delete(inFolder(settings.path, n))));
+    }
+  }
+  if (now.toSeconds() - settings.lastBackupDate.toSeconds() > cadenceSeconds[settings.cadence]) {
+    const fresh = await SecureStorage.backupSettings;
+    await dbBackupTo(fresh.filePath);
+  }
+}
+
+/**
+ * Writes a compacted copy of the live database to `path` in the app-support folder; true on success.
+ * The copy is finished under a temporary name first, so a failure leaves the previous backup in place.
+ */
+async function dbBackupTo(path: string): Promise<boolean> {
+  const db = AmbrelDb.instance;
+  const engine = db.executor.engine;
+  const files = platform().files;
+  const scratch = `vacuum-${engineFileName()}.db`;
+  const partial = `${path}.partial`;
+  try {
+    await db.execute("VACUUM INTO ?", [vacuumTarget(engine, scratch)]);
+    const data = await engine.readFile(scratch);
+    if (data === null) throw new Error("The backup copy was not written");
+    await files.write(partial, data);
+    await files.rename(partial, path);
+  } catch (e) {
+    logDatabaseError(e);
+    await files.delete(partial).catch(() => {});
+    return false;
+  } finally {
+    await deleteDbFile(engine, scratch).catch(() => {});
+  }
+  // Not waited for: a failure to record the time only makes the next backup come sooner.
+  void recordBackupTime().catch(() => {});
+  return true;
+}
+
+async function recordBackupTime(): Promise<void> {
+  const settings = await SecureStorage.backupSettings;
+  await SecureStorage.setBackupSettings(settings.copyWith({ lastBackupDate: plainNow() }));
+}
+
+/** Exports a backup through the save dialog; true when the user saved it. */
+export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
+  const settings = await SecureStorage.backupSettings;
+  const files = platform().files;
+  const tmp = `${temporaryFolder}/${nanoid(21)}.db`;
+  if (!(await dbBackupTo(tmp))) return false;
+  try {
+    const data = await files.read(tmp);
+    if (data === null) throw new Error("The exported backup is missing");
+    // The name keeps its ".db": an export saved without it would not be offered again by the import.
+    const saved = await dialogs.saveFile({
+      data,
+      fileName: settings.fullFileName,
+      initialFolder: settings.path,
+    });
+    return saved !== null;
+  } finally {
+    void files.delete(tmp).catch(() => {});
+  }
+}
+
+/**
+ * Why a picked file cannot replace the database, or null when it can: it must be an SQLite file that
+ * passes its quick check and carries an Ambrel schema version this program can open.
+ */
+export async function importProblem(engine: SqliteEngine, data: Uint8Array): Promise<string | null> {
+  const name = `import-${engineFileName()}.db`;
+  await writeDbFile(engine, name, data);
+  let sqlite: SqliteDatabase<unknown> | null = null;
+  try {
+    sqlite = await SqliteDatabase.open(engine, name);
+    const check = await sqlite.execute("PRAGMA quick_check");
+    const result = check.rows.map((r) => String(Object.values(r)[0])).join("; ");
+    if (result !== "ok") return `the file is damaged (${result})`;
+    const version = await sqlite.userVersion();
+    if (version === 0) return "the file is not an Ambrel database";
+    if (version > schemaVersion) return `the file has schema version ${version}, newer than ${schemaVersion}`;
+    return null;
+  } catch (e) {
+    return `the file cannot be read as a database (${e instanceof Error ? e.message : String(e)})`;
+  } finally {
+    await sqlite?.close().catch(() => {});
+    await deleteDbFile(engine, name).catch(() => {});
+  }
+}
+
+/**
+ * Replaces the live database by a file the user picks; true on success. The picked file is checked
+ * before anything is touched, and the former database is put back unless the new one opens.
+ */
+export async function dbRestore(dialogs: FileDialogs): Promise<boolean> {
+  const picked = await dialogs.openFile({ extensions: isMobile() ? null : importExtensions });
+  if (!picked) return false;
+  const data = await picked.read();
+  if (data === null) return false;
+  const engine = platform().sqlite;
+  const problem = await importProblem(engine, data);
+  if (problem !== null) {
+    logDatabaseError(new Error(`${picked.name} was not imported: ${problem}`));
+    return false;
+  }
+  let moved = false;
+  try {
+    await databaseHooks().disposeDataServices();
+    await AmbrelDb.dispose();
+    await moveDbFile(engine, dbFileName, keptDbFileName);
+    moved = true;
+    await writeDbFile(engine, dbFileName, data);
+    // Opening runs the upgrade of an older file; only a file that opens may replace the former one.
+    await AmbrelDb.instance.connection();
+    await deleteDbFile(engine, keptDbFileName);
+    return true;
+  } catch (e) {
+    logDatabaseError(e);
+    if (moved) {
+      await AmbrelDb.dispose().catch(() => {});
+      await moveDbFile(engine, keptDbFileName, dbFileName);
+    }
+    return false;
+  }
+}
+
+/** Offers the live file, as it lies on disk, through the save dialog. */
+export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
+  let settings: BackupSettings;
+  try {
+    settings = await SecureStorage.backupSettings;
+  } catch {
+    settings = new BackupSettings();
+  }
+  // Closing first makes SQLite fold its log into the file where it can.
+  await AmbrelDb.dispose();
+  const engine = platform().sqlite;
+  const data = await engine.readFile(dbFileName);
+  if (data === null) throw new Error(`There is no database file ${dbFileName}`);
+  await dialogs.saveFile({ data, fileName: dbFileName, initialFolder: settings.path });
+  // What is left beside the file holds committed changes that the file alone lacks.
+  for (const s of sidecarSuffixes) {
+    const side = await engine.readFile(dbFileName + s);
+    if (side) await dialogs.saveFile({ data: side, fileName: dbFileName + s, initialFolder: settings.path });
+  }
+}
+
+/** Deletes the live database file (and what lies beside it); a missing file is an error. */
+export async function clearDatabase(): Promise<void> {
+  await AmbrelDb.dispose();
+  const engine = platform().sqlite;
+  if (!(await engine.exists(dbFileName))) {
+    throw new Error(`ENOENT: no such file, cannot delete ${dbFileName}`);
+  }
+  await deleteDbFile(engine, dbFileName);
+}

@@ -1,0 +1,49 @@
+// Data access for the change queue, the sync errors and the application of incoming records.
+import { sql } from "kysely";
+import { SecureStorage } from "../../model/secure-storage";
+import type { AmbrelDb } from "../ambrel-db";
+import type { Executor } from "../tables/table-accessor";
+
+/** The record kinds of the change queue, stored by name. */
+export type SyncBundleType =
+  | "account"
+  | "category"
+  | "categoryGroup"
+  | "currency"
+  | "organization"
+  | "report"
+  | "reportGroup"
+  | "setting"
+  | "sfinConnection"
+  | "transaction"
+  | "categoryBudget";
+
+export class SyncDao {
+  constructor(readonly db: AmbrelDb) {}
+
+  /** Whether changes are queued: the stored server settings say logged in; a failed read counts as not. */
+  async _syncEnabled(): Promise<boolean> {
+    try {
+      return (await SecureStorage.pbSyncSettings).loggedIn;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Queues a changed record when sync is on; an entry already waiting for the sync id stays as it is. */
+  async markUpdatedId(type: SyncBundleType, syncId: string, tx?: Executor): Promise<void> {
+    if (!(await this._syncEnabled())) return;
+    const ex = tx ?? (await this.db.kysely());
+    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${syncId}, ${type}, 0)
+      ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
+  }
+
+  /** Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not deleted. */
+  async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
+    if (!(await this._syncEnabled()) || syncIds.length === 0) return;
+    const ex = tx ?? (await this.db.kysely());
+    const ids = sql.join(syncIds.map((id) => sql`${id}`));
+    if (includeDeleted) await sql`DELETE FROM sync_data WHERE sync_id IN (${ids})`.execute(ex);
+    else await sql`DELETE FROM sync_data WHERE sync_id IN (${ids}) AND deleted = 0`.execute(ex);
+  }
+}
