@@ -9,7 +9,8 @@ describe("the app-lock passcode", () => {
     expect(s.password).not.toContain("1234");
     expect(JSON.stringify(s.toJson())).not.toContain("1234");
     expect(s.password).toMatch(/^pbkdf2-sha256\$600000\$/);
-    expect(s).toMatchObject({ hasPassword: true, needsRehash: false, unlockFailCount: 2 });
+    expect(s).toMatchObject({ hasPassword: true, needsRehash: false, unlockFailCount: 2, passcodeLength: 4 });
+    expect(AppLockSettings.fromJson(s.toJson()).passcodeLength).toBe(4);
     expect(await s.checkPasscode("1234")).toBe(true);
     expect(await s.checkPasscode("1235")).toBe(false);
     expect(await s.checkPasscode("")).toBe(false);
@@ -26,12 +27,14 @@ describe("the app-lock passcode", () => {
     const s = await (await new AppLockSettings().withPasscode("1234")).withPasscode("");
     expect(s.password).toBe("");
     expect(s.hasPassword).toBe(false);
+    expect(s.passcodeLength).toBe(0);
     expect(await s.checkPasscode("")).toBe(false);
   });
 
   it("still opens a lock whose passcode an older version kept as typed, and asks for a rehash", async () => {
     const s = new AppLockSettings({ password: "2468" });
     expect(s.needsRehash).toBe(true);
+    expect(s.passcodeLength).toBe(4);
     expect(await s.checkPasscode("2468")).toBe(true);
     expect(await s.checkPasscode("246")).toBe(false);
   });

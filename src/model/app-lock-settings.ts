@@ -19,6 +19,8 @@ export interface AppLockSettingsArgs {
   canUnlockTime?: DateTime | null;
   unlockFailCount?: number;
   useBiometrics?: boolean;
+  /** Digits of the hashed passcode, for the passcode dialog; the hash no longer tells. */
+  passcodeLength?: number;
 }
 
 export class AppLockSettings extends ValueRecord {
@@ -27,6 +29,7 @@ export class AppLockSettings extends ValueRecord {
   readonly canUnlockTime: DateTime | null;
   readonly unlockFailCount: number;
   readonly useBiometrics: boolean;
+  private readonly _passcodeLength: number;
 
   constructor(args: AppLockSettingsArgs = {}) {
     super();
@@ -34,6 +37,13 @@ export class AppLockSettings extends ValueRecord {
     this.canUnlockTime = args.canUnlockTime ?? null;
     this.unlockFailCount = args.unlockFailCount ?? 0;
     this.useBiometrics = args.useBiometrics ?? false;
+    this._passcodeLength = args.passcodeLength ?? 0;
+  }
+
+  /** The passcode's length: kept beside its hash, or read off a passcode an older version kept as typed. */
+  get passcodeLength(): number {
+    if (this.password === "") return 0;
+    return this.needsRehash ? this.password.length : this._passcodeLength;
   }
 
   get hasPassword(): boolean {
@@ -51,12 +61,17 @@ export class AppLockSettings extends ValueRecord {
       canUnlockTime: args.canUnlockTime !== undefined ? args.canUnlockTime : this.canUnlockTime,
       unlockFailCount: args.unlockFailCount ?? this.unlockFailCount,
       useBiometrics: args.useBiometrics ?? this.useBiometrics,
+      passcodeLength: args.passcodeLength ?? this._passcodeLength,
     });
   }
 
   /** A copy holding the hash of `passcode`; the empty passcode removes it. */
   async withPasscode(passcode: string): Promise<AppLockSettings> {
-    return this.copyWith({ password: passcode === "" ? "" : await hashPasscode(passcode) });
+    if (passcode === "") return this.copyWith({ password: "", passcodeLength: 0 });
+    return this.copyWith({
+      password: await hashPasscode(passcode),
+      passcodeLength: Array.from(passcode).length,
+    });
   }
 
   /** Whether `passcode` opens the lock; always false without a stored passcode. */
@@ -66,7 +81,13 @@ export class AppLockSettings extends ValueRecord {
 
   protected equalityList(): unknown[] {
     // Dates compare by instant: a value read back from JSON is the same moment in another zone.
-    return [this.password, this.canUnlockTime?.toMillis(), this.unlockFailCount, this.useBiometrics];
+    return [
+      this.password,
+      this.canUnlockTime?.toMillis(),
+      this.unlockFailCount,
+      this.useBiometrics,
+      this._passcodeLength,
+    ];
   }
 
   toJson(): JsonObject {
@@ -74,6 +95,7 @@ export class AppLockSettings extends ValueRecord {
     if (this.canUnlockTime) json.canUnlockTime = writeDateTime(this.canUnlockTime);
     json.unlockFailCount = this.unlockFailCount;
     json.useBiometrics = this.useBiometrics;
+    if (this._passcodeLength !== 0) json.passcodeLength = this._passcodeLength;
     return json;
   }
 
@@ -84,6 +106,7 @@ export class AppLockSettings extends ValueRecord {
       canUnlockTime: readDateTime(map, "canUnlockTime"),
       unlockFailCount: readInt(map, "unlockFailCount"),
       useBiometrics: readBool(map, "useBiometrics"),
+      passcodeLength: readInt(map, "passcodeLength"),
     });
   }
 

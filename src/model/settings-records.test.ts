@@ -123,6 +123,7 @@ describe("JSON forms", () => {
     ["AppLockSettings", "unlockFailCount as text", { unlockFailCount: "1" }],
     ["AppLockSettings", "canUnlockTime that is no date", { canUnlockTime: "yesterday" }],
     ["AppLockSettings", "canUnlockTime as a number", { canUnlockTime: 1700000000 }],
+    ["AppLockSettings", "passcodeLength as text", { passcodeLength: "4" }],
     ["BackupSettings", "an unknown cadence", { cadence: "hourly" }],
     ["BackupSettings", "cadence as a number", { cadence: 1 }],
     ["BackupSettings", "encryptionSettings as text", { encryptionSettings: "none" }],
