@@ -1,0 +1,25 @@
+// The application reset: deletes the error log, the database file and every secure-storage entry, then
+// restarts the application, whose start-up opens a new, empty database.
+import { clearDatabase } from "../../database/backup/db-backup";
+import { SecureStorage } from "../../model/secure-storage";
+import { getErrorLogs } from "../../service/error/error-log";
+import { disposeDataServices } from "./start-up";
+import { AmbrelDb } from "../../database/ambrel-db";
+
+/** The caller's place in the view tree, used only to restart the application. */
+export interface ResetContext {
+  readonly mounted: boolean;
+  readonly root: { restart(): void } | null;
+}
+
+/** A failed step stops the reset there and reaches the caller; done steps stay done. */
+export async function resetAmbrel(context: ResetContext): Promise<void> {
+  const logs = await getErrorLogs();
+  await Promise.all(logs.map((log) => log.delete()));
+  // The open database holds the file; its services go first so that nothing writes to it meanwhile.
+  await disposeDataServices();
+  await AmbrelDb.dispose();
+  await clearDatabase();
+  await SecureStorage.clear();
+  if (context.mounted) context.root?.restart();
+}

@@ -1,0 +1,52 @@
+// How dates and periods relative to today are written on screen.
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import type { TZDateTime } from "../../model/tz-date-time";
+
+export type TimeRange = "year" | "month" | "week" | "day";
+export const timeRangeValues: readonly TimeRange[] = ["year", "month", "week", "day"];
+
+export function timeRangeText(value: TimeRange): string {
+  return `TimeRange.${value}`;
+}
+
+/** The one way a date is written: "Mar 5, 2024", or "3/5/24" in the short form. */
+export function datetimeDisplay(date: TZDateTime, options: { short?: boolean } = {}): string {
+  if (!options.short) {
+    return date.toLocaleString({ year: "numeric", month: "short", day: "numeric" }, { locale: "en-US" });
+  }
+  const text = date.toLocaleString(
+    { year: "numeric", month: "numeric", day: "numeric" },
+    { locale: "en-US" },
+  );
+  const year = String(date.year);
+  return text.split(year).join(year.slice(2));
+}
+
+const plural: Record<TimeRange, string> = { year: "years", month: "months", week: "weeks", day: "days" };
+
+/** Words for the period n periods from the current one: "this month", "last 3 months", "tomorrow". */
+export function relativeRangeLabel(
+  l10n: AppLocalizations,
+  range: TimeRange,
+  n: number,
+  numeric = false,
+): string {
+  const magnitude = Math.abs(n);
+  const unit = magnitude < 2 ? range : plural[range];
+  let word: string;
+  if (n === 0) {
+    if (range === "day") return "Today";
+    word = "this";
+  } else if (n > 0) {
+    if (range === "day" && n === 1) return "tomorrow";
+    word = "next";
+  } else {
+    if (range === "day" && n === -1) return "yesterday";
+    word = "last";
+  }
+  if (magnitude > 1) {
+    if (numeric) return l10n.relativeRangeNumberLabel(magnitude, unit);
+    word = `${word} ${magnitude}`;
+  }
+  return l10n.relativeRangeLabel(word, unit);
+}
