@@ -44,12 +44,11 @@ const SQL_TYPES: Record<ColumnKind, SqlType> = {
   real: "REAL",
 };
 
-export function column<N extends string, K extends ColumnKind, const O extends ColumnOptions = Record<never, never>>(
-  name: N,
-  field: string,
-  kind: K,
-  options?: O,
-): Column<N, K, O> {
+export function column<
+  N extends string,
+  K extends ColumnKind,
+  const O extends ColumnOptions = Record<never, never>,
+>(name: N, field: string, kind: K, options?: O): Column<N, K, O> {
   const o: ColumnOptions = options ?? {};
   return {
     name,
