@@ -1,0 +1,54 @@
+// SQL helpers of the data-access objects: prefixed column lists for joined reads, bound IN lists, stored dates.
+import type { DateTime } from "luxon";
+import { CompiledQuery, type RawBuilder, sql } from "kysely";
+import type { SqlValue } from "../../platform/sqlite-engine";
+import { type Column, quoteIdentifier as q } from "../tables/column";
+import type { Executor } from "../tables/table-accessor";
+import { type SqlRow, type TableDescription, toUnixSeconds } from "../tables/table-description";
+
+/** Every column of `table` read through `alias`, each named "alias.column" as the prefixed row readers expect. */
+export function columnsOf(table: TableDescription, alias: string = table.name): RawBuilder<unknown> {
+  return sql.raw(
+    table.columns.map((c) => `${q(alias)}.${q(c.name)} AS ${q(`${alias}.${c.name}`)}`).join(", "),
+  );
+}
+
+/** A parenthesised list of bound values for IN; an empty list matches nothing. */
+export function inList(values: readonly SqlValue[]): RawBuilder<unknown> {
+  if (values.length === 0) return sql`(NULL)`;
+  return sql`(${sql.join(values.map((v) => sql`${v}`))})`;
+}
+
+/** The stored form of a date-time: whole Unix seconds. */
+export function seconds(d: DateTime | Date): number {
+  return toUnixSeconds(d);
+}
+
+/** Runs a select and gives its rows. */
+export async function selectRows(ex: Executor, query: RawBuilder<unknown>): Promise<SqlRow[]> {
+  return (await query.execute(ex)).rows as SqlRow[];
+}
+
+/**
+ * Inserts the record's row or, on a conflict of the primary key, updates every other column; gives the
+ * stored row as a new record.
+ */
+export async function upsertRecord<Rec>(
+  ex: Executor,
+  table: TableDescription<readonly Column[], Rec>,
+  record: Rec,
+): Promise<Rec> {
+  const values = table.toColumns(record);
+  table.validateIntegrity(values, true, String(record));
+  const encoded = table.encode(values);
+  const names = Object.keys(encoded);
+  const keys = table.primaryKey;
+  const rest = names.filter((n) => !keys.includes(n));
+  const conflict =
+    rest.length > 0
+      ? `DO UPDATE SET ${rest.map((n) => `${q(n)} = excluded.${q(n)}`).join(", ")}`
+      : `DO UPDATE SET ${q(keys[0])} = excluded.${q(keys[0])}`;
+  const text = `INSERT INTO ${q(table.name)} (${names.map(q).join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT (${keys.map(q).join(", ")}) ${conflict} RETURNING *`;
+  const r = await ex.executeQuery<SqlRow>(CompiledQuery.raw(text, Object.values(encoded)));
+  return table.map(r.rows[0]);
+}
