@@ -173,6 +173,25 @@ describe("SimpleFIN credentials", () => {
     expect(await SecureStorage.simpleFinCredential("conn1")).toBeNull();
   });
 
+  it("keep the whole access URL apart: the URL without user-info outside, the credential here", async () => {
+    const url = "https://user:pass@bridge.test/simplefin";
+    const stored = await SecureStorage.keepSimpleFinUrl("conn1", url);
+    expect(stored).toBe("https://bridge.test/simplefin");
+    expect(await SecureStorage.restoreSimpleFinUrl("conn1", stored)).toBe(url);
+    expect(await SecureStorage.restoreSimpleFinUrl("conn2", stored)).toBe(stored);
+    expect(await SecureStorage.restoreSimpleFinUrl("conn2", url)).toBe(url);
+    expect(await SecureStorage.keepSimpleFinUrl("conn1", stored)).toBe(stored);
+    expect(await SecureStorage.simpleFinCredential("conn1")).toBeNull();
+  });
+
+  it("do not give the URL without credential when the credential cannot be kept", async () => {
+    store.failWrites = true;
+    await expect(SecureStorage.keepSimpleFinUrl("conn1", "https://u:p@bridge.test")).rejects.toThrow(
+      "write failed",
+    );
+    expect(p.preferences.keys()).toEqual([]);
+  });
+
   it("rejects a failed delete even though the plain-preferences copy is removed", async () => {
     await SecureStorage.setSimpleFinCredential("conn1", "user:pass");
     const key = [...store.values.keys()][0];

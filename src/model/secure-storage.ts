@@ -5,7 +5,7 @@ import { AppLockSettings } from "./app-lock-settings";
 import { BackupSettings, defaultBackupPath } from "./backup-settings";
 import { decodeJsonObject } from "./json";
 import { PocketBaseSyncSettings } from "./pocket-base-sync-settings";
-import { simpleFinCredentialKey } from "./simple-fin-url";
+import { joinSimpleFinUrl, simpleFinCredentialKey, splitSimpleFinUrl } from "./simple-fin-url";
 import { SyncManagerSettings } from "./sync-manager-settings";
 
 /** The keys that `migrate` moves out of plain preferences and that `clear` deletes one by one. */
@@ -133,6 +133,23 @@ export class SecureStorage {
 
   static deleteSimpleFinCredential(connectionUuid: string): Promise<void> {
     return _delete(simpleFinCredentialKey(connectionUuid));
+  }
+
+  /**
+   * Keeps the credential of a connection's access URL here and gives the URL without it, the form that
+   * rows and logs may hold. A URL without a credential removes a credential kept before.
+   */
+  static async keepSimpleFinUrl(connectionUuid: string, url: string): Promise<string> {
+    const split = splitSimpleFinUrl(url);
+    if (split.credential == null) await SecureStorage.deleteSimpleFinCredential(connectionUuid);
+    else await SecureStorage.setSimpleFinCredential(connectionUuid, split.credential);
+    return split.url;
+  }
+
+  /** The whole access URL again: `url` (as `keepSimpleFinUrl` gave it) with the kept credential. */
+  static async restoreSimpleFinUrl(connectionUuid: string, url: string): Promise<string> {
+    if (splitSimpleFinUrl(url).credential != null) return url;
+    return joinSimpleFinUrl(url, await SecureStorage.simpleFinCredential(connectionUuid));
   }
 
   /**
