@@ -1,0 +1,281 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildFixture } from "../../../test/fixtures/database/build-fixture";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { BackupSettings } from "../../model/backup-settings";
+import { SecureStorage } from "../../model/secure-storage";
+import { isNever } from "../../model/year-zero";
+import { type NodePlatform, installNodePlatform } from "../../platform/node/node-platform";
+import { ScriptedFileDialogs } from "../../platform/node/scripted-file-dialogs";
+import { resetPlatform } from "../../platform/platform";
+import { AmbrelDb, setExecutorFactory } from "../ambrel-db";
+import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
+import { clearDatabase, copyDbFile, dbBackup, dbCronBackup, dbRestore } from "./db-backup";
+
+let p: NodePlatform;
+let dialogs: ScriptedFileDialogs;
+let logged: unknown[];
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone: "America/New_York", now: Date.UTC(2026, 0, 15, 12) });
+  await setAmbrelTimezone("America/New_York");
+  setExecutorFactory(() => ({ engine: p.sqlite, name: "ambrel.db" }));
+  dialogs = new ScriptedFileDialogs(join(p.folder, "user"));
+  logged = [];
+  registerDatabaseHooks({ logError: (_s, e) => logged.push(e) });
+});
+
+afterEach(async () => {
+  await AmbrelDb.dispose();
+  setExecutorFactory(null);
+  resetDatabaseHooks();
+  resetAmbrelTimezone();
+  resetPlatform();
+  p.dispose();
+});
+
+const now = () => DateTime.fromMillis(p.clock.now(), { zone: "America/New_York" });
+
+async function settings(args: ConstructorParameters<typeof BackupSettings>[0]): Promise<void> {
+  await SecureStorage.setBackupSettings(new BackupSettings({ path: "backups", cronJob: true, ...args }));
+}
+
+async function addOrg(name: string): Promise<void> {
+  await AmbrelDb.instance.execute("INSERT INTO organizations (uuid, name) VALUES (?, ?)", [name, name]);
+}
+
+async function orgNames(): Promise<string[]> {
+  const r = await AmbrelDb.instance.execute("SELECT name FROM organizations ORDER BY name");
+  return r.rows.map((x) => String(x.name));
+}
+
+/** Lets the detached update of the last backup date land. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe("the scheduled backup", () => {
+  it("does nothing under the test runner, nor with cronJob off", async () => {
+    await settings({ lastBackupDate: now().minus({ years: 1 }) });
+    await dbCronBackup();
+    await settings({ cronJob: false, lastBackupDate: now().minus({ years: 1 }) });
+    await dbCronBackup({ underTestRunner: false });
+    expect(await p.files.list("backups")).toEqual([]);
+  });
+
+  it.each([
+    ["daily", { days: 1 }, false],
+    ["daily", { days: 1, seconds: 1 }, true],
+    ["weekly", { days: 7 }, false],
+    ["weekly", { days: 7, seconds: 1 }, true],
+    ["monthly", { days: 30 }, false],
+    ["monthly", { days: 30, seconds: 1 }, true],
+  ] as const)("with cadence %s, a last backup %o ago is due: %s", async (cadence, ago, due) => {
+    await addOrg("Bank");
+    await settings({ cadence, lastBackupDate: now().minus(ago) });
+    await dbCronBackup({ underTestRunner: false });
+    expect(await p.files.list("backups")).toEqual(due ? ["ambrel-backup-2026-01-15.db"] : []);
+  });
+
+  it("always writes the first backup, as a database holding the data, and records its time", async () => {
+    await addOrg("Bank");
+    await settings({});
+    await dbCronBackup({ underTestRunner: false });
+    await settle();
+    writeFileSync(
+      p.sqlite.path("copy.db"),
+      readFileSync(join(p.folder, "backups/ambrel-backup-2026-01-15.db")),
+    );
+    const raw = await p.sqlite.open("copy.db");
+    expect((await raw.execute("SELECT name FROM organizations")).rows).toEqual([{ name: "Bank" }]);
+    await raw.close();
+    expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
+  });
+
+  it("prunes the oldest dated backups to backupCount before writing, and leaves other files", async () => {
+    const dated = [
+      "2025-12-01",
+      "2025-12-02",
+      "2025-12-03",
+      "2025-12-04",
+      "2025-12-05",
+      "2025-12-06",
+      "2025-12-07",
+    ];
+    const others = ["ambrel-backup-notes.db", "ambrel-backup-2025-01-01.db.bak", "other-2025-01-01.db"];
+    for (const n of [...dated.map((d) => `ambrel-backup-${d}.db`), ...others])
+      await p.files.write(`backups/${n}`, "x");
+    await settings({ backupCount: 5 });
+    await dbCronBackup({ underTestRunner: false });
+    const left = (await p.files.list("backups")).sort();
+    expect(left).toEqual(
+      [
+        ...others,
+        "ambrel-backup-2026-01-15.db",
+        ...dated.slice(2).map((d) => `ambrel-backup-${d}.db`),
+      ].sort(),
+    );
+  });
+
+  it("without appendDate prunes nothing and replaces the single file", async () => {
+    await p.files.write("backups/ambrel-backup-2025-12-01.db", "x");
+    await p.files.write("backups/ambrel-backup.db", "old");
+    await settings({ appendDate: false, backupCount: 0 });
+    await dbCronBackup({ underTestRunner: false });
+    expect((await p.files.list("backups")).sort()).toEqual([
+      "ambrel-backup-2025-12-01.db",
+      "ambrel-backup.db",
+    ]);
+    expect((await p.files.read("backups/ambrel-backup.db"))?.length).toBeGreaterThan(100);
+  });
+
+  it("leaves the previous backup in place when a backup fails", async () => {
+    await p.files.write("backups/ambrel-backup.db", "previous");
+    // The new backup is written beside the old one first; a folder in its way makes that fail.
+    mkdirSync(join(p.folder, "backups/ambrel-backup.db.partial"));
+    await settings({ appendDate: false });
+    await dbCronBackup({ underTestRunner: false });
+    expect(await p.files.readText("backups/ambrel-backup.db")).toBe("previous");
+    expect(logged).toHaveLength(1);
+    await settle();
+    expect(isNever((await SecureStorage.backupSettings).lastBackupDate)).toBe(true);
+  });
+});
+
+describe("the export", () => {
+  it("saves a backup through the dialog and records the time", async () => {
+    await addOrg("Bank");
+    await settings({ cronJob: false });
+    expect(await dbBackup(dialogs)).toBe(true);
+    expect(dialogs.saves[0].fileName).toBe("ambrel-backup-2026-01-15.db");
+    expect(dialogs.saves[0].initialFolder).toBe("backups");
+    expect(existsSync(join(dialogs.saveFolder, "ambrel-backup-2026-01-15.db"))).toBe(true);
+    await settle();
+    expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
+  });
+
+  it("gives false when the dialog is cancelled, deletes the temporary file and still records the time", async () => {
+    await settings({ cronJob: false });
+    dialogs.saveAs = null;
+    expect(await dbBackup(dialogs)).toBe(false);
+    await settle();
+    expect(await p.files.list("tmp")).toEqual([]);
+    expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
+  });
+});
+
+describe("the import", () => {
+  beforeEach(async () => {
+    await addOrg("Current");
+  });
+
+  async function pick(name: string, data: Uint8Array | string): Promise<void> {
+    const path = join(p.folder, name);
+    writeFileSync(path, data);
+    dialogs.pick = path;
+  }
+
+  it("replaces the database by a good file, upgrading an older one, and keeps no copy", async () => {
+    await buildFixture(p.sqlite, "fixture.db", 4);
+    await pick("import.db", (await p.sqlite.readFile("fixture.db"))!);
+    let disposed = 0;
+    registerDatabaseHooks({ disposeDataServices: async () => void disposed++ });
+    expect(await dbRestore(dialogs)).toBe(true);
+    expect(disposed).toBe(1);
+    expect(await orgNames()).toEqual(["First Bank"]);
+    expect((await AmbrelDb.instance.execute("PRAGMA user_version")).rows).toEqual([{ user_version: 6 }]);
+    expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
+    expect(dialogs.opens[0].extensions).toEqual(["db", "db3", "sqlite", "sqlite3"]);
+  });
+
+  it.each([
+    ["a file that is not SQLite", () => "just some text, not a database at all".repeat(10)],
+    ["a damaged file", damaged],
+    ["a newer file", async () => newer()],
+    ["an empty file", () => ""],
+  ])("of %s gives false and keeps the former database", async (_, make) => {
+    const before = await orgNames();
+    await pick("import.db", await make());
+    expect(await dbRestore(dialogs)).toBe(false);
+    expect(logged).toHaveLength(1);
+    expect(await orgNames()).toEqual(before);
+    expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
+  });
+
+  it("puts the former database back when the picked file does not open", async () => {
+    // Passes the check, then fails the upgrade: a version-2 file without the tables its steps need.
+    const raw = await p.sqlite.open("broken.db");
+    await raw.execute("CREATE TABLE x (y INTEGER)");
+    await raw.execute("PRAGMA user_version = 2");
+    await raw.close();
+    await pick("import.db", (await p.sqlite.readFile("broken.db"))!);
+    expect(await dbRestore(dialogs)).toBe(false);
+    expect(await orgNames()).toEqual(["Current"]);
+    expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
+  });
+
+  it("gives false for a cancelled dialog or a picked file that is gone", async () => {
+    dialogs.pick = null;
+    expect(await dbRestore(dialogs)).toBe(false);
+    dialogs.pick = join(p.folder, "missing.db");
+    expect(await dbRestore(dialogs)).toBe(false);
+    expect(await orgNames()).toEqual(["Current"]);
+  });
+
+  it("offers any file on a phone", async () => {
+    p.device.isMobile = true;
+    dialogs.pick = null;
+    await dbRestore(dialogs);
+    expect(dialogs.opens[0].extensions).toBeNull();
+  });
+});
+
+async function damaged(): Promise<Uint8Array> {
+  const raw = await p.sqlite.open("d.db");
+  await raw.execute("CREATE TABLE big (x TEXT)");
+  for (let i = 0; i < 200; i++) await raw.execute("INSERT INTO big VALUES (?)", ["x".repeat(500)]);
+  await raw.execute("PRAGMA user_version = 6");
+  await raw.close();
+  const data = (await p.sqlite.readFile("d.db"))!;
+  // Scribble over pages past the first, so SQLite opens the file and finds it broken.
+  for (let i = 4096 * 3; i < 4096 * 12; i++) data[i] = (i * 7) & 0xff;
+  return data;
+}
+
+async function newer(): Promise<Uint8Array> {
+  const raw = await p.sqlite.open("n.db");
+  await raw.execute("CREATE TABLE later (x INTEGER)");
+  await raw.execute("PRAGMA user_version = 7");
+  await raw.close();
+  return (await p.sqlite.readFile("n.db"))!;
+}
+
+describe("the copy and the delete of the file", () => {
+  it("offers the file as it lies on disk, after closing the connection", async () => {
+    await addOrg("Bank");
+    await settings({ cronJob: false });
+    await AmbrelDb.instance.connection();
+    await copyDbFile(dialogs);
+    expect(dialogs.saves.map((s) => s.fileName)).toEqual(["ambrel.db"]);
+    expect(dialogs.saves[0].initialFolder).toBe("backups");
+    writeFileSync(p.sqlite.path("copy.db"), dialogs.saves[0].data);
+    const raw = await p.sqlite.open("copy.db");
+    expect((await raw.execute("SELECT name FROM organizations")).rows).toEqual([{ name: "Bank" }]);
+    await raw.close();
+  });
+
+  it("falls back to the default settings when they cannot be read", async () => {
+    await addOrg("Bank");
+    await p.secureStorage.write("backupSettings", "not json");
+    await copyDbFile(dialogs);
+    expect(dialogs.saves[0].initialFolder).toBe("");
+  });
+
+  it("deletes the file with what lies beside it, and fails when there is none", async () => {
+    await addOrg("Bank");
+    await clearDatabase();
+    for (const n of ["ambrel.db", "ambrel.db-wal", "ambrel.db-shm"])
+      expect(await p.sqlite.exists(n)).toBe(false);
+    await expect(clearDatabase()).rejects.toThrow(/ENOENT/);
+  });
+});
