@@ -74,7 +74,7 @@ describe("the category tree", () => {
     expect(names.sort()).toEqual(["Elsewhere", "Kept"]);
   });
 
-  it("attaches alerts and limits, each limit with the stored, built-in or an empty currency", async () => {
+  it("attaches alerts and limits, each limit with the stored or built-in currency, else one holding only its code", async () => {
     await f.currency("EUR", "€", 2, "Euro");
     const g = await f.group();
     const c = await f.category(g, "Food");
@@ -88,8 +88,11 @@ describe("the category tree", () => {
     const byCode = new Map(food.limits.map((l) => [l.amount, l.currency]));
     expect(byCode.get(-100)?.name).toBe("Euro");
     expect(byCode.get(-200)?.symbol).toBe("¥");
-    expect(byCode.get(-300)?.code).toBe("");
-    expect(byCode.get(-300)?.decimalDigits).toBe(2);
+    expect([byCode.get(-300)?.code, byCode.get(-300)?.symbol, byCode.get(-300)?.decimalDigits]).toEqual([
+      "XXX",
+      "",
+      2,
+    ]);
   });
 
   it("emits a new tree after a commit, also when a cascade removed the rows", async () => {
@@ -142,12 +145,13 @@ describe("loadCategoryBudgets", () => {
     expect(map.get(g)?.get(c)?.has("USD") ?? false).toBe(included);
   });
 
-  it("keeps the budget ending latest of one key and carries the group's uuid on its category", async () => {
+  it("keeps the budget ending latest of one key, carries the group's uuid, and keeps an unknown currency's code", async () => {
     const g = await f.group();
     const c = await f.category(g, "Food");
     await f.budget(c, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -100);
     await f.budget(c, "USD", "2025-12-01T00:00:00", "2026-02-28T23:59:59", -300);
     await f.budget(c, "JPY", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -7);
+    await f.budget(c, "XXX", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -7);
     const map = await firstValueFrom(
       db.categoryDao.loadCategoryBudgets(range("2026-01-01T00:00:00", "2026-01-20T00:00:00")),
     );
@@ -155,6 +159,7 @@ describe("loadCategoryBudgets", () => {
     expect(usd?.amount).toBe(-300);
     expect(usd?.category.groupUuid).toBe(g);
     expect(map.get(g)?.get(c)?.get("JPY")?.currency.symbol).toBe("¥");
+    expect(map.get(g)?.get(c)?.get("XXX")?.currency.code).toBe("XXX");
     const all = await firstValueFrom(db.categoryDao.loadCategoryBudgets(null));
     expect(all.get(g)?.get(c)?.get("USD")?.amount).toBe(-300);
   });

@@ -7,6 +7,7 @@ import type { CategoryBudget } from "../../model/category-budget";
 import type { CategoryGroup } from "../../model/category-group";
 import type { CategoryLimit } from "../../model/category-limit";
 import { plainNow } from "../../model/common";
+import { type Currency, currencyStub } from "../../model/currency";
 import type { NativeDateRange, TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
 import type { AmbrelDb } from "../ambrel-db";
 import {
@@ -113,12 +114,21 @@ export class CategoryDao {
     const out = new Map<string, CategoryLimit[]>();
     for (const row of rows) {
       const limit = categoryLimits.map(row, "category_limits");
-      limit.currency = this.db.currencyDao.readCurrency(row, limit.currencyCode);
+      limit.currency = this.currencyOf(row, limit.currencyCode);
       const list = out.get(limit.uuid);
       if (list) list.push(limit);
       else out.set(limit.uuid, [limit]);
     }
     return out;
+  }
+
+  /**
+   * The joined currency of a limit or budget row. An unknown code still names the currency: without it
+   * the limit or budget could be neither saved again nor found by its currency.
+   */
+  private currencyOf(row: SqlRow, code: string): Currency {
+    const currency = this.db.currencyDao.readCurrency(row, code);
+    return currency.code === "" ? currencyStub(code) : currency;
   }
 
   /** The roots of the list, each with its subtree; a category whose parent is not in the list is dropped. */
@@ -185,7 +195,7 @@ export class CategoryDao {
     const out: BudgetMap = new Map();
     for (const row of rows) {
       const budget = categoryBudgets.map(row, "category_budgets");
-      budget.currency = this.db.currencyDao.readCurrency(row, budget.currencyCode);
+      budget.currency = this.currencyOf(row, budget.currencyCode);
       const groupUuid = String(row.group_uuid);
       budget.category.group.uuid = groupUuid;
       const byCategory = getOrPut(out, groupUuid, () => new Map<string, Map<string, CategoryBudget>>());
