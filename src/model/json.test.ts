@@ -130,4 +130,11 @@ describe("date-time text", () => {
     expect(writeDateTime(dt).endsWith(suffix)).toBe(true);
     expect(parseDateTime(writeDateTime(dt)).toMillis()).toBe(dt.toMillis());
   });
+
+  it("keeps the instant of a local mean time whose offset has seconds", () => {
+    const dt = DateTime.fromISO("1850-06-01T12:00:00Z").setZone("America/New_York");
+    expect(Number.isInteger(dt.offset)).toBe(false);
+    expect(writeDateTime(dt)).toBe("1850-06-01T12:00:00.000Z");
+    expect(parseDateTime(writeDateTime(dt)).toMillis()).toBe(dt.toMillis());
+  });
 });

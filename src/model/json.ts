@@ -286,10 +286,13 @@ function wallClock(dt: DateTime, separator: string): string {
  * the offset, so that the instant survives a trip between devices in different zones.
  */
 export function writeDateTime(dt: DateTime): string {
+  // Historical local mean times have offsets in seconds, which ±HHmm cannot carry: write those in UTC.
+  if (!Number.isInteger(dt.offset)) dt = dt.toUTC();
   return wallClock(dt, "T") + offsetText(dt);
 }
 
 /** The diagnostic text form: as the JSON form, with a blank between date and time. */
 export function dateTimeText(dt: DateTime): string {
+  if (!Number.isInteger(dt.offset)) dt = dt.toUTC();
   return wallClock(dt, " ") + offsetText(dt);
 }
