@@ -118,8 +118,8 @@ describe("settingsTutorial", () => {
     const theme = document.createElement("div");
     const security = document.createElement("div");
     document.body.append(theme, security);
-    (themeKey.ref as (el: HTMLElement) => void)(theme);
-    (securityKey.ref as (el: HTMLElement) => void)(security);
+    themeKey.ref(theme);
+    securityKey.ref(security);
     theme.scrollIntoView = vi.fn();
     security.scrollIntoView = vi.fn();
     const t = settingsTutorial(appLocalizationsEn);

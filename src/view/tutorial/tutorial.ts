@@ -1,5 +1,4 @@
 // Guided tours: the help request, the target keys that screens attach, and what a tour is made of.
-import type { Ref } from "react";
 import { serviceKey } from "../../service/service-registry";
 import type { Watchable } from "../../service/watchable";
 
@@ -19,7 +18,7 @@ export class TutorialKey {
   constructor(readonly name: string) {}
 
   /** Attach to the control: `ref={key.ref}`. A key marks one control at a time. */
-  readonly ref: Ref<HTMLElement> = (el: HTMLElement | null) => {
+  readonly ref = (el: HTMLElement | null): void => {
     if (el) this._element = el;
     else if (this._element && !this._element.isConnected) this._element = null;
   };

@@ -1,6 +1,6 @@
 // The modal layer: dialogs and popups opened from anywhere, each closing once with an optional value.
 import { Dialog, type DialogProps } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 
 /** Closes the dialog with a value; none stands for "closed without a choice". Later calls do nothing. */
 export type CloseDialog<T> = (value?: T) => void;
@@ -105,6 +105,13 @@ function subscribe(l: () => void): () => void {
 
 const snapshot = () => entries;
 
+const DialogCloseContext = createContext<CloseDialog<unknown> | null>(null);
+
+/** The close of the dialog the calling view sits in; none outside a dialog. */
+export function useDialogClose<T>(): CloseDialog<T> | null {
+  return useContext(DialogCloseContext) as CloseDialog<T> | null;
+}
+
 /** Draws the open dialogs; each frame of the app holds one. */
 export function DialogHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -112,7 +119,9 @@ export function DialogHost() {
     <>
       {list.map((e) =>
         e.dialogProps == null ? (
-          <DialogSlot key={e.id}>{e.render(e.close)}</DialogSlot>
+          <DialogCloseContext.Provider key={e.id} value={e.close}>
+            {e.render(e.close)}
+          </DialogCloseContext.Provider>
         ) : (
           <Dialog
             key={e.id}
@@ -122,14 +131,10 @@ export function DialogHost() {
             }}
             {...e.dialogProps}
           >
-            {e.render(e.close)}
+            <DialogCloseContext.Provider value={e.close}>{e.render(e.close)}</DialogCloseContext.Provider>
           </Dialog>
         ),
       )}
     </>
   );
-}
-
-function DialogSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }

@@ -1,4 +1,5 @@
 // The icons a navigation entry may carry, drawn as Material icons of the same names.
+import AccountBalance from "@mui/icons-material/AccountBalance";
 import AccountTree from "@mui/icons-material/AccountTree";
 import AreaChart from "@mui/icons-material/AreaChart";
 import BarChart from "@mui/icons-material/BarChart";
@@ -7,15 +8,19 @@ import Category from "@mui/icons-material/Category";
 import Dashboard from "@mui/icons-material/Dashboard";
 import DonutLarge from "@mui/icons-material/DonutLarge";
 import GridView from "@mui/icons-material/GridView";
+import Label from "@mui/icons-material/Label";
 import Leaderboard from "@mui/icons-material/Leaderboard";
 import LineAxis from "@mui/icons-material/LineAxis";
 import PieChart from "@mui/icons-material/PieChart";
 import Schema from "@mui/icons-material/Schema";
 import Sort from "@mui/icons-material/Sort";
 import StackedBarChart from "@mui/icons-material/StackedBarChart";
+import Store from "@mui/icons-material/Store";
+import SyncAlt from "@mui/icons-material/SyncAlt";
 import TableChart from "@mui/icons-material/TableChart";
 import Timeline from "@mui/icons-material/Timeline";
 import TrendingUp from "@mui/icons-material/TrendingUp";
+import Tune from "@mui/icons-material/Tune";
 import type { SvgIcon } from "@mui/material";
 
 export type SvgIconComponent = typeof SvgIcon;
@@ -40,7 +45,26 @@ const icons: Record<string, SvgIconComponent> = {
   gridView: GridView,
 };
 
+/** The icons of the fixed navigation entries, by their Material names. */
+const screenIcons: Record<string, SvgIconComponent> = {
+  account_balance: AccountBalance,
+  sync_alt: SyncAlt,
+  tune: Tune,
+  store: Store,
+  label: Label,
+};
+
+/** Material name ("line_axis") to the name of the user icon ("lineAxis"). */
+function camel(name: string): string {
+  return name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
 /** The Material icon of a user icon's name; grid view for any name not listed. */
 export function userIconComponent(name: string): SvgIconComponent {
   return icons[name] ?? GridView;
+}
+
+/** The Material icon of a Material icon name, as navigation entries give it. */
+export function materialIconComponent(name: string): SvgIconComponent {
+  return screenIcons[name] ?? icons[camel(name)] ?? GridView;
 }
