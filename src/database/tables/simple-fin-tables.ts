@@ -1,8 +1,11 @@
 // SimpleFIN connections, the bank organizations each reaches and their accounts.
 import { DateTime } from "luxon";
+import { SimpleFinAccount } from "../../model/simple-fin-account";
+import { SimpleFinConnection } from "../../model/simple-fin-connection";
+import { SimpleFinOrg } from "../../model/simple-fin-org";
 import { platform } from "../../platform/platform";
 import { column } from "./column";
-import { trackedColumns } from "./common-columns";
+import { readTracked, trackedColumns, writeTracked } from "./common-columns";
 import { TableDescription } from "./table-description";
 
 /** The fixed sync_date default of tables that the upgrade to version 5 created: year 0 at UTC-5. */
@@ -32,6 +35,24 @@ export function simpleFinConnectionsTable(syncDateDefault = localYearZeroDefault
     recordName: "SimpleFinConnection",
     columns: simpleFinConnectionColumns(syncDateDefault),
     primaryKey: ["uuid"],
+    mapping: {
+      read: (r) =>
+        new SimpleFinConnection({
+          ...readTracked(r),
+          name: r.name as string,
+          url: r.url as string,
+          error: r.error as string | null,
+          syncDate: r.sync_date as DateTime,
+        }),
+      // The row keeps the address only; the credential lives in secure storage under the connection's uuid.
+      write: (c: SimpleFinConnection) => ({
+        ...writeTracked(c),
+        name: c.name,
+        url: c.urlWithoutCredential,
+        sync_date: c.syncDate,
+        error: c.error,
+      }),
+    },
   });
 }
 
@@ -57,6 +78,27 @@ export const simpleFinOrganizations = new TableDescription({
     }),
   ] as const,
   primaryKey: ["uuid", "id"],
+  mapping: {
+    read: (r) =>
+      new SimpleFinOrg({
+        uuid: r.uuid as string,
+        id: r.id as string,
+        domain: r.domain as string | null,
+        name: r.name as string | null,
+        url: r.url as string | null,
+        sfinUrl: r.sfin_url as string,
+        orgUuid: r.org_uuid as string | null,
+      }),
+    write: (o: SimpleFinOrg) => ({
+      uuid: o.uuid,
+      id: o.id,
+      domain: o.domain,
+      name: o.name,
+      url: o.url,
+      sfin_url: o.sfinUrl,
+      org_uuid: o.orgUuid,
+    }),
+  },
 });
 
 export const simpleFinAccounts = new TableDescription({
@@ -82,4 +124,31 @@ export const simpleFinAccounts = new TableDescription({
   ] as const,
   primaryKey: ["uuid", "id"],
   constraints: ["FOREIGN KEY (uuid, org_id) REFERENCES simple_fin_organizations(uuid, id) ON DELETE CASCADE"],
+  mapping: {
+    read: (r) =>
+      SimpleFinAccount.db({
+        uuid: r.uuid as string,
+        id: r.id as string,
+        name: r.name as string,
+        currency: r.currency as string,
+        balance: r.balance as string,
+        availableBalance: r.available_balance as string | null,
+        balanceDate: r.balance_date as DateTime,
+        extra: r.extra as string | null,
+        orgId: r.org_id as string,
+        accountUuid: r.account_uuid as string | null,
+      }),
+    write: (a: SimpleFinAccount) => ({
+      uuid: a.uuid,
+      id: a.id,
+      name: a.name,
+      currency: a.currency,
+      balance: a.balance,
+      available_balance: a.availableBalance,
+      balance_date: a.balanceDate,
+      extra: a.extraJson === null ? null : JSON.stringify(a.extraJson),
+      org_id: a.orgId,
+      account_uuid: a.accountUuid,
+    }),
+  },
 });

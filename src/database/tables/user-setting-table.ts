@@ -1,9 +1,8 @@
 // The single user setting: navigation list, default currency, reports of the standard screens, time zone.
-import { plainNow } from "../../model/common";
-import { generateUuid } from "../../util/random-text";
+import { UserSetting } from "../../model/user-setting";
 import { currentZone } from "../current-zone";
 import { column } from "./column";
-import { trackedColumns } from "./common-columns";
+import { readTracked, trackedColumns, writeTracked } from "./common-columns";
 import { type ColumnValues, TableDescription } from "./table-description";
 
 const reportRef = "REFERENCES reports (uuid) ON DELETE SET NULL";
@@ -30,21 +29,32 @@ export const userSettings = new TableDescription({
     column("tag_report_uuid", "tagReportUuid", "text", { nullable: true, references: reportRef }),
   ] as const,
   primaryKey: ["uuid"],
+  mapping: {
+    read: (r) =>
+      new UserSetting({
+        ...readTracked(r),
+        navListJson: r.nav_list_json as string,
+        defaultCurrencyCode: r.default_currency_code as string | null,
+        transactionReportUuid: r.transaction_report_uuid as string | null,
+        accountReportUuid: r.account_report_uuid as string | null,
+        merchantReportUuid: r.merchant_report_uuid as string | null,
+        tagReportUuid: r.tag_report_uuid as string | null,
+        timezone: r.timezone as string,
+      }),
+    write: (u: UserSetting) => ({
+      ...writeTracked(u),
+      nav_list_json: u.navListJson,
+      default_currency_code: u.defaultCurrencyCode,
+      timezone: u.timezone,
+      transaction_report_uuid: u.transactionReportUuid,
+      account_report_uuid: u.accountReportUuid,
+      merchant_report_uuid: u.merchantReportUuid,
+      tag_report_uuid: u.tagReportUuid,
+    }),
+  },
 });
 
-/** The default setting's columns: the five default entries (an empty list text rebuilds to them), the zone. */
+/** The default setting's columns: the five default entries, the current zone, a new uuid. */
 export function defaultUserSettingValues(): ColumnValues {
-  const now = plainNow();
-  return {
-    create_date: now,
-    update_date: now,
-    uuid: generateUuid(),
-    nav_list_json: "",
-    default_currency_code: null,
-    timezone: currentZone(),
-    transaction_report_uuid: null,
-    account_report_uuid: null,
-    merchant_report_uuid: null,
-    tag_report_uuid: null,
-  };
+  return userSettings.toColumns(new UserSetting({ timezone: currentZone() }));
 }
