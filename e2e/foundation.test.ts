@@ -8,23 +8,23 @@ afterAll(async () => {
   await stopServer();
 });
 
+async function startedUserSetting(a: App): Promise<string> {
+  const started = a.page.locator("[data-started]");
+  await started.waitFor({ state: "attached", timeout: 30000 }).catch((e) => {
+    throw new Error(`${e.message}\n${a.console.join("\n")}`);
+  });
+  return (await started.getAttribute("data-user-setting")) ?? "";
+}
+
 describe("the app in Chromium", () => {
-  it("opens its database in the worker and keeps what it wrote across a reload", async () => {
+  it("starts behind Loading Database and finds the same user-setting row after a reload", async () => {
     app = await openApp();
     const { page } = app;
-    await page
-      .getByText("Loading Database")
-      .or(page.getByText(/Opened \d+ time/))
-      .first()
-      .waitFor();
-    await page
-      .getByText("Opened 1 time(s)")
-      .waitFor({ timeout: 30000 })
-      .catch((e) => {
-        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-      });
+    await page.getByText("Loading Database").or(page.locator("[data-started]")).first().waitFor();
+    const first = await startedUserSetting(app);
+    expect(first).toMatch(/^[0-9A-Za-z]{15}$/);
     await page.reload();
-    await page.getByText("Opened 2 time(s)").waitFor({ timeout: 30000 });
+    expect(await startedUserSetting(app)).toBe(first);
     expect(app.console.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   });
 

@@ -1,31 +1,95 @@
-// Entry point of the app in the browser.
-import { StrictMode, useEffect, useState } from "react";
+// The entry points of the program in the browser: the application, the widget configuration, the widget
+// pages and the background task.
+import { SnackbarProvider, enqueueSnackbar } from "notistack";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { SqliteDatabase } from "./database/engine/sqlite-database";
+import { callbackDispatcher, appInit, appLaunch, appOnClose, widgetConfigInit } from "./config/start-up";
+import { toolkitErrorHandler } from "./config/error-hooks";
+import { AppLocalizationsProvider } from "./l10n/localizations-context";
+import { AmbrelException } from "./model/common";
 import { installWebPlatform } from "./platform/web/web-platform";
+import { showWidgetPage } from "./platform/web/widget-pages";
+import { AppLock } from "./service/app-lock";
+import { argbToCss, setToastHost } from "./service/toast";
+import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
+import { StartUpScreen } from "./view/util/start-up-screen";
 
+// The platform comes before anything else runs.
 const platform = installWebPlatform();
 
-function Probe() {
-  const [text, setText] = useState("Loading Database");
-  useEffect(() => {
-    void (async () => {
-      try {
-        const db = await SqliteDatabase.open(platform.sqlite, "probe.db");
-        await db.execute("CREATE TABLE IF NOT EXISTS opened (at INTEGER NOT NULL)");
-        await db.execute("INSERT INTO opened (at) VALUES (?)", [Math.trunc(Date.now() / 1000)]);
-        const r = await db.execute("SELECT count(*) AS n FROM opened");
-        setText(`Opened ${r.rows[0].n} time(s)`);
-      } catch (e) {
-        setText(`Database error: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    })();
-  }, []);
-  return <p>{text}</p>;
+export { callbackDispatcher };
+
+function rootElement(): HTMLElement {
+  return document.getElementById("root")!;
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Probe />
-  </StrictMode>,
-);
+function render(node: React.ReactNode): void {
+  createRoot(rootElement(), {
+    onCaughtError: (error, info) => toolkitErrorHandler(error, info.componentStack ?? null),
+    onRecoverableError: (error, info) => toolkitErrorHandler(error, info.componentStack ?? null),
+  }).render(
+    <StrictMode>
+      <SnackbarProvider maxSnack={5}>
+        <AppLocalizationsProvider>{node}</AppLocalizationsProvider>
+      </SnackbarProvider>
+    </StrictMode>,
+  );
+}
+
+/** Runs the application root inside the toast host. */
+function runRoot(startUpError?: string): void {
+  setToastHost((toast) => {
+    enqueueSnackbar(toast.message, {
+      autoHideDuration: toast.durationMs ?? 4000,
+      style:
+        toast.backgroundColor === undefined
+          ? undefined
+          : { backgroundColor: argbToCss(toast.backgroundColor) },
+    });
+  });
+  const Root = appRoot() ?? StartUpScreen;
+  render(<Root startUpError={startUpError} />);
+}
+
+/** The user's pointer and keys, not only navigation, keep the app lock from locking mid-edit. */
+function watchUserInput(): void {
+  const restart = () => AppLock.userInteraction();
+  window.addEventListener("pointerdown", restart, { capture: true, passive: true });
+  window.addEventListener("keydown", restart, { capture: true, passive: true });
+}
+
+/** The normal start; completes once the application has been launched. */
+export async function main(): Promise<void> {
+  try {
+    await appInit();
+  } catch (e) {
+    if (e instanceof AmbrelException) {
+      runRoot(e.message);
+      return;
+    }
+    throw e;
+  }
+  watchUserInput();
+  await appLaunch(() => runRoot());
+  appOnClose();
+}
+
+/** A start to configure one home-screen widget, or else the normal start. */
+export async function configureHomeWidget(): Promise<void> {
+  const text = await platform.homeWidgets.configuringWidgetId();
+  if (text === null || !/^-?\d+$/.test(text.trim())) return main();
+  const widgetId = Number.parseInt(text, 10);
+  try {
+    await widgetConfigInit();
+    const Root = widgetConfigRoot();
+    if (!Root) throw new Error("This build has no widget configuration screen");
+    render(<Root widgetId={widgetId} />);
+  } catch (e) {
+    console.debug(`WidgetConfig init failed: ${e}\n${e instanceof Error ? e.stack : ""}`);
+    await platform.homeWidgets.closeScreen();
+  }
+}
+
+const widgetPage = /^\/widget\/(\d+)\/?$/.exec(location.pathname);
+if (widgetPage) showWidgetPage(rootElement(), Number(widgetPage[1]), platform.homeWidgets);
+else void configureHomeWidget();
