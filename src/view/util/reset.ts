@@ -1,10 +1,11 @@
 // The application reset: deletes the error log, the database file and every secure-storage entry, then
 // restarts the application, whose start-up opens a new, empty database.
+import { AmbrelDb, dbFileName } from "../../database/ambrel-db";
 import { clearDatabase } from "../../database/backup/db-backup";
 import { SecureStorage } from "../../model/secure-storage";
+import { platform } from "../../platform/platform";
 import { getErrorLogs } from "../../service/error/error-log";
 import { disposeDataServices } from "./start-up";
-import { AmbrelDb } from "../../database/ambrel-db";
 
 /** The caller's place in the view tree, used only to restart the application. */
 export interface ResetContext {
@@ -19,7 +20,8 @@ export async function resetAmbrel(context: ResetContext): Promise<void> {
   // The open database holds the file; its services go first so that nothing writes to it meanwhile.
   await disposeDataServices();
   await AmbrelDb.dispose();
-  await clearDatabase();
+  // A new installation has no file yet; that is no reason to stop.
+  if (await platform().sqlite.exists(dbFileName)) await clearDatabase();
   await SecureStorage.clear();
   if (context.mounted) context.root?.restart();
 }
