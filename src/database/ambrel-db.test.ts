@@ -137,6 +137,15 @@ describe("a new file", () => {
     const db = AmbrelDb.instance;
     await expect(db.execute(insert)).rejects.toMatchObject({ code });
   });
+  it("defaults a connection's sync_date to 1 January of year 0 in the device's zone", async () => {
+    const db = AmbrelDb.instance;
+    await db.execute("INSERT INTO simple_fin_connections (uuid, name, url) VALUES ('c', '', 'https://x')");
+    const row = (await db.execute("SELECT * FROM simple_fin_connections")).rows[0];
+    const c = db.simpleFinConnections.map(row) as { syncDate: DateTime };
+    expect(c.syncDate.setZone("Europe/Berlin").toISO({ includeOffset: false })).toBe(
+      "0000-01-01T00:00:00.000",
+    );
+  });
 });
 
 describe("writes through a table accessor", () => {

@@ -110,11 +110,16 @@ export class AmbrelDb {
     if (AmbrelDb._instance) return AmbrelDb._instance;
     const db = new AmbrelDb(getExecutor());
     AmbrelDb._instance = db;
-    // Runs beside start-up; nothing waits for it, and its failure is its own.
-    void dbCronBackup().then(
-      () => AmbrelDb._instance?.execute("PRAGMA optimize").catch(logDatabaseError),
-      logDatabaseError,
-    );
+    // Runs beside start-up; nothing waits for it, and its failure is its own. Under the test runner
+    // the check does nothing, so neither it nor the optimize that follows it is started.
+    if (!isTest()) {
+      void dbCronBackup().then(() => {
+        const current = AmbrelDb._instance;
+        current?.execute("PRAGMA optimize").catch((e) => {
+          if (!current.isClosed) logDatabaseError(e);
+        });
+      }, logDatabaseError);
+    }
     return db;
   }
 

@@ -126,9 +126,10 @@ export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
  */
 export async function importProblem(engine: SqliteEngine, data: Uint8Array): Promise<string | null> {
   const name = `import-${engineFileName()}.db`;
-  await writeDbFile(engine, name, data);
   let sqlite: SqliteDatabase<unknown> | null = null;
   try {
+    // The browser's pool refuses to take a file that is not a database at all.
+    await writeDbFile(engine, name, data);
     sqlite = await SqliteDatabase.open(engine, name);
     const check = await sqlite.execute("PRAGMA quick_check");
     const result = check.rows.map((r) => String(Object.values(r)[0])).join("; ");
