@@ -1,4 +1,5 @@
 // A real database file in a temporary folder and a builder of rows, for the data-access tests.
+import { CompiledQuery } from "kysely";
 import { DateTime } from "luxon";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
@@ -183,43 +184,47 @@ export class Fixture {
     }));
   }
 
-  /** A transaction with its splits (one split of the whole amount when none are given). */
+  /** A transaction with its splits (one split of the whole amount when none are given), in one commit. */
   async tx(spec: TxSpec): Promise<string> {
     const uuid = this.id("tx");
     const splits = spec.splits ?? [{ amount: spec.amount ?? 0 }];
     const amount = spec.amount ?? splits.reduce((s, x) => s + x.amount, 0);
     const date = this.at(spec.date);
-    await this.run(
-      `INSERT INTO transactions (uuid, name, date, posted_date, amount, account_uuid, currency_code, merchant_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        uuid,
-        "Tx",
-        date,
-        spec.posted === false ? null : date,
-        amount,
-        spec.account,
-        spec.currency ?? "USD",
-        spec.merchant ?? null,
-      ],
-    );
-    for (const [i, s] of splits.entries()) {
-      await this.run("INSERT INTO transaction_splits (uuid, id, name, amount) VALUES (?, ?, ?, ?)", [
-        uuid,
-        i,
-        "Split",
-        s.amount,
-      ]);
-      for (const c of s.categories ?? []) {
-        await this.run(
-          "INSERT INTO transaction_categories (uuid, split_id, category_uuid) VALUES (?, ?, ?)",
-          [uuid, i, c],
-        );
+    await this.db.transaction(async (tx) => {
+      const run = (text: string, params: SqlValue[]) => tx.executeQuery(CompiledQuery.raw(text, params));
+      await run(
+        `INSERT INTO transactions (uuid, name, date, posted_date, amount, account_uuid, currency_code, merchant_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          uuid,
+          "Tx",
+          date,
+          spec.posted === false ? null : date,
+          amount,
+          spec.account,
+          spec.currency ?? "USD",
+          spec.merchant ?? null,
+        ],
+      );
+      for (const [i, s] of splits.entries()) {
+        await run("INSERT INTO transaction_splits (uuid, id, name, amount) VALUES (?, ?, ?, ?)", [
+          uuid,
+          i,
+          "Split",
+          s.amount,
+        ]);
+        for (const c of s.categories ?? []) {
+          await run("INSERT INTO transaction_categories (uuid, split_id, category_uuid) VALUES (?, ?, ?)", [
+            uuid,
+            i,
+            c,
+          ]);
+        }
+        for (const t of s.tags ?? []) {
+          await run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, ?, ?)", [uuid, i, t]);
+        }
       }
-      for (const t of s.tags ?? []) {
-        await this.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, ?, ?)", [uuid, i, t]);
-      }
-    }
+    });
     return uuid;
   }
 

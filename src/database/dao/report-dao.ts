@@ -1,6 +1,157 @@
-// Data access for reports, report groups and report totals.
+// Data access for reports, report groups with their layouts and rows, and report totals.
+import { sql } from "kysely";
+import { combineLatest, Observable } from "rxjs";
+import type { Report } from "../../model/report";
+import { ReportGroup } from "../../model/report-group";
+import { ReportGroupLayout } from "../../model/report-group-layout";
+import { ReportGroupRow } from "../../model/report-group-row";
+import type { NativeDateRange, TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
 import type { AmbrelDb } from "../ambrel-db";
+import { reportGroupLayouts, reportGroupRows, reportGroups, reports } from "../tables/report-tables";
+import type { Executor } from "../tables/table-accessor";
+import type { SqlRow } from "../tables/table-description";
+import { selectRows } from "./dao-sql";
+import { loadOverTimeTotals, loadSums, loadTxTotals, rowToGroup } from "./report-totals";
+import type { TransactionReportChartData } from "./transaction-report-data";
 
 export class ReportDao {
   constructor(readonly db: AmbrelDb) {}
+
+  private async executor(tx?: Executor): Promise<Executor> {
+    return tx ?? (await this.db.kysely());
+  }
+
+  // Report totals.
+
+  loadTxTotals(
+    report: Report,
+    fallbackRange?: TZDateTimeRange | null,
+  ): Observable<TransactionReportChartData> {
+    return loadTxTotals(this, report, fallbackRange);
+  }
+
+  _loadSums(
+    endDate: TZDateTime | Date | null,
+    report: Report,
+    range?: NativeDateRange | null,
+  ): Observable<TransactionReportChartData> {
+    return loadSums(this, endDate, report, range ?? null);
+  }
+
+  _loadOverTimeTotals(report: Report, range: NativeDateRange | null): Observable<TransactionReportChartData> {
+    return loadOverTimeTotals(this, report, range);
+  }
+
+  _rowToGroup = rowToGroup;
+
+  // Report groups.
+
+  /** Every group with its layouts, rows and the rows' reports, by uuid in read order; again on every change. */
+  loadReportGroups(): Observable<Map<string, ReportGroup>> {
+    const rows = (table: string) =>
+      this.db.watch((k) => () => selectRows(k, sql`SELECT * FROM ${sql.table(table)}`), [table]);
+    return new Observable<Map<string, ReportGroup>>((subscriber) =>
+      combineLatest([
+        rows("report_groups"),
+        rows("report_group_layouts"),
+        rows("report_group_rows"),
+        rows("reports"),
+      ]).subscribe({
+        // Rows are mapped at every emission, so each one hands out records of its own.
+        next: ([g, l, r, rep]) => {
+          const groups = this._combineData(
+            g.map((x) => reportGroups.map(x)),
+            l.map((x) => reportGroupLayouts.map(x)),
+            r.map((x) => reportGroupRows.map(x)),
+            rep.map((x) => reports.map(x)),
+          );
+          subscriber.next(new Map(groups.map((x) => [x.uuid, x])));
+        },
+        error: (e) => subscriber.error(e),
+        complete: () => subscriber.complete(),
+      }),
+    );
+  }
+
+  /** Reports onto rows, rows onto layouts, layouts onto groups, each in read order. */
+  _combineData(
+    groups: ReportGroup[],
+    layouts: ReportGroupLayout[],
+    rows: ReportGroupRow[],
+    reportList: Report[],
+  ): ReportGroup[] {
+    const reportsByUuid = new Map(reportList.map((r) => [r.uuid, r]));
+    const rowsByLayout = new Map<string, ReportGroupRow[]>();
+    for (const row of rows) {
+      row.reports = [row.primaryReport, row.secondaryReport, row.tertiaryReport]
+        .map((uuid) => (uuid == null ? undefined : reportsByUuid.get(uuid)))
+        .filter((r): r is Report => r !== undefined);
+      pushTo(rowsByLayout, JSON.stringify([row.uuid, row.layoutOrder]), row);
+    }
+    const layoutsByGroup = new Map<string, ReportGroupLayout[]>();
+    for (const layout of layouts) {
+      layout.rows = rowsByLayout.get(JSON.stringify([layout.uuid, layout.order])) ?? [];
+      pushTo(layoutsByGroup, layout.uuid, layout);
+    }
+    for (const group of groups) group.layouts = layoutsByGroup.get(group.uuid) ?? [];
+    return groups;
+  }
+
+  /** One group with its layouts and rows (rows carry their report uuids, not the reports), or null. */
+  async getSingleReportGroup(uuid: string, tx?: Executor): Promise<ReportGroup | null> {
+    const ex = await this.executor(tx);
+    const g = await selectRows(ex, sql`SELECT * FROM report_groups WHERE uuid = ${uuid}`);
+    if (g.length === 0) return null;
+    const l = await selectRows(ex, sql`SELECT * FROM report_group_layouts WHERE uuid = ${uuid}`);
+    const r = await selectRows(ex, sql`SELECT * FROM report_group_rows WHERE uuid = ${uuid}`);
+    const [group] = this._combineData(
+      [reportGroups.map(g[0])],
+      l.map((x: SqlRow) => reportGroupLayouts.map(x)),
+      r.map((x: SqlRow) => reportGroupRows.map(x)),
+      [],
+    );
+    return group;
+  }
+
+  /**
+   * Rewrites the group with its layouts (numbered from 0) and their rows that hold data (numbered from 0,
+   * at most three reports each); run it inside one transaction. An edit also brings the navigation list in line.
+   */
+  async saveDbReportGroup(group: ReportGroup, isUpdate: boolean, tx?: Executor): Promise<ReportGroup> {
+    const ex = await this.executor(tx);
+    const common = this.db.commonDao;
+    const uuid = group.uuid;
+    await common.deleteChildDbByUuid(reportGroupLayouts, uuid, ex);
+    await common.deleteChildDbByUuid(reportGroupRows, uuid, ex);
+    const stored = await common.saveDbItem(ReportGroup, group, ex);
+    stored.layouts = [];
+    for (const [i, layout] of group.layouts.entries()) {
+      const kept = layout.rows.filter((r) => r.hasData);
+      layout.uuid = uuid;
+      layout.order = i;
+      const storedLayout = await common.saveDbItem(ReportGroupLayout, layout, ex);
+      if (kept.length > 0) {
+        kept.forEach((row, j) => {
+          if (row.reports.length > 0) {
+            row.primaryReport = row.reports[0].uuid;
+            row.secondaryReport = row.reports.length >= 2 ? row.reports[1].uuid : null;
+            row.tertiaryReport = row.reports.length >= 3 ? row.reports[2].uuid : null;
+          }
+          row.order = j;
+          row.layoutOrder = layout.order;
+          row.uuid = uuid;
+        });
+        storedLayout.rows = await common.saveChildList(ReportGroupRow, kept, ex);
+      }
+      stored.layouts.push(storedLayout);
+    }
+    if (isUpdate) await this.db.settingsDao.handleUserSettingUpdate(ex);
+    return stored;
+  }
+}
+
+function pushTo<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }

@@ -1,0 +1,339 @@
+import { DateTime } from "luxon";
+import { firstValueFrom, take, toArray } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initCurrencies, resetCurrencies } from "../../config/currencies";
+import { Report, type ReportArgs } from "../../model/report";
+import { ReportGroup } from "../../model/report-group";
+import { ReportGroupLayout } from "../../model/report-group-layout";
+import { ReportGroupRow } from "../../model/report-group-row";
+import {
+  ReportTransactionFilter,
+  type ReportTransactionFilterArgs,
+} from "../../model/report-transaction-filter";
+import { TZDateTimeRange } from "../../model/tz-date-time";
+import { type Fixture, openTestDb, type TestDb } from "./dao-fixture";
+import type { TransactionReportChartData } from "./transaction-report-data";
+
+let t: TestDb;
+let f: Fixture;
+let org: string;
+let checking: string;
+let savings: string;
+
+beforeEach(async () => {
+  await initCurrencies(async () => [{ code: "JPY", name: "Yen", symbol: "¥", decimalDigits: 0 }]);
+  t = await openTestDb();
+  f = t.f;
+  org = await f.org("Bank");
+  checking = await f.account(org, "Checking");
+  savings = await f.account(org, "Savings");
+});
+
+afterEach(async () => {
+  await t.close();
+  resetCurrencies();
+});
+
+const local = (iso: string) => DateTime.fromISO(iso, { zone: f.zone });
+const january = () => new TZDateTimeRange(local("2026-01-01T00:00:00"), local("2026-01-31T23:59:59"));
+
+function report(
+  args: ReportArgs & { filter?: ReportTransactionFilter },
+  filter: ReportTransactionFilterArgs = {},
+) {
+  return new Report({
+    name: "R",
+    loadOverTime: false,
+    startDate: local("2026-01-01T00:00:00"),
+    endDate: local("2026-01-31T23:59:59"),
+    filter: new ReportTransactionFilter(filter),
+    ...args,
+  });
+}
+
+const totals = (r: Report, fallback?: TZDateTimeRange | null) =>
+  firstValueFrom(t.db.reportDao.loadTxTotals(r, fallback));
+
+/** Each row as [key text, amount], sorted, for comparison. */
+function sums(data: TransactionReportChartData): [string, number][] {
+  return data.data
+    .map((d): [string, number] => {
+      const g = d.group as unknown as Record<string, unknown>;
+      const name = g.categoryName ?? g.tag ?? g.merchantName ?? g.accountName ?? g.currencyCode;
+      return [String(name), d.amount];
+    })
+    .sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+describe("report sums", () => {
+  it("keep expense transactions of the filtered accounts within the range", async () => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -100 });
+    await f.tx({ account: checking, date: "2026-01-06T10:00:00", amount: 50 });
+    await f.tx({ account: savings, date: "2026-01-07T10:00:00", amount: -7 });
+    await f.tx({ account: checking, date: "2026-02-01T00:00:00", amount: -1000 });
+    const r = report({ grouping: "account" }, { type: "expense", accountIds: [checking] });
+    expect(sums(await totals(r))).toEqual([["Checking", -100]]);
+  });
+
+  it("count a transaction of amount 0 as income", async () => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", splits: [{ amount: 30 }, { amount: -30 }] });
+    await f.tx({ account: checking, date: "2026-01-06T10:00:00", amount: -5 });
+    const r = report({ grouping: "currency" }, { type: "income" });
+    expect(sums(await totals(r))).toEqual([["USD", 0]]);
+  });
+
+  it.each([
+    ["all", [["USD", 0]]],
+    ["expense", [["USD", -40]]],
+  ] as const)("take both sides of a transfer like any transactions (type %s)", async (type, expected) => {
+    const a = await f.tx({
+      account: checking,
+      date: "2026-01-05T10:00:00",
+      splits: [{ amount: -25 }, { amount: -15 }],
+    });
+    const b = await f.tx({
+      account: savings,
+      date: "2026-01-05T10:00:00",
+      splits: [{ amount: 25 }, { amount: 15 }],
+    });
+    await f.transfer(a, b);
+    expect(sums(await totals(report({ grouping: "currency" }, { type })))).toEqual(expected);
+  });
+
+  describe("count each split once per group key", () => {
+    let needs: string;
+    let food: string;
+    let home: string;
+    let weekly: string;
+
+    beforeEach(async () => {
+      const g1 = await f.group("Needs");
+      const g2 = await f.group("Budget");
+      needs = g1;
+      food = await f.category(g1, "Food");
+      home = await f.category(g1, "Home");
+      weekly = await f.category(g2, "Weekly");
+      await f.tx({
+        account: checking,
+        date: "2026-01-05T10:00:00",
+        splits: [
+          { amount: -100, categories: [food, weekly], tags: ["a", "b"] },
+          { amount: -10, categories: [home] },
+        ],
+      });
+    });
+
+    it.each([
+      [
+        "category",
+        {},
+        [
+          ["Food", -100],
+          ["Home", -10],
+          ["Weekly", -100],
+        ],
+      ],
+      [
+        "tag",
+        {},
+        [
+          ["a", -100],
+          ["b", -100],
+        ],
+      ],
+      ["currency", {}, [["USD", -110]]],
+      ["currency", { tags: ["a", "b"] }, [["USD", -100]]],
+      ["merchant", { tags: ["a"] }, []],
+      [
+        "tag",
+        { categoryIds: ["@food", "@weekly"] },
+        [
+          ["a", -100],
+          ["b", -100],
+        ],
+      ],
+    ] as const)("grouped by %s with filter %j", async (grouping, filter, expected) => {
+      const ids: Record<string, string> = { "@food": food, "@weekly": weekly };
+      const resolved = Object.fromEntries(
+        Object.entries(filter).map(([k, v]) => [k, (v as readonly string[]).map((x) => ids[x] ?? x)]),
+      );
+      expect(sums(await totals(report({ grouping }, resolved)))).toEqual(expected);
+    });
+
+    it("grouped by category under a category-group filter, only through the selected groups' categories", async () => {
+      const r = report({ grouping: "category" }, { categoryGroupIds: [needs] });
+      expect(sums(await totals(r))).toEqual([
+        ["Food", -100],
+        ["Home", -10],
+      ]);
+    });
+  });
+
+  it("turn expense sums positive when inverted", async () => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -100 });
+    expect(sums(await totals(report({ grouping: "currency", invert: true })))).toEqual([["USD", 100]]);
+  });
+
+  it.each([
+    ["the caller's range", true, -5],
+    ["all time without one", false, -1005],
+  ])("of the current range use %s", async (_, withRange, expected) => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -5 });
+    await f.tx({ account: checking, date: "2025-06-05T10:00:00", amount: -1000 });
+    const r = report({ grouping: "currency", relativeRange: "current", startDate: null, endDate: null });
+    expect(sums(await totals(r, withRange ? january() : null))).toEqual([["USD", expected]]);
+  });
+
+  it("with only an end date count what lies strictly before it", async () => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -5 });
+    await f.tx({ account: checking, date: "2026-01-10T00:00:00", amount: -1000 });
+    const r = report({ grouping: "currency", startDate: null, endDate: local("2026-01-10T00:00:00") });
+    expect(sums(await totals(r))).toEqual([["USD", -5]]);
+  });
+
+  it("give each key its currency's digits and symbol: stored, built in, else 2 and $", async () => {
+    await f.currency("EUR", "€", 3);
+    for (const currency of ["EUR", "JPY", "XXX"]) {
+      await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -1, currency });
+    }
+    const data = await totals(report({ grouping: "currency" }));
+    const keys = data.data.map((d) => [d.group.currencyCode, d.group.decimalDigits, d.group.symbol]);
+    expect(keys.sort()).toEqual([
+      ["EUR", 3, "€"],
+      ["JPY", 0, "¥"],
+      ["XXX", 2, "$"],
+    ]);
+  });
+
+  it("emit again after a commit, also when a cascade removed the rows", async () => {
+    await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -5 });
+    const emissions = firstValueFrom(
+      t.db.reportDao.loadTxTotals(report({ grouping: "account" })).pipe(take(3), toArray()),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    await f.tx({ account: savings, date: "2026-01-06T10:00:00", amount: -7 });
+    await new Promise((r) => setTimeout(r, 20));
+    await f.run("DELETE FROM accounts WHERE uuid = ?", [checking]);
+    const [a, b, c] = (await emissions).map(sums);
+    expect(a).toEqual([["Checking", -5]]);
+    expect(b).toEqual([
+      ["Checking", -5],
+      ["Savings", -7],
+    ]);
+    expect(c).toEqual([["Savings", -7]]);
+  });
+});
+
+describe("report totals over time", () => {
+  it("run cumulatively per day from the opening totals, inverted alike", async () => {
+    await f.tx({ account: checking, date: "2025-12-20T10:00:00", amount: -100 });
+    await f.tx({ account: checking, date: "2026-01-02T10:00:00", amount: -5 });
+    await f.tx({ account: checking, date: "2026-01-02T18:00:00", amount: -5 });
+    const r = report({
+      grouping: "currency",
+      loadOverTime: true,
+      invert: true,
+      startDate: local("2026-01-01T00:00:00"),
+      endDate: local("2026-01-03T23:59:59"),
+    });
+    const data = await totals(r);
+    expect(data.data.map((d) => [d.date?.toISODate(), d.amount])).toEqual([
+      ["2026-01-01", 100],
+      ["2026-01-02", 110],
+      ["2026-01-03", 110],
+    ]);
+  });
+
+  it("stay flat at the opening totals when the range starts after every transaction", async () => {
+    await f.tx({ account: checking, date: "2025-12-20T10:00:00", amount: -100 });
+    const r = report({
+      grouping: "account",
+      loadOverTime: true,
+      startDate: local("2026-01-01T00:00:00"),
+      endDate: local("2026-01-02T23:59:59"),
+    });
+    expect((await totals(r)).data.map((d) => d.amount)).toEqual([-100, -100]);
+  });
+});
+
+describe("report groups", () => {
+  async function reportRow(name: string): Promise<string> {
+    const uuid = `rep-${name}`;
+    await f.run(
+      `INSERT INTO reports (uuid, name, type, load_over_time, grouping, invert, sorting, filters)
+       VALUES (?, ?, 'line', 0, 'currency', 0, 'amount', '{}')`,
+      [uuid, name],
+    );
+    return uuid;
+  }
+
+  const save = (g: ReportGroup, isUpdate = true) =>
+    t.db.transaction((tx) => t.db.reportDao.saveDbReportGroup(g, isUpdate, tx));
+
+  it("load empty layouts and rows, and rows without the reports that are gone", async () => {
+    const [r1, r2] = [await reportRow("One"), await reportRow("Two")];
+    await f.run(
+      "INSERT INTO report_groups (uuid, name, cell_size) VALUES ('g1', 'Empty', 400), ('g2', 'Full', 400)",
+    );
+    await f.run("INSERT INTO report_group_layouts (uuid, \"order\") VALUES ('g2', 0), ('g2', 1)");
+    await f.run(
+      `INSERT INTO report_group_rows (uuid, layout_order, "order", primary_report, secondary_report, tertiary_report)
+       VALUES ('g2', 0, 0, ?, ?, NULL), ('g2', 0, 1, ?, NULL, NULL)`,
+      [r1, r2, r2],
+    );
+    const emissions = firstValueFrom(t.db.reportDao.loadReportGroups().pipe(take(2), toArray()));
+    await new Promise((r) => setTimeout(r, 20));
+    await f.run("DELETE FROM reports WHERE uuid = ?", [r2]);
+    const [before, after] = await emissions;
+    expect([...before.keys()]).toEqual(["g1", "g2"]);
+    expect(before.get("g1")?.layouts).toEqual([]);
+    const [l0, l1] = before.get("g2")?.layouts ?? [];
+    expect(l1.rows).toEqual([]);
+    expect(l0.rows.map((r) => r.reports.map((x) => x.name))).toEqual([["One", "Two"], ["Two"]]);
+    const rows = after.get("g2")?.layouts[0].rows ?? [];
+    expect(rows.map((r) => r.reports.map((x) => x.name))).toEqual([["One"], []]);
+  });
+
+  it("save layouts and rows renumbered, at most three reports a row, rows without data dropped", async () => {
+    await t.db.settingsDao.getUserSetting();
+    const ids = [await reportRow("A"), await reportRow("B"), await reportRow("C"), await reportRow("D")];
+    const reports = (await firstValueFrom(t.db.commonDao.loadAllDbItems(Report))).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    );
+    const four = new ReportGroupRow({ order: 9 });
+    four.reports = reports;
+    const byUuid = new ReportGroupRow({ order: 4, primaryReport: ids[1] });
+    const empty = new ReportGroupRow({ order: 5 });
+    const group = new ReportGroup({
+      name: "Dash",
+      layouts: [
+        new ReportGroupLayout({ order: 3, rows: [empty, four] }),
+        new ReportGroupLayout({ order: 7, rows: [byUuid] }),
+      ],
+    });
+    const stored = await save(group);
+    expect(stored.layouts.map((l) => [l.order, l.rows.map((r) => [r.layoutOrder, r.order])])).toEqual([
+      [0, [[0, 0]]],
+      [1, [[1, 0]]],
+    ]);
+    const read = await t.db.reportDao.getSingleReportGroup(group.uuid);
+    const rows = read?.layouts.flatMap((l) => l.rows) ?? [];
+    expect(rows.map((r) => [r.primaryReport, r.secondaryReport, r.tertiaryReport, r.reports.length])).toEqual(
+      [
+        [ids[0], ids[1], ids[2], 0],
+        [ids[1], null, null, 0],
+      ],
+    );
+    expect(await t.db.reportDao.getSingleReportGroup("none")).toBeNull();
+  });
+
+  it("add an edited group to the navigation list", async () => {
+    await t.db.settingsDao.getUserSetting();
+    const group = new ReportGroup({ name: "Dash" });
+    await save(group);
+    const nav = (await t.db.settingsDao.getUserSetting()).navList.filter((e) => e.type === "report");
+    expect(nav.map((e) => [e.name, e.uuid, e.userIcon, e.hide])).toEqual([
+      ["Dash", group.uuid, "stackedBarChart", false],
+    ]);
+  });
+});

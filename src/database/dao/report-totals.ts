@@ -1,0 +1,296 @@
+// Report totals: per group key, the sums of the splits a report counts, or their cumulative daily series.
+import { type RawBuilder, sql } from "kysely";
+import { map, type Observable, switchMap } from "rxjs";
+import { ambrelCurrencies } from "../../config/currencies";
+import type { Currency } from "../../model/currency";
+import type { Report, TransactionReportGrouping } from "../../model/report";
+import { type NativeDateRange, type TZDateTime, TZDateTimeRange, tzFromDt } from "../../model/tz-date-time";
+import type { SqlRow } from "../tables/table-description";
+import { inList, seconds, selectRows } from "./dao-sql";
+import type { ReportDao } from "./report-dao";
+import {
+  TransactionAccountGroup,
+  TransactionCategoryGroup,
+  TransactionCurrencyGroup,
+  TransactionMerchantGroup,
+  TransactionReportChartData,
+  TransactionReportData,
+  TransactionReportOverTime,
+  TransactionTagGroup,
+} from "./transaction-report-data";
+
+/** The parts of one totals statement, filled by `txQueryParamsByGroup`. */
+export interface TotalsQuery {
+  columns: RawBuilder<unknown>[];
+  groupBy: RawBuilder<unknown>[];
+  joins: RawBuilder<unknown>[];
+  /** The tables the statement reads, for its watch. */
+  tables: Set<string>;
+}
+
+const col = (table: string, column: string) => sql.raw(`"${table}"."${column}" AS "${table}.${column}"`);
+
+/** The watched rows of a report over the caller's range where the report has none of its own. */
+export function loadTxTotals(
+  dao: ReportDao,
+  report: Report,
+  fallbackRange?: TZDateTimeRange | null,
+): Observable<TransactionReportChartData> {
+  let range = report.range?.native ?? null;
+  if ((report.loadOverTime || report.relativeRange === "current") && range === null) {
+    range = fallbackRange?.native ?? null;
+  }
+  return report.loadOverTime
+    ? loadOverTimeTotals(dao, report, range)
+    : loadSums(dao, report.endDate, report, range);
+}
+
+/**
+ * Adds the report's columns, group terms and joins, and gives the WHERE condition. Only the table that
+ * forms the group key is joined; the other category and tag filters test the split with EXISTS, so a split
+ * counts once per key however many categories or tags it carries.
+ */
+export function txQueryParamsByGroup(
+  q: TotalsQuery,
+  range: NativeDateRange | null,
+  report: Report,
+  endDate?: TZDateTime | Date | null,
+): RawBuilder<unknown> | null {
+  const conditions: RawBuilder<unknown>[] = [];
+  const addWhereExp = (c: RawBuilder<unknown>) => conditions.push(c);
+  const addWhereFilter = (column: RawBuilder<unknown>, values: readonly string[]) =>
+    addWhereExp(sql`${column} IN ${inList(values)}`);
+  const grouping = report.grouping;
+  const filter = report.filter;
+
+  q.columns.push(
+    col("transactions", "currency_code"),
+    col("currencies", "decimal_digits"),
+    col("currencies", "symbol"),
+  );
+  q.groupBy.push(sql`transactions.currency_code`);
+  q.joins.push(
+    sql`JOIN transactions ON transactions.uuid = transaction_splits.uuid`,
+    sql`LEFT OUTER JOIN currencies ON currencies.code = transactions.currency_code`,
+  );
+  for (const t of ["transaction_splits", "transactions", "currencies"]) q.tables.add(t);
+
+  switch (grouping) {
+    case "account":
+      q.groupBy.push(sql`transactions.account_uuid`);
+      q.joins.push(
+        sql`LEFT OUTER JOIN accounts ON accounts.uuid = transactions.account_uuid`,
+        sql`LEFT OUTER JOIN organizations ON organizations.uuid = accounts.org_uuid`,
+      );
+      q.columns.push(
+        col("accounts", "uuid"),
+        col("accounts", "name"),
+        col("organizations", "uuid"),
+        col("organizations", "name"),
+      );
+      q.tables.add("accounts").add("organizations");
+      break;
+    case "category":
+      q.groupBy.push(sql`transaction_categories.category_uuid`);
+      q.joins.push(
+        sql`JOIN transaction_categories ON transaction_categories.uuid = transaction_splits.uuid
+          AND transaction_categories.split_id = transaction_splits.id`,
+        sql`LEFT OUTER JOIN categories ON categories.uuid = transaction_categories.category_uuid`,
+      );
+      q.columns.push(col("categories", "uuid"), col("categories", "name"));
+      q.tables.add("transaction_categories").add("categories");
+      break;
+    case "tag":
+      q.groupBy.push(sql`transaction_tags.tag`);
+      q.joins.push(
+        sql`JOIN transaction_tags ON transaction_tags.uuid = transaction_splits.uuid
+          AND transaction_tags.split_id = transaction_splits.id`,
+      );
+      q.columns.push(col("transaction_tags", "tag"));
+      q.tables.add("transaction_tags");
+      break;
+    case "merchant":
+      q.groupBy.push(sql`transactions.merchant_name`);
+      q.columns.push(col("transactions", "merchant_name"));
+      break;
+    case "currency":
+      break;
+  }
+
+  if (range) {
+    addWhereExp(sql`transactions.date BETWEEN ${seconds(range.start)} AND ${seconds(range.end)}`);
+  } else if (endDate) {
+    addWhereExp(sql`transactions.date < ${seconds(endDate)}`);
+  }
+  if (filter.type === "expense") addWhereExp(sql`transactions.amount < 0`);
+  else if (filter.type === "income") addWhereExp(sql`transactions.amount >= 0`);
+
+  const hasFilter = [
+    filter.accountIds,
+    filter.tags,
+    filter.categoryIds,
+    filter.categoryGroupIds,
+    filter.currencyCodes,
+    filter.merchants,
+  ].some((list) => list.length > 0);
+  if (hasFilter) {
+    if (filter.accountIds.length > 0) addWhereFilter(sql`transactions.account_uuid`, filter.accountIds);
+    if (filter.currencyCodes.length > 0)
+      addWhereFilter(sql`transactions.currency_code`, filter.currencyCodes);
+    if (filter.merchants.length > 0) addWhereFilter(sql`transactions.merchant_name`, filter.merchants);
+    const ids = filter.categoryIds;
+    const groupIds = filter.categoryGroupIds;
+    if (ids.length > 0 || groupIds.length > 0) {
+      q.tables.add("transaction_categories").add("categories");
+      if (grouping === "category") {
+        // The joined category itself must match, so a split counts only through its selected categories.
+        if (ids.length > 0) addWhereFilter(sql`transaction_categories.category_uuid`, ids);
+        if (groupIds.length > 0) addWhereFilter(sql`categories.group_uuid`, groupIds);
+      } else {
+        const byId = ids.length > 0 ? sql`AND tc.category_uuid IN ${inList(ids)}` : sql``;
+        const byGroup =
+          groupIds.length > 0
+            ? sql`AND EXISTS (SELECT 1 FROM categories c WHERE c.uuid = tc.category_uuid AND c.group_uuid IN ${inList(groupIds)})`
+            : sql``;
+        addWhereExp(sql`EXISTS (SELECT 1 FROM transaction_categories tc
+          WHERE tc.uuid = transaction_splits.uuid AND tc.split_id = transaction_splits.id ${byId} ${byGroup})`);
+      }
+    }
+    if (filter.tags.length > 0) {
+      q.tables.add("transaction_tags");
+      if (grouping === "tag") {
+        addWhereFilter(sql`transaction_tags.tag`, filter.tags);
+      } else {
+        addWhereExp(sql`EXISTS (SELECT 1 FROM transaction_tags tt
+          WHERE tt.uuid = transaction_splits.uuid AND tt.split_id = transaction_splits.id AND tt.tag IN ${inList(filter.tags)})`);
+      }
+    }
+  }
+  return conditions.length > 0 ? sql.join(conditions, sql` AND `) : null;
+}
+
+function statement(q: TotalsQuery, where: RawBuilder<unknown> | null): RawBuilder<unknown> {
+  return sql`SELECT ${sql.join(q.columns)} FROM transaction_splits ${sql.join(q.joins, sql` `)}
+    ${where ? sql`WHERE ${where}` : sql``}
+    GROUP BY ${sql.join(q.groupBy)}`;
+}
+
+function newQuery(columns: RawBuilder<unknown>[], groupBy: RawBuilder<unknown>[] = []): TotalsQuery {
+  return { columns, groupBy, joins: [], tables: new Set() };
+}
+
+/** One row per group key: the sum of its splits, sign turned for an inverted report. */
+export function loadSums(
+  dao: ReportDao,
+  endDate: TZDateTime | Date | null,
+  report: Report,
+  range: NativeDateRange | null,
+): Observable<TransactionReportChartData> {
+  const q = newQuery([sql`SUM(transaction_splits.amount) AS total`]);
+  const query = statement(q, txQueryParamsByGroup(q, range, report, endDate));
+  const sign = report.invert ? -1 : 1;
+  return dao.db.watch(
+    (k) => async () => {
+      const rows = await selectRows(k, query);
+      const toGroup = groupReader(report.grouping);
+      const data: TransactionReportData[] = [];
+      for (const row of rows) {
+        const group = toGroup(row);
+        if (group) data.push(new TransactionReportData(group, null, Number(row.total ?? 0) * sign));
+      }
+      return new TransactionReportChartData(data, report);
+    },
+    [...q.tables],
+  );
+}
+
+/** Cumulative daily series per group key; over a range they start from the sums of everything before it. */
+export function loadOverTimeTotals(
+  dao: ReportDao,
+  report: Report,
+  range: NativeDateRange | null,
+): Observable<TransactionReportChartData> {
+  const q = newQuery(
+    [sql`SUM(transaction_splits.amount) AS total`, col("transactions", "date")],
+    [sql`transactions.date`],
+  );
+  const query = statement(q, txQueryParamsByGroup(q, range, report));
+  const sign = report.invert ? -1 : 1;
+  const series = (opening: readonly TransactionReportData[]) =>
+    dao.db
+      .watch((k) => () => selectRows(k, query), [...q.tables])
+      .pipe(
+        map((rows) => {
+          const overTime = new TransactionReportOverTime(report, {
+            range: range ? TZDateTimeRange.from(range) : null,
+            totals: opening,
+          });
+          const toGroup = groupReader(report.grouping);
+          for (const row of rows) {
+            const group = toGroup(row);
+            if (!group) continue;
+            const date = tzFromDt(new Date(Number(row["transactions.date"]) * 1000)) as TZDateTime;
+            overTime.add({ group, date, amount: Number(row.total ?? 0) * sign });
+          }
+          return overTime.toChartData();
+        }),
+      );
+  if (!range) return series([]);
+  return loadSums(dao, range.start, report, null).pipe(switchMap((opening) => series(opening.data)));
+}
+
+/** The group-key reader of one emission; built-in currencies are looked up once per emission. */
+function groupReader(grouping: TransactionReportGrouping): (row: SqlRow) => TransactionCurrencyGroup | null {
+  let builtIn: Map<string, Currency> | null = null;
+  return (row) => {
+    builtIn ??= ambrelCurrencies();
+    return rowToGroup(grouping, row, builtIn);
+  };
+}
+
+/** The group key of a totals row, or null when a value the key needs is absent. */
+export function rowToGroup(
+  grouping: TransactionReportGrouping,
+  row: SqlRow,
+  builtIn: Map<string, Currency> = ambrelCurrencies(),
+): TransactionCurrencyGroup | null {
+  const code = String(row["transactions.currency_code"]);
+  const known = builtIn.get(code);
+  const digitsValue = row["currencies.decimal_digits"];
+  const digits = digitsValue != null ? Number(digitsValue) : (known?.decimalDigits ?? 2);
+  const symbolValue = row["currencies.symbol"];
+  const symbol = symbolValue != null ? String(symbolValue) : (known?.symbol ?? "$");
+  const text = (key: string) => {
+    const v = row[key];
+    return v == null ? null : String(v);
+  };
+  switch (grouping) {
+    case "account": {
+      const [name, uuid, orgUuid, orgName] = [
+        "accounts.name",
+        "accounts.uuid",
+        "organizations.uuid",
+        "organizations.name",
+      ].map(text);
+      if (name == null || uuid == null || orgUuid == null || orgName == null) return null;
+      return new TransactionAccountGroup(code, digits, symbol, name, uuid, orgUuid, orgName);
+    }
+    case "category": {
+      const uuid = text("categories.uuid");
+      const name = text("categories.name");
+      return uuid == null || name == null
+        ? null
+        : new TransactionCategoryGroup(code, digits, symbol, uuid, name);
+    }
+    case "currency":
+      return new TransactionCurrencyGroup(code, digits, symbol);
+    case "tag": {
+      const tag = text("transaction_tags.tag");
+      return tag == null ? null : new TransactionTagGroup(code, digits, symbol, tag);
+    }
+    case "merchant": {
+      const merchant = text("transactions.merchant_name");
+      return merchant == null ? null : new TransactionMerchantGroup(code, digits, symbol, merchant);
+    }
+  }
+}
