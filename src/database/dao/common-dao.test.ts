@@ -1,0 +1,231 @@
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WatchProbe } from "../../../test/watch-probe";
+import { Account } from "../../model/account";
+import { AccountAlert } from "../../model/account-alert";
+import { AccountIdentifier } from "../../model/account-identifier";
+import { Tracked } from "../../model/common";
+import { Location } from "../../model/location";
+import { Organization } from "../../model/organization";
+import { UnsupportedError } from "../../model/sync-bundle";
+import { Transaction } from "../../model/transaction";
+import { SqliteError } from "../../platform/sqlite-engine";
+import { openTestDb, type TestDb } from "./dao-fixture";
+
+let t: TestDb;
+
+beforeEach(async () => {
+  t = await openTestDb();
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+const zone = "America/New_York";
+const at = (iso: string) => DateTime.fromISO(iso, { zone });
+
+async function storedOrg(name = "Bank"): Promise<Organization> {
+  return t.db.commonDao.saveDbItem(Organization, new Organization({ name }));
+}
+
+describe("saveDbItem", () => {
+  it("inserts a new record and gives back the stored row as a new record", async () => {
+    const org = new Organization({ name: "Bank" });
+    const stored = await t.db.commonDao.saveDbItem(Organization, org);
+    expect(stored).not.toBe(org);
+    expect(stored.uuid).toBe(org.uuid);
+    expect(await t.f.rows("SELECT name FROM organizations")).toEqual([{ name: "Bank" }]);
+  });
+
+  it("updates an existing row in place, keeping the rows that depend on it", async () => {
+    const org = await storedOrg();
+    const acct = await t.f.account(org.uuid);
+    await t.f.tx({ account: acct, date: "2026-01-10T10:00:00", amount: -500 });
+    await t.f.run(
+      "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 1, 5, 'm', 0, 'USD')",
+      [acct],
+    );
+    const account = (await t.db.commonDao.getDbItem(Account, acct)) as Account;
+    account.name = "Renamed";
+    await t.db.commonDao.saveDbItem(Account, account);
+    org.name = "Renamed bank";
+    await t.db.commonDao.saveDbItem(Organization, org);
+    expect(await t.f.rows("SELECT name FROM accounts")).toEqual([{ name: "Renamed" }]);
+    expect(await t.f.rows("SELECT name FROM organizations")).toEqual([{ name: "Renamed bank" }]);
+    expect(await t.f.rows("SELECT COUNT(*) AS n FROM transactions")).toEqual([{ n: 1 }]);
+    expect(await t.f.rows("SELECT COUNT(*) AS n FROM account_alerts")).toEqual([{ n: 1 }]);
+  });
+});
+
+describe("saveTrackedDbItem", () => {
+  it("with an update stamps now and queues the record once, however often it is saved", async () => {
+    await t.f.enableSync();
+    const org = new Organization({ name: "Bank", updateDate: at("2020-01-01T00:00:00") });
+    await t.db.commonDao.saveTrackedDbItem(Organization, org);
+    await t.db.commonDao.saveTrackedDbItem(Organization, org);
+    expect(org.updateDate.toMillis()).toBe(t.p.clock.now());
+    expect(await t.f.queue()).toEqual([{ syncId: org.uuid, type: "organization", deleted: 0 }]);
+    expect(await t.f.rows("SELECT update_date FROM organizations")).toEqual([
+      { update_date: t.p.clock.now() / 1000 },
+    ]);
+  });
+
+  it("without an update keeps the record's own update time and queues nothing", async () => {
+    await t.f.enableSync();
+    const sent = at("2025-05-05T05:05:05");
+    const org = new Organization({ name: "Bank", updateDate: sent });
+    await t.db.commonDao.saveTrackedDbItem(Organization, org, false);
+    expect(await t.f.queue()).toEqual([]);
+    expect(await t.f.rows("SELECT update_date FROM organizations")).toEqual([
+      { update_date: sent.toSeconds() },
+    ]);
+  });
+
+  it("queues nothing while sync is off", async () => {
+    await t.db.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+    expect(await t.f.queue()).toEqual([]);
+  });
+
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])("under the general type Tracked fails with sync %s and stores nothing", async (_, sync) => {
+    if (sync) await t.f.enableSync();
+    const org = new Organization({ name: "Bank" });
+    const save = t.db.commonDao.saveTrackedDbItem(Tracked as never, org);
+    await expect(save).rejects.toThrow(new UnsupportedError("Unsupported data type: Tracked"));
+    expect(await t.f.rows("SELECT * FROM organizations")).toEqual([]);
+    expect(await t.f.queue()).toEqual([]);
+  });
+
+  it("undoes the queue entry and every row when the typed save fails", async () => {
+    await t.f.enableSync();
+    const tx = new Transaction({ name: "Lunch", amount: -500, accountUuid: "missing", currencyCode: "USD" });
+    const save = t.db.commonDao.saveTrackedDbItem(Transaction, tx);
+    await expect(save).rejects.toMatchObject({ code: 787 });
+    await expect(save).rejects.toBeInstanceOf(SqliteError);
+    expect(await t.f.queue()).toEqual([]);
+    expect(await t.f.rows("SELECT * FROM transactions")).toEqual([]);
+    expect(await t.f.rows("SELECT * FROM transaction_splits")).toEqual([]);
+  });
+
+  it("runs an account's own save: children numbered and rewritten as whole lists", async () => {
+    const org = await storedOrg();
+    const account = new Account({ name: "Checking", orgUuid: org.uuid, defaultCurrencyCode: "USD" });
+    account.alerts = [3, 7].map(
+      (id) => new AccountAlert({ uuid: "x", id, color: 1, currencyCode: "USD", amount: id }),
+    );
+    account.identifiers = [new AccountIdentifier({ name: "IBAN", identifier: "DE00" })];
+    const stored = await t.db.commonDao.saveTrackedDbItem(Account, account);
+    expect(stored.alerts.map((a) => [a.uuid, a.id, a.amount])).toEqual([
+      [account.uuid, 0, 3],
+      [account.uuid, 1, 7],
+    ]);
+    expect(stored.identifiers.map((i) => [i.uuid, i.id, i.name])).toEqual([[account.uuid, 0, "IBAN"]]);
+  });
+});
+
+describe("deleteDbItem", () => {
+  it("deletes by primary key, cascading to child rows, and queues the deletion over a waiting update", async () => {
+    await t.f.enableSync();
+    const org = await storedOrg();
+    const acct = await t.f.account(org.uuid);
+    await t.f.tx({ account: acct, date: "2026-01-10T10:00:00", amount: -500 });
+    await t.db.commonDao.saveTrackedDbItem(Organization, org);
+    expect(await t.db.commonDao.deleteDbItem(Organization, org)).toBe(1);
+    expect(await t.f.rows("SELECT COUNT(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    expect(await t.f.rows("SELECT COUNT(*) AS n FROM transaction_splits")).toEqual([{ n: 0 }]);
+    expect(await t.f.queue()).toEqual([{ syncId: org.uuid, type: "organization", deleted: 1 }]);
+  });
+
+  it("of a record that is not stored gives 0 and still queues the deletion", async () => {
+    await t.f.enableSync();
+    const org = new Organization({ name: "Never stored" });
+    expect(await t.db.commonDao.deleteDbItem(Organization, org)).toBe(0);
+    expect(await t.f.queue()).toEqual([{ syncId: org.uuid, type: "organization", deleted: 1 }]);
+  });
+
+  it("is one transaction with its queue entry: a failed queue write leaves the row in place", async () => {
+    await t.f.enableSync();
+    const org = await storedOrg();
+    await t.f.run(
+      "CREATE TRIGGER no_queue BEFORE INSERT ON sync_data BEGIN SELECT RAISE(ABORT, 'queue refused'); END",
+    );
+    await expect(t.db.commonDao.deleteDbItem(Organization, org)).rejects.toThrow("queue refused");
+    expect(await t.f.rows("SELECT uuid FROM organizations")).toEqual([{ uuid: org.uuid }]);
+  });
+
+  it("re-emits watchers of the tables a cascade emptied", async () => {
+    const org = await storedOrg();
+    await t.f.account(org.uuid);
+    const probe = new WatchProbe(t.db.commonDao.loadAllDbItems(Account));
+    expect(await probe.first()).toHaveLength(1);
+    await t.db.commonDao.deleteDbItem(Organization, org);
+    expect(await probe.emission(2)).toEqual([]);
+    probe.stop();
+  });
+});
+
+describe("getDbItem", () => {
+  it("reads one row by uuid, or null", async () => {
+    const org = await storedOrg("Bank");
+    expect((await t.db.commonDao.getDbItem(Organization, org.uuid))?.name).toBe("Bank");
+    expect(await t.db.commonDao.getDbItem(Organization, "nope")).toBeNull();
+  });
+});
+
+describe("loadAllDbItems", () => {
+  it("watches a type that is not synced alone through its own table, with a new list at every change", async () => {
+    const probe = new WatchProbe(t.db.commonDao.loadAllDbItems(Location));
+    const first = await probe.first();
+    expect(first).toEqual([]);
+    await t.db.commonDao.saveDbItem(Location, new Location({ name: "Cafe" }));
+    const second = await probe.emission(2);
+    expect(second.map((l) => l.name)).toEqual(["Cafe"]);
+    expect(second).not.toBe(first);
+    probe.stop();
+  });
+
+  it("fails for the general type Tracked", () => {
+    expect(() => t.db.commonDao.loadAllDbItems(Tracked)).toThrow("Unsupported data type: Tracked");
+  });
+});
+
+describe("isItemNewer", () => {
+  it.each([
+    ["equal times", "2026-01-10T10:00:00", false, false],
+    ["a later incoming time", "2026-01-10T10:00:01", false, true],
+    ["an earlier incoming time", "2026-01-10T09:59:59", false, false],
+    ["an earlier time on a first sync", "2020-01-01T00:00:00", true, true],
+  ])("%s gives %s", async (_, incoming, firstSync, expected) => {
+    const local = new Organization({ name: "Bank", updateDate: at("2026-01-10T10:00:00") });
+    await t.db.commonDao.saveDbItem(Organization, local);
+    const remote = new Organization({ uuid: local.uuid, name: "Bank", updateDate: at(incoming) });
+    expect(await t.db.commonDao.isItemNewer(Organization, remote, firstSync)).toBe(expected);
+  });
+
+  it("is true without a local copy", async () => {
+    const remote = new Organization({ name: "Bank", updateDate: at("2020-01-01T00:00:00") });
+    expect(await t.db.commonDao.isItemNewer(Organization, remote, false)).toBe(true);
+  });
+});
+
+describe("setIdItemList", () => {
+  it("numbers children from 0 with the parent's uuid; an empty list stays empty", () => {
+    const list = [
+      new AccountIdentifier({ id: 5 }),
+      new AccountIdentifier({ id: 9 }),
+      new AccountIdentifier(),
+    ];
+    t.db.commonDao.setIdItemList(list, "parent");
+    expect(list.map((x) => [x.id, x.uuid])).toEqual([
+      [0, "parent"],
+      [1, "parent"],
+      [2, "parent"],
+    ]);
+    const empty: AccountIdentifier[] = [];
+    t.db.commonDao.setIdItemList(empty, "parent");
+    expect(empty).toEqual([]);
+  });
+});

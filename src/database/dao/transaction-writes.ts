@@ -1,0 +1,208 @@
+// Saving transactions with their splits, split categories and tags; transfers; bulk re-categorising; deletes.
+import { sql } from "kysely";
+import { plainNow } from "../../model/common";
+import { Location } from "../../model/location";
+import { Transaction } from "../../model/transaction";
+import { TransactionCategory } from "../../model/transaction-category";
+import { TransactionEntity } from "../../model/transaction-entity";
+import { TransactionSplit } from "../../model/transaction-split";
+import { TransactionTag } from "../../model/transaction-tag";
+import { TransactionTransfer } from "../../model/transaction-transfer";
+import { SqliteError } from "../../platform/sqlite-engine";
+import type { AmbrelDb } from "../ambrel-db";
+import type { Executor } from "../tables/table-accessor";
+import { transactionSplits } from "../tables/transaction-tables";
+import { TooManyRowsError } from "./common-dao";
+import { seconds, selectRows } from "./dao-sql";
+
+const FOREIGN_KEY = 787;
+
+/** Makes the splits add up to the amount: one split takes it whole; with several the last takes the difference. */
+export function fitSplits(t: Transaction): void {
+  if (t.splits.length === 0) {
+    t.splits = [new TransactionSplit(t.uuid, { id: 0, name: t.name, amount: t.amount })];
+  } else if (t.splits.length === 1) {
+    t.splits[0].name = t.name;
+    t.splits[0].amount = t.amount;
+  } else {
+    const sum = t.splits.reduce((s, x) => s + x.amount, 0);
+    if (sum !== t.amount) t.splits[t.splits.length - 1].amount += t.amount - sum;
+  }
+}
+
+/**
+ * Stores one transaction with its location, splits and each split's categories and tags, inside the
+ * caller's transaction when given. A location that cannot be stored is dropped; a category deleted
+ * meanwhile is skipped. The result carries the stored splits and the argument's account and location.
+ */
+export async function saveDbTransaction(
+  db: AmbrelDb,
+  t: Transaction,
+  setUpdate: boolean,
+  ex: Executor,
+): Promise<Transaction> {
+  const common = db.commonDao;
+  const merchant = t.storedMerchantName?.trim() ?? "";
+  t.merchantName = merchant === "" ? null : merchant;
+  if (setUpdate) t.updateDate = plainNow();
+  const uuid = t.uuid;
+  if (t.location) {
+    try {
+      t.location = await common.saveDbItem(Location, t.location, ex);
+    } catch {
+      // A location is an extra; the transaction is stored without it.
+      t.location = null;
+    }
+  }
+  fitSplits(t);
+  const stored = await common.saveDbItem(Transaction, t, ex);
+  if (t.hasAccount) stored.account = t.account;
+  stored.currency = t.currency;
+  stored.location = t.location;
+  await common.deleteChildDbByUuid(transactionSplits, uuid, ex);
+  common.setIdItemList(t.splits, stored.uuid);
+  stored.splits = await common.saveChildList(TransactionSplit, t.splits, ex);
+  for (const [i, split] of t.splits.entries()) {
+    const target = stored.splits[i];
+    for (const category of split.categories.values()) {
+      const link = new TransactionCategory({
+        uuid: stored.uuid,
+        splitId: target.id,
+        categoryUuid: category.uuid,
+      });
+      try {
+        await common.saveDbItem(TransactionCategory, link, ex);
+      } catch (e) {
+        if (e instanceof SqliteError && e.code === FOREIGN_KEY) continue;
+        throw e;
+      }
+      target.categories.set(category.groupUuid, category);
+    }
+    for (const tag of split.tags) {
+      await common.saveDbItem(
+        TransactionTag,
+        new TransactionTag({ uuid: stored.uuid, splitId: target.id, tag }),
+        ex,
+      );
+      target.tags.add(tag);
+    }
+  }
+  return stored;
+}
+
+/**
+ * Stores a transfer: the source takes the negative amount, the destination the positive one and the
+ * source's name and splits. Split signs are set before the split rule runs, so no side stores a split of
+ * the wrong sign. The result holds the two saved transactions.
+ */
+export async function saveTransfer(
+  db: AmbrelDb,
+  transfer: TransactionTransfer,
+  ex: Executor,
+): Promise<TransactionTransfer> {
+  const { source, destination } = transfer;
+  source.amount = -Math.abs(source.amount);
+  for (const s of source.splits) s.amount = -Math.abs(s.amount);
+  destination.amount = Math.abs(destination.amount);
+  destination.name = source.name;
+  destination.splits = source.splits.map((s) => {
+    const copy = s.copy();
+    copy.amount = Math.abs(s.amount);
+    return copy;
+  });
+  const savedSource = await saveDbTransaction(db, source, true, ex);
+  const savedDestination = await saveDbTransaction(db, destination, true, ex);
+  const row = new TransactionTransfer({
+    sourceUuid: savedSource.uuid,
+    destinationUuid: savedDestination.uuid,
+  });
+  const stored = await db.commonDao.saveDbItem(TransactionTransfer, row, ex);
+  stored.source = savedSource;
+  stored.destination = savedDestination;
+  return stored;
+}
+
+/**
+ * The editor's save of a transaction or transfer, with its change-queue entry (the transaction, or the
+ * transfer's source), in one database transaction: a failure leaves the stored state as it was.
+ */
+export async function saveTransactionEntity(
+  db: AmbrelDb,
+  entity: TransactionEntity,
+  tx?: Executor,
+): Promise<TransactionEntity> {
+  const run = async (ex: Executor): Promise<TransactionEntity> => {
+    if (entity.transfer) {
+      const transfer = await saveTransfer(db, entity.transfer, ex);
+      await db.syncDao.markUpdated(Transaction, transfer.source, ex);
+      return new TransactionEntity({ transfer });
+    }
+    if (!entity.transaction) throw new Error("A transaction entity must hold a transaction or a transfer");
+    const transaction = await saveDbTransaction(db, entity.transaction, true, ex);
+    await db.syncDao.markUpdated(Transaction, transaction, ex);
+    return new TransactionEntity({ transaction });
+  };
+  return tx ? run(tx) : db.transaction(run);
+}
+
+/**
+ * Rewrites the categories and tags of the splits (not their amounts), moves their transactions' update time
+ * and queues those that are not a transfer's destination; all of it or nothing.
+ */
+export async function updateSplitCatTag(
+  db: AmbrelDb,
+  splits: readonly TransactionSplit[],
+  tx?: Executor,
+): Promise<void> {
+  const run = async (ex: Executor): Promise<void> => {
+    const common = db.commonDao;
+    for (const s of splits) {
+      await sql`DELETE FROM transaction_categories WHERE uuid = ${s.uuid} AND split_id = ${s.id}`.execute(ex);
+      await sql`DELETE FROM transaction_tags WHERE uuid = ${s.uuid} AND split_id = ${s.id}`.execute(ex);
+      for (const c of s.categories.values()) {
+        await common.saveDbItem(
+          TransactionCategory,
+          new TransactionCategory({ uuid: s.uuid, splitId: s.id, categoryUuid: c.uuid }),
+          ex,
+        );
+      }
+      for (const tag of s.tags) {
+        await common.saveDbItem(TransactionTag, new TransactionTag({ uuid: s.uuid, splitId: s.id, tag }), ex);
+      }
+    }
+    const uuids = [...new Set(splits.map((s) => s.uuid))];
+    if (uuids.length === 0) return;
+    const list = JSON.stringify(uuids);
+    await sql`UPDATE transactions SET update_date = ${seconds(plainNow())}
+      WHERE uuid IN (SELECT value FROM json_each(${list}))`.execute(ex);
+    const rows = await selectRows(
+      ex,
+      sql`SELECT DISTINCT transactions.uuid AS uuid FROM transactions
+        LEFT OUTER JOIN transaction_transfers
+          ON transaction_transfers.source_uuid = transactions.uuid
+          OR transaction_transfers.destination_uuid = transactions.uuid
+        WHERE transactions.uuid IN (SELECT value FROM json_each(${list}))
+          AND transaction_transfers.destination_uuid IS NOT transactions.uuid`,
+    );
+    for (const r of rows)
+      await db.syncDao.markUpdated(Transaction, new Transaction({ uuid: String(r.uuid) }), ex);
+  };
+  return tx ? run(tx) : db.transaction(run);
+}
+
+/** Deletes a transaction, or both sides when it belongs to a transfer; its child rows go by cascade. Nothing is queued. */
+export async function deleteTransaction(db: AmbrelDb, uuid: string, tx?: Executor): Promise<number> {
+  const ex = tx ?? (await db.kysely());
+  const transfers = await selectRows(
+    ex,
+    sql`SELECT source_uuid, destination_uuid FROM transaction_transfers
+      WHERE source_uuid = ${uuid} OR destination_uuid = ${uuid}`,
+  );
+  if (transfers.length > 1) throw new TooManyRowsError("transaction_transfers", transfers.length);
+  const targets =
+    transfers.length === 0
+      ? [uuid]
+      : [String(transfers[0].source_uuid), String(transfers[0].destination_uuid)];
+  const r = await sql`DELETE FROM transactions WHERE uuid IN (${sql.join(targets)})`.execute(ex);
+  return Number(r.numAffectedRows ?? 0n);
+}
