@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initCurrencies } from "../../config/currencies";
+import { installDatabaseSetUp } from "../../config/database-set-up";
+import { initPreferences, resetPreferences } from "../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { AmbrelDb } from "../../database/ambrel-db";
+import type { BudgetMap } from "../../database/dao/category-dao";
+import { Category } from "../../model/category";
+import { CategoryBudget } from "../../model/category-budget";
+import { CategoryGroup } from "../../model/category-group";
+import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { DateTimeRangeLoader } from "../date-time-range-loader";
+import { resetErrorLog } from "../error/error-log";
+import { ErrorReporter } from "../error/error-reporter";
+import { DataCache } from "./data-cache";
+
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  resetPreferences();
+  resetErrorLog();
+  await ErrorReporter.reset({ dsn: "" });
+  await initPreferences();
+  await initCurrencies();
+  installDatabaseSetUp();
+  // As start-up does: the zone from the user setting, which opens the database and makes its row.
+  await setAmbrelTimezone();
+  DateTimeRangeLoader.reset();
+});
+
+afterEach(async () => {
+  await DataCache.current?.dispose();
+  await AmbrelDb.dispose();
+  resetAmbrelTimezone();
+  p.dispose();
+});
+
+describe("buildCategoryBudgetMap", () => {
+  // Group g: a (budget) > a1 (budget); b (no budget) > b1 (budget); c was deleted from the tree.
+  function tree(): CategoryGroup {
+    const group = new CategoryGroup({ uuid: "g", name: "Spending" });
+    const cat = (uuid: string, children: Category[] = []) => {
+      const c = new Category({ uuid, name: uuid, groupUuid: "g" });
+      c.children = children;
+      return c;
+    };
+    group.categories = [cat("a", [cat("a1")]), cat("b", [cat("b1")])];
+    return group;
+  }
+  const budget = (uuid: string) => new CategoryBudget({ uuid, amount: -100, currencyCode: "USD" });
+  const rangeBudgets = (): BudgetMap =>
+    new Map([["g", new Map(["a", "a1", "b1", "c"].map((u) => [u, new Map([["USD", budget(u)]])]))]]);
+
+  it("keeps a child's budget only under a parent with one, and drops categories gone from the tree", () => {
+    const range = rangeBudgets();
+    const map = DataCache.buildCategoryBudgetMap(range, [tree()]);
+    expect([...map.get("g")!.keys()]).toEqual(["a", "a1"]);
+    expect(map.get("g")!.get("a")!.get("USD")!.uuid).toBe("a");
+    expect(range.get("g")!.has("c")).toBe(true);
+  });
+
+  it("gives maps that refuse changes", () => {
+    const map = DataCache.buildCategoryBudgetMap(rangeBudgets(), [tree()]) as Map<string, unknown>;
+    expect(() => map.set("x", null)).toThrow("cannot be changed");
+  });
+});
+
+describe("DataCache", () => {
+  it("hands a second caller the cache at once, with its initial values, while the first load runs", async () => {
+    const first = DataCache.instance();
+    const second = await DataCache.instance();
+    expect(second.organizations.value).toEqual([]);
+    expect(second.reports.value.size).toBe(0);
+    expect(second.userSetting.value.navList.length).toBeGreaterThan(0);
+    expect(await first).toBe(second);
+  });
+
+  it("follows the database: the user setting is the stored row, and the currencies come from their query", async () => {
+    const cache = await DataCache.instance();
+    const stored = await AmbrelDb.instance.settingsDao.getUserSetting();
+    expect(cache.userSetting.value.uuid).toBe(stored.uuid);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cache.currencies.value.size).toBeGreaterThan(0);
+    expect(cache.accountReport).toBeNull();
+  });
+
+  it("after dispose, ignores refresh and range changes and builds a new cache at the next use", async () => {
+    const cache = await DataCache.instance();
+    await cache.dispose();
+    await cache.dispose();
+    expect(DateTimeRangeLoader.instance.hasListeners).toBe(false);
+    cache.refresh();
+    DateTimeRangeLoader.instance.defaultSelection = "all";
+    expect(DataCache.current).toBeNull();
+    const next = await DataCache.instance();
+    expect(next).not.toBe(cache);
+    expect(DateTimeRangeLoader.instance.hasListeners).toBe(true);
+  });
+});
