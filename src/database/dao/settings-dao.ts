@@ -7,13 +7,10 @@ import { NavigationEntry, type NavigationEntryType } from "../../model/navigatio
 import { UserSetting } from "../../model/user-setting";
 import type { AmbrelDb } from "../ambrel-db";
 import { currentZone } from "../current-zone";
-import type { Column } from "../tables/column";
 import type { Executor } from "../tables/table-accessor";
-import type { SqlRow, TableDescription } from "../tables/table-description";
-import { userSettings as userSettingTable } from "../tables/user-setting-table";
+import type { SqlRow } from "../tables/table-description";
+import { userSettings } from "../tables/user-setting-table";
 import { selectRows, upsertRecord } from "./dao-sql";
-
-const userSettings = userSettingTable as unknown as TableDescription<readonly Column[], UserSetting>;
 
 /** What the navigation upkeep needs of a group. */
 export interface NavGroup {
