@@ -516,6 +516,34 @@ describe("foreign keys of a populated file", () => {
     expect(got).toEqual(expected);
   });
 
+  it("keep a SimpleFIN link when a bridge response is written over the row without it", async () => {
+    const org = {
+      uuid: "sfc1",
+      id: "bank",
+      domain: "new.example",
+      name: "Renamed",
+      url: null,
+      sfin_url: "https://b",
+    };
+    await db.simpleFinOrganizations.insert(db.simpleFinOrganizations.companion(org), "update");
+    const acct = {
+      uuid: "sfc1",
+      id: "acct",
+      name: "Renamed",
+      currency: "USD",
+      balance: "1",
+      balance_date: 0,
+      org_id: "bank",
+    };
+    await db.simpleFinAccounts.insert(db.simpleFinAccounts.companion(acct), "update");
+    expect(await rows("SELECT name, org_uuid FROM simple_fin_organizations")).toEqual([
+      { name: "Renamed", org_uuid: "org1" },
+    ]);
+    expect(await rows("SELECT name, account_uuid FROM simple_fin_accounts")).toEqual([
+      { name: "Renamed", account_uuid: "acc1" },
+    ]);
+  });
+
   it.each([
     ["a split category of no split", "INSERT INTO transaction_categories VALUES ('tx1', 9, 'cat1')"],
     ["a transfer of no transaction", "INSERT INTO transaction_transfers VALUES ('tx1', 'nope')"],
