@@ -145,7 +145,7 @@ export class DataCache {
     const q = this.queriesOf();
     this._rangeSubscriptions = [
       this._follow(
-        () => q.rangeBudgets(range?.native ?? null),
+        () => q.rangeBudgets(range),
         (map) => {
           this._rangeBudgets = map;
           this._updateBudgets();
@@ -183,7 +183,7 @@ export class DataCache {
   /** A fresh stream of the transactions of the selected range (every transaction for "all"). */
   get transactionStream(): Observable<TransactionEntity[]> {
     const range = DateTimeRangeLoader.instance.getRange();
-    return this.queriesOf().transactions(range?.native ?? null);
+    return this.queriesOf().transactions(range);
   }
 
   private _reportOf(uuid: string | null | undefined): Report | null {

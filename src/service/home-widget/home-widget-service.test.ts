@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initPreferences, resetPreferences } from "../../config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { Report } from "../../model/report";
-import type { NativeDateRange } from "../../model/tz-date-time";
+import type { TZDateTimeRange } from "../../model/tz-date-time";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import type { CacheQueries } from "../data-cache/cache-queries";
 import { DateTimeRangeLoader } from "../date-time-range-loader";
@@ -17,7 +17,7 @@ import {
 
 let p: NodePlatform;
 let reports: Map<string, Report>;
-let totalsAsked: (NativeDateRange | null)[];
+let totalsAsked: (TZDateTimeRange | null)[];
 let failingTotals: Set<string>;
 let rendered: string[];
 
@@ -28,7 +28,7 @@ const line = new Report({ uuid: "lineReport0001", name: "Line", type: "line" });
 function storedReports(): CacheQueries {
   return {
     report: async (uuid: string) => reports.get(uuid) ?? null,
-    reportTotals: (report: Report, range: NativeDateRange | null): Observable<unknown> => {
+    reportTotals: (report: Report, range: TZDateTimeRange | null): Observable<unknown> => {
       totalsAsked.push(range);
       return failingTotals.has(report.uuid)
         ? throwError(() => new Error("totals failed"))

@@ -109,7 +109,7 @@ export class HomeWidgetService {
 
   private async _renderReport(report: Report, id: number): Promise<void> {
     const range = DateTimeRangeLoader.instance.getRange();
-    const totals = await firstValueFrom(this.queries().reportTotals(report, range?.native ?? null));
+    const totals = await firstValueFrom(this.queries().reportTotals(report, range));
     if (!_renderer) throw new Error("No report image renderer is registered");
     const bridge = platform().homeWidgets;
     const size = _renderer.size(report.type);
