@@ -7,7 +7,7 @@ import { computeDateRange, type TZDateTimeRange } from "../../model/tz-date-time
 import { categoryBudgets } from "../tables/category-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { CategoryDao } from "./category-dao";
-import { inList, seconds, selectRows, upsertRecord } from "./dao-sql";
+import { inList, seconds, selectRows } from "./dao-sql";
 
 /** Runs for every group with budgets, top-level categories in order; no transaction of its own. */
 export async function generateDates(dao: CategoryDao): Promise<void> {
@@ -71,7 +71,7 @@ export async function generateCatLimitDates(
       endDate: current.end,
       uuid: category.uuid,
     });
-    await upsertRecord(ex, categoryBudgets, budget);
+    await dao.db.commonDao.saveDbItem(CategoryBudget, budget, ex);
   }
   for (const child of category.children) await generateCatLimitDates(dao, child, ex);
 }

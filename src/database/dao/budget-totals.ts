@@ -4,11 +4,8 @@ import type { Category } from "../../model/category";
 import type { CategoryBudget } from "../../model/category-budget";
 import { CategoryBudget as Budget } from "../../model/category-budget";
 import type { TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
-import { plainNow } from "../../model/common";
-import { categoryBudgets } from "../tables/category-tables";
 import type { Executor } from "../tables/table-accessor";
 import { spentInRange } from "./budget-generation";
-import { upsertRecord } from "./dao-sql";
 import type { BudgetMap, CategoryDao } from "./category-dao";
 
 /** Category uuid -> currency code -> signed sum of the split amounts of the category's family. */
@@ -95,16 +92,9 @@ export async function balanceLimitDates(
         donor.amount -= overspend;
       }
       donor.edited = true;
-      await saveBudget(dao, donor, tx);
+      await dao.db.commonDao.saveTrackedDbItem(Budget, donor, true, tx);
     }
     target.edited = true;
-    return saveBudget(dao, target, tx);
+    return dao.db.commonDao.saveTrackedDbItem(Budget, target, true, tx);
   });
-}
-
-/** The tracked save of a budget: update time now, queued for sync, row upserted. */
-async function saveBudget(dao: CategoryDao, budget: CategoryBudget, tx: Executor): Promise<CategoryBudget> {
-  budget.updateDate = plainNow();
-  await dao.db.syncDao.markUpdatedId("categoryBudget", budget.syncId, tx);
-  return upsertRecord(tx, categoryBudgets, budget);
 }

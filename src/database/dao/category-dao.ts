@@ -1,11 +1,11 @@
 // Data access for category groups, categories, limits, alerts and budgets.
 import { sql } from "kysely";
 import { combineLatest, Observable } from "rxjs";
-import type { Category } from "../../model/category";
-import type { CategoryAlert } from "../../model/category-alert";
+import { Category } from "../../model/category";
+import { CategoryAlert } from "../../model/category-alert";
 import type { CategoryBudget } from "../../model/category-budget";
-import type { CategoryGroup } from "../../model/category-group";
-import type { CategoryLimit } from "../../model/category-limit";
+import { CategoryGroup } from "../../model/category-group";
+import { CategoryLimit } from "../../model/category-limit";
 import { plainNow } from "../../model/common";
 import { type Currency, currencyStub } from "../../model/currency";
 import type { NativeDateRange, TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
@@ -28,7 +28,7 @@ import {
   loadBudgetAmounts,
   type SpentMap,
 } from "./budget-totals";
-import { columnsOf, inList, seconds, selectRows, upsertRecord } from "./dao-sql";
+import { columnsOf, inList, seconds, selectRows } from "./dao-sql";
 
 /** Group uuid -> category uuid -> currency code -> budget. */
 export type BudgetMap = Map<string, Map<string, Map<string, CategoryBudget>>>;
@@ -210,7 +210,7 @@ export class CategoryDao {
   /** Stores the group's row (not its categories); an edit here also brings the navigation list in line. */
   async saveDbCategoryGroup(group: CategoryGroup, isUpdate: boolean, tx?: Executor): Promise<CategoryGroup> {
     const ex = await this.executor(tx);
-    const stored = await upsertRecord(ex, categoryGroups, group);
+    const stored = await this.db.commonDao.saveDbItem(CategoryGroup, group, ex);
     if (isUpdate) await this.db.settingsDao.handleUserSettingUpdate(ex);
     return stored;
   }
@@ -231,20 +231,14 @@ export class CategoryDao {
         ex,
       );
     }
-    await sql`DELETE FROM category_alerts WHERE uuid = ${category.uuid}`.execute(ex);
-    await sql`DELETE FROM category_limits WHERE uuid = ${category.uuid}`.execute(ex);
-    const stored = await upsertRecord(ex, categories, category);
-    category.alerts.forEach((a, i) => {
-      a.id = i;
-      a.uuid = stored.uuid;
-    });
+    const common = this.db.commonDao;
+    await common.deleteChildDbByUuid(categoryAlerts, category.uuid, ex);
+    await common.deleteChildDbByUuid(categoryLimits, category.uuid, ex);
+    const stored = await common.saveDbItem(Category, category, ex);
+    common.setIdItemList(category.alerts, stored.uuid);
     for (const l of category.limits) l.uuid = stored.uuid;
-    const alerts: CategoryAlert[] = [];
-    for (const a of category.alerts) alerts.push(await upsertRecord(ex, categoryAlerts, a));
-    const limits: CategoryLimit[] = [];
-    for (const l of category.limits) limits.push(await upsertRecord(ex, categoryLimits, l));
-    stored.alerts = alerts;
-    stored.limits = limits;
+    stored.alerts = await common.saveChildList(CategoryAlert, category.alerts, ex);
+    stored.limits = await common.saveChildList(CategoryLimit, category.limits, ex);
     stored.parent = category.parent;
     stored.children = category.children;
     stored.progenitor = category.progenitor;

@@ -67,7 +67,7 @@ export class SettingsDao {
     if (rows.length !== 1) throw new Error(`Expected one user setting, found ${rows.length}`);
     const setting = userSettings.map(rows[0]);
     if (!(await this._updateNavList(setting, ex))) return setting;
-    return upsertRecord(ex, userSettings, setting);
+    return this.db.commonDao.saveDbItem(UserSetting, setting, ex);
   }
 
   /** Whether the upkeep changed the setting's navigation list. */
@@ -130,9 +130,9 @@ export class SettingsDao {
       if (rows.length > 1) throw new Error(`Expected at most one user setting, found ${rows.length}`);
       const oldUuid = rows.length === 1 ? String(rows[0].uuid) : null;
       if (await this._updateNavList(setting, ex)) {
-        await this.db.syncDao.markUpdatedId("setting", setting.syncId, ex);
+        await this.db.syncDao.markUpdated(UserSetting, setting, ex);
       }
-      const stored = await upsertRecord(ex, userSettings, setting);
+      const stored = await this.db.commonDao.saveDbItem(UserSetting, setting, ex);
       const zone = stored.timezone;
       const switchZone = zone !== currentZone();
       // Checked before anything else can fail, so that a refused zone undoes the save and keeps the zone.

@@ -32,14 +32,6 @@ export class SyncDao {
     }
   }
 
-  /** Queues a changed record when sync is on; an entry already waiting for the sync id stays as it is. */
-  async markUpdatedId(type: SyncBundleType, syncId: string, tx?: Executor): Promise<void> {
-    if (!(await this._syncEnabled())) return;
-    const ex = tx ?? (await this.db.kysely());
-    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${syncId}, ${type}, 0)
-      ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
-  }
-
   /** Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not deleted. */
   async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled()) || syncIds.length === 0) return;
