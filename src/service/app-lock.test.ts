@@ -164,6 +164,7 @@ describe("prompt and passcode changes", () => {
   it("accepts a recent unlock for 60 seconds, then asks again", async () => {
     await startLocked();
     await AppLock.unlock("1234");
+    expect(await AppLock.passcodeLength()).toBe(4);
     const dialogs: PasskeyDialogRequest[] = [];
     p.clock.advance(59_999);
     expect(await AppLock.prompt(typing("9999", dialogs))).toBe(true);
@@ -175,6 +176,7 @@ describe("prompt and passcode changes", () => {
     expect(await AppLock.prompt(typing("1234", dialogs))).toBe(true);
     expect(await AppLock.prompt(typing("9999", dialogs))).toBe(true);
     expect(dialogs).toHaveLength(3);
+    expect(dialogs.map((d) => [d.title, d.passcodeLength])).toContainEqual(["Enter Passkey", 4]);
   });
 
   it("changes nothing for a wrong old code; sets, then removes, the passcode otherwise", async () => {
@@ -184,9 +186,10 @@ describe("prompt and passcode changes", () => {
     expect((await SecureStorage.appLockSettings).equals(before)).toBe(true);
     expect(await AppLock.instance.setPassword("1234", "")).toBe(true);
     expect([(await SecureStorage.appLockSettings).password, AppLock.lockEnabled]).toEqual(["", false]);
-    expect(await AppLock.instance.setPassword("", "5555")).toBe(true);
-    expect(await (await SecureStorage.appLockSettings).checkPasscode("5555")).toBe(true);
-    expect(AppLock.lockEnabled).toBe(true);
+    expect(await AppLock.passcodeLength()).toBe(0);
+    expect(await AppLock.instance.setPassword("", "555555")).toBe(true);
+    expect(await (await SecureStorage.appLockSettings).checkPasscode("555555")).toBe(true);
+    expect([AppLock.lockEnabled, await AppLock.passcodeLength()]).toEqual([true, 6]);
   });
 
   it("clears passcode and biometrics only after a successful prompt", async () => {

@@ -39,11 +39,27 @@ function minutesFromNow(minutes: number): DateTime {
   return plainNow().plus({ minutes });
 }
 
-/** The passcode's length, kept with its protected form; a passcode stored as typed is its own length. */
-function passcodeLengthOf(settings: AppLockSettings): number {
-  const kept = (settings as AppLockSettings & { passcodeLength?: unknown }).passcodeLength;
-  if (typeof kept === "number") return kept;
-  return settings.needsRehash ? settings.password.length : 0;
+/**
+ * The stored hash does not carry the passcode's length, which the passcode fields need to check a code as
+ * soon as it is complete; it is kept beside the settings in the secure store.
+ */
+const passcodeLengthKey = "appLockPasscodeLength";
+
+async function passcodeLengthOf(settings: AppLockSettings): Promise<number> {
+  if (settings.password === "") return 0;
+  if (settings.needsRehash) return settings.password.length;
+  const kept = Number.parseInt(
+    (await platform()
+      .secureStorage.read(passcodeLengthKey)
+      .catch(() => null)) ?? "",
+    10,
+  );
+  return Number.isInteger(kept) && kept > 0 ? kept : 0;
+}
+
+async function keepPasscodeLength(code: string): Promise<void> {
+  if (code === "") await platform().secureStorage.delete(passcodeLengthKey);
+  else await platform().secureStorage.write(passcodeLengthKey, String(code.length));
 }
 
 export class AppLock extends ChangeNotifier {
@@ -107,7 +123,7 @@ export class AppLock extends ChangeNotifier {
 
   /** Length of the stored passcode, 0 when there is none: one placeholder per character. */
   static async passcodeLength(): Promise<number> {
-    return passcodeLengthOf(await AppLock._read());
+    return await passcodeLengthOf(await AppLock._read());
   }
 
   private static _read(): Promise<AppLockSettings> {
@@ -177,6 +193,9 @@ export class AppLock extends ChangeNotifier {
     }
     if (await settings.checkPasscode(code)) {
       if (settings.needsRehash) await AppLock._update((s) => s.withPasscode(code));
+      if ((await passcodeLengthOf(settings)) !== code.length || settings.needsRehash) {
+        await keepPasscodeLength(code).catch(() => {});
+      }
       await AppLock._setIsLocked(false);
       return true;
     }
@@ -225,7 +244,7 @@ export class AppLock extends ChangeNotifier {
     if (!context.mounted || !AppLock._passkeyDialog) return null;
     return AppLock._passkeyDialog(context, {
       title: "Enter Passkey",
-      passcodeLength: passcodeLengthOf(settings),
+      passcodeLength: await passcodeLengthOf(settings),
       check: async (code) => {
         const match = await settings.checkPasscode(code);
         if (match) AppLock._lastUnlock = plainNow();
@@ -241,6 +260,7 @@ export class AppLock extends ChangeNotifier {
     if (!matches) return false;
     const next = await settings.withPasscode(newCode);
     await AppLock._update(() => next);
+    await keepPasscodeLength(newCode);
     AppLock._lockEnabled = newCode !== "" || next.useBiometrics;
     this.notifyListeners();
     return true;
@@ -253,6 +273,7 @@ export class AppLock extends ChangeNotifier {
     await AppLock._update((s) =>
       s.copyWith({ password: "", unlockFailCount: 0, canUnlockTime: null, useBiometrics: false }),
     );
+    await keepPasscodeLength("");
     this.notifyListeners();
     return true;
   }
