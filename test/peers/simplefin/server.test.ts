@@ -239,7 +239,9 @@ describe("SimpleFIN bridge", () => {
     peer.switches.hostedLimits = true;
     const { json } = await accounts(`?start-date=${E - 200 * 86400}&end-date=${E}&version=2`);
     peer.switches.hostedLimits = false;
-    expect(json.errlist).toEqual([{ code: "gen.api", msg: "The requested date range was capped to 90 days." }]);
+    expect(json.errlist).toEqual([
+      { code: "gen.api", msg: "The requested date range was capped to 90 days." },
+    ]);
   });
 
   it("rejects a malformed date parameter", async () => {
