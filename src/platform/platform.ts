@@ -5,6 +5,7 @@ import type { BiometricAuth } from "./biometrics";
 import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
 import type { DeviceInfo } from "./device";
+import type { FileDialogs } from "./file-dialogs";
 import type { HomeWidgetBridge } from "./home-widgets";
 import type { NamedPorts } from "./named-ports";
 import type { LocalNotifications } from "./notifications";
@@ -28,6 +29,7 @@ export interface Platform {
   backgroundScheduler: BackgroundScheduler;
   homeWidgets: HomeWidgetBridge;
   clipboard: Clipboard;
+  fileDialogs: FileDialogs;
 }
 
 let _platform: Platform | null = null;

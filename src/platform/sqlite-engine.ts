@@ -36,4 +36,6 @@ export interface SqliteEngine {
   writeFile(name: string, data: Uint8Array): Promise<void>;
   deleteFile(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The name by which SQL (for example VACUUM INTO) reaches the named file. */
+  sqlFileName(name: string): string;
 }

@@ -48,8 +48,5 @@ export function asRollbackJournal(data: Uint8Array): Uint8Array {
 
 /** The file name that VACUUM INTO needs for a file of the engine's folder. */
 export function vacuumTarget(engine: SqliteEngine, name: string): string {
-  // Node resolves names against the working directory, so its engine gives the full path; the
-  // browser's pool keys files by the name itself.
-  const withPath = engine as SqliteEngine & { path?: (name: string) => string };
-  return typeof withPath.path === "function" ? withPath.path(name) : name;
+  return engine.sqlFileName(name);
 }

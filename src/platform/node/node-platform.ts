@@ -13,6 +13,7 @@ import { MemorySecureStorage } from "./memory-secure-storage";
 import { NodeAppFiles } from "./node-app-files";
 import { NodeSqliteEngine } from "./node-sqlite-engine";
 import { RecordingClipboard } from "./recording-clipboard";
+import { ScriptedFileDialogs } from "./scripted-file-dialogs";
 import { RecordingNotifications } from "./recording-notifications";
 import { ScriptedBiometrics } from "./scripted-biometrics";
 import { SharedNamedPorts } from "./shared-named-ports";
@@ -30,6 +31,7 @@ export interface NodePlatform extends Platform {
   backgroundScheduler: FakeBackgroundScheduler;
   homeWidgets: MemoryHomeWidgets;
   clipboard: RecordingClipboard;
+  fileDialogs: ScriptedFileDialogs;
   folder: string;
   /** Removes the temporary folder. */
   dispose(): void;
@@ -70,6 +72,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     backgroundScheduler: new FakeBackgroundScheduler(),
     homeWidgets: new MemoryHomeWidgets(),
     clipboard: new RecordingClipboard(),
+    fileDialogs: new ScriptedFileDialogs(join(folder, "saved")),
     folder,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };

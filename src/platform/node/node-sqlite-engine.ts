@@ -126,4 +126,8 @@ export class NodeSqliteEngine implements SqliteEngine {
   async exists(name: string): Promise<boolean> {
     return existsSync(this.path(name));
   }
+
+  sqlFileName(name: string): string {
+    return this.path(name);
+  }
 }

@@ -2,6 +2,7 @@
 import { systemClock } from "../clock";
 import { detectOperatingSystem } from "../operating-system";
 import { installPlatform, type Platform } from "../platform";
+import { BrowserFileDialogs } from "./browser-file-dialogs";
 import { IndexedDbSecureStorage } from "./indexed-db-secure-storage";
 import { LocalStoragePreferences } from "./local-storage-preferences";
 import { OpfsAppFiles } from "./opfs-app-files";
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     backgroundScheduler: new WebBackgroundScheduler(),
     homeWidgets: new WidgetPages(files),
     clipboard: new WebClipboard(),
+    fileDialogs: new BrowserFileDialogs(),
   };
 }
 

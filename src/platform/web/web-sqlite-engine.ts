@@ -74,6 +74,11 @@ export class WebSqliteEngine implements SqliteEngine {
   exists(name: string): Promise<boolean> {
     return this.call<boolean>({ op: "exists", name });
   }
+
+  /** The pool keys files by the path the worker gives them. */
+  sqlFileName(name: string): string {
+    return `/${name}`;
+  }
 }
 
 class WebSqliteConnection implements SqliteConnection {
