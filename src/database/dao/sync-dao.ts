@@ -2,23 +2,11 @@
 import { sql } from "kysely";
 import type { Tracked } from "../../model/common";
 import { SecureStorage } from "../../model/secure-storage";
-import { type RecordType, SyncBundle } from "../../model/sync-bundle";
+import { type RecordType, SyncBundle, type SyncBundleType } from "../../model/sync-bundle";
 import type { AmbrelDb } from "../ambrel-db";
 import type { Executor } from "../tables/table-accessor";
 
-/** The record kinds of the change queue, stored by name. */
-export type SyncBundleType =
-  | "account"
-  | "category"
-  | "categoryGroup"
-  | "currency"
-  | "organization"
-  | "report"
-  | "reportGroup"
-  | "setting"
-  | "sfinConnection"
-  | "transaction"
-  | "categoryBudget";
+export type { SyncBundleType };
 
 export class SyncDao {
   constructor(readonly db: AmbrelDb) {}
