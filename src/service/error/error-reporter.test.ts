@@ -1,7 +1,8 @@
-import { createTransport } from "@sentry/browser";
+import { type BrowserOptions, createTransport } from "@sentry/browser";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { SqliteError } from "../../platform/sqlite-engine";
+import { startSentry } from "../../../test/peers/sentry/server";
 import { setToastHost, type Toast } from "../toast";
 import { errorLogWritten, getErrorLogs, resetErrorLog } from "./error-log";
 import { ErrorReporter } from "./error-reporter";
@@ -114,31 +115,56 @@ describe("remote reporting", () => {
 
   it("sends scrubbed events with the source tag once the client runs; before that, errors stay local", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0); // inside the 0.1 sample
-    const sent: string[] = [];
-    const transport = (options: Parameters<typeof createTransport>[0]) =>
-      createTransport(options, async (request) => {
-        sent.push(String(request.body));
-        return { statusCode: 200, headers: { "x-sentry-rate-limits": null, "retry-after": null } };
+    const peer = await startSentry();
+    try {
+      // The build's endpoint is https; the test endpoint speaks plain http on loopback, so requests are
+      // carried there unchanged apart from the scheme and host.
+      const transport = (options: Parameters<NonNullable<BrowserOptions["transport"]>>[0]) =>
+        createTransport(options, async (request) => {
+          const target = new URL(options.url);
+          const res = await fetch(peer.url + target.pathname + target.search, {
+            method: "POST",
+            body: request.body,
+          });
+          return {
+            statusCode: res.status,
+            headers: {
+              "x-sentry-rate-limits": res.headers.get("x-sentry-rate-limits"),
+              "retry-after": res.headers.get("retry-after"),
+            },
+          };
+        });
+      await p.secureStorage.write("errorReportingEnabled", "true");
+      await ErrorReporter.reset({ dsn: `https://testkey@127.0.0.1:${peer.port}/42`, transport });
+      expect(await ErrorReporter.isSentryActive).toBe(true);
+
+      ErrorReporter.logError("Ambrel", new Error("during start-up"));
+      expect(await logged()).toContain("during start-up");
+
+      ErrorReporter.startClient();
+      const sqlFailure = Object.assign(new SqliteError("FOREIGN KEY constraint failed", 787), {
+        params: [98765432, "Bob Stone"],
       });
-    await p.secureStorage.write("errorReportingEnabled", "true");
-    await ErrorReporter.reset({ dsn, transport });
-    expect(await ErrorReporter.isSentryActive).toBe(true);
+      ErrorReporter.logError("Sync", new Error('Account "Joint savings" is short by 1234.56'));
+      ErrorReporter.logError("Ambrel", sqlFailure);
+      await peer.waitFor(() => peer.events().length >= 2, 5000);
+      const [first, second] = peer.events();
+      expect(first.tags.source).toBe("Sync");
+      expect(first.exceptions[0].value).toBe('Account "string" is short by number');
+      expect(second.tags.source).toBe("Ambrel");
+      const sent = JSON.stringify(peer.envelopes.map((e) => e.items.map((i) => i.json)));
+      for (const secret of ["Joint savings", "1234.56", "98765432", "Bob Stone"])
+        expect(sent).not.toContain(secret);
+      expect(first.raw.request).toBeUndefined();
+      expect(first.raw.user).toBeUndefined();
 
-    ErrorReporter.logError("Ambrel", new Error("during start-up"));
-    expect(await logged()).toContain("during start-up");
-
-    ErrorReporter.startClient();
-    ErrorReporter.logError("Sync", new Error('Account "Joint savings" is short by 1234.56'));
-    await vi.waitFor(() => expect(sent.some((b) => b.includes('"type":"event"'))).toBe(true));
-    const body = sent.find((b) => b.includes('"type":"event"'))!;
-    expect(body).toContain('"source":"Sync"');
-    expect(body).toContain('Account \\"string\\" is short by number');
-    expect(body).not.toContain("Joint savings");
-    expect(body).not.toContain("1234.56");
-
-    ErrorReporter.logError("Sync", new Error("The database connection is closed"));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent.filter((b) => b.includes("connection is closed"))).toEqual([]);
-    vi.restoreAllMocks();
+      ErrorReporter.logError("Sync", new Error("The database connection is closed"));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(peer.events()).toHaveLength(2);
+    } finally {
+      vi.restoreAllMocks();
+      await ErrorReporter.reset();
+      await peer.close();
+    }
   });
 });
