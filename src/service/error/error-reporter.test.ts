@@ -124,7 +124,7 @@ describe("remote reporting", () => {
           const target = new URL(options.url);
           const res = await fetch(peer.url + target.pathname + target.search, {
             method: "POST",
-            body: request.body,
+            body: typeof request.body === "string" ? request.body : new Uint8Array(request.body),
           });
           return {
             statusCode: res.status,
