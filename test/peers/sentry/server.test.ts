@@ -240,6 +240,12 @@ describe("envelopes posted directly", () => {
     expect(peer.events()).toEqual([]);
   });
 
+  it("acknowledges an envelope without items and discards it", async () => {
+    const response = await post(envelopePath(), `{"event_id":"${eventId}"}`);
+    expect([response.status, await response.json()]).toEqual([200, { id: eventId }]);
+    expect(peer.envelopes).toEqual([]);
+  });
+
   it("parses the framing exactly", async () => {
     const attachment = "line one\nline two\r\n";
     const body = [

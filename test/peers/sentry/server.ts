@@ -166,18 +166,20 @@ export async function startSentry(options: SentryOptions = {}): Promise<SentrySe
       if (script.times !== undefined && --script.times <= 0) scripted = null;
       if (script.status >= 300) return answer(res, req, script.status, {}, script.headers);
     }
-    envelopes.push({
-      header: envelope.header,
-      items: envelope.items.map((item) => ({
-        type: item.header.type,
-        header: item.header,
-        payload: item.payload,
-        json: readJson(item.header.type, item.payload),
-      })),
-      authVia: auth.via,
-      path: url.pathname,
-      contentType: String(req.headers["content-type"] ?? ""),
-    });
+    // An envelope without items is valid and empty: acknowledged, then discarded.
+    if (envelope.items.length > 0)
+      envelopes.push({
+        header: envelope.header,
+        items: envelope.items.map((item) => ({
+          type: item.header.type,
+          header: item.header,
+          payload: item.payload,
+          json: readJson(item.header.type, item.payload),
+        })),
+        authVia: auth.via,
+        path: url.pathname,
+        contentType: String(req.headers["content-type"] ?? ""),
+      });
     const eventId = envelope.header.event_id;
     answer(
       res,
