@@ -110,6 +110,26 @@ describe("the category tree", () => {
     expect(second[0]).not.toBe(first[0]);
     expect(third).toEqual([]);
   });
+
+  it("emits one whole tree for a save that writes several of its tables", async () => {
+    const g = await f.group("Spending", { requireLimits: false });
+    const uuid = await f.category(g, "Food");
+    const seen: string[][] = [];
+    const sub = db.categoryDao
+      .loadCategoryGroups()
+      .subscribe((groups) =>
+        seen.push(groups[0].categories.map((c) => `${c.name}:${c.limits.length}:${c.alerts.length}`)),
+      );
+    await new Promise((r) => setTimeout(r, 20));
+    const c = await loadCategory(uuid);
+    c.name = "Meals";
+    c.limits = [new CategoryLimit({ amount: -100, currencyCode: "USD" })];
+    c.alerts = [new CategoryAlert({ uuid: "", id: 0, color: 1, percentDone: 0.5 })];
+    await save(c);
+    await new Promise((r) => setTimeout(r, 50));
+    sub.unsubscribe();
+    expect(seen).toEqual([["Food:0:0"], ["Meals:1:1"]]);
+  });
 });
 
 describe("getSingleCategory", () => {

@@ -1,6 +1,6 @@
 // Data access for category groups, categories, limits, alerts and budgets.
 import { sql } from "kysely";
-import { combineLatest, Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import { Category } from "../../model/category";
 import { CategoryAlert } from "../../model/category-alert";
 import type { CategoryBudget } from "../../model/category-budget";
@@ -43,22 +43,21 @@ export class CategoryDao {
     return tx ?? (await this.db.kysely());
   }
 
-  /** Every group with its category tree, again on every change of the tables the tree is built from. */
+  /**
+   * Every group with its category tree, again after every commit that changes a table the tree is built
+   * from. The four reads run as one watched unit, so a commit that touches several of them gives one new
+   * tree, never one assembled from a mix of older and newer reads.
+   */
   loadCategoryGroups(): Observable<CategoryGroup[]> {
-    const rows = (query: ReturnType<typeof sql>, tables: string[]) =>
-      this.db.watch((k) => () => selectRows(k, query), tables);
-    return new Observable<CategoryGroup[]>((subscriber) =>
-      combineLatest([
-        rows(sql`SELECT * FROM category_groups`, ["category_groups"]),
-        rows(sql`SELECT * FROM categories`, ["categories"]),
-        rows(sql`SELECT * FROM category_alerts`, ["category_alerts"]),
-        rows(this._limitQuery(), ["category_limits", "currencies"]),
-      ]).subscribe({
-        // Rows are mapped at every emission, so each one hands out records of its own.
-        next: ([g, c, a, l]) => subscriber.next(this._buildTree(g, c, a, l)),
-        error: (e) => subscriber.error(e),
-        complete: () => subscriber.complete(),
-      }),
+    return this.db.watch(
+      (k) => async () => {
+        const groups = await selectRows(k, sql`SELECT * FROM category_groups`);
+        const cats = await selectRows(k, sql`SELECT * FROM categories`);
+        const alerts = await selectRows(k, sql`SELECT * FROM category_alerts`);
+        const limits = await selectRows(k, this._limitQuery());
+        return this._buildTree(groups, cats, alerts, limits);
+      },
+      treeTables,
     );
   }
 

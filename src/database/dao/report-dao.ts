@@ -1,6 +1,6 @@
 // Data access for reports, report groups with their layouts and rows, and report totals.
 import { sql } from "kysely";
-import { combineLatest, Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import type { Report } from "../../model/report";
 import { ReportGroup } from "../../model/report-group";
 import { ReportGroupLayout } from "../../model/report-group-layout";
@@ -46,30 +46,21 @@ export class ReportDao {
 
   // Report groups.
 
-  /** Every group with its layouts, rows and the rows' reports, by uuid in read order; again on every change. */
+  /**
+   * Every group with its layouts, rows and the rows' reports, by uuid in read order; again after every
+   * commit that changes one of the four tables, read as one unit so that each emission is one snapshot.
+   */
   loadReportGroups(): Observable<Map<string, ReportGroup>> {
-    const rows = (table: string) =>
-      this.db.watch((k) => () => selectRows(k, sql`SELECT * FROM ${sql.table(table)}`), [table]);
-    return new Observable<Map<string, ReportGroup>>((subscriber) =>
-      combineLatest([
-        rows("report_groups"),
-        rows("report_group_layouts"),
-        rows("report_group_rows"),
-        rows("reports"),
-      ]).subscribe({
-        // Rows are mapped at every emission, so each one hands out records of its own.
-        next: ([g, l, r, rep]) => {
-          const groups = this._combineData(
-            g.map((x) => reportGroups.map(x)),
-            l.map((x) => reportGroupLayouts.map(x)),
-            r.map((x) => reportGroupRows.map(x)),
-            rep.map((x) => reports.map(x)),
-          );
-          subscriber.next(new Map(groups.map((x) => [x.uuid, x])));
-        },
-        error: (e) => subscriber.error(e),
-        complete: () => subscriber.complete(),
-      }),
+    return this.db.watch(
+      (k) => async () => {
+        const read = (table: string) => selectRows(k, sql`SELECT * FROM ${sql.table(table)}`);
+        const groups = (await read("report_groups")).map((x) => reportGroups.map(x));
+        const layouts = (await read("report_group_layouts")).map((x) => reportGroupLayouts.map(x));
+        const rows = (await read("report_group_rows")).map((x) => reportGroupRows.map(x));
+        const list = (await read("reports")).map((x) => reports.map(x));
+        return new Map(this._combineData(groups, layouts, rows, list).map((x) => [x.uuid, x]));
+      },
+      ["report_groups", "report_group_layouts", "report_group_rows", "reports"],
     );
   }
 
