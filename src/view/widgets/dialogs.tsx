@@ -10,6 +10,12 @@ import { commonDao, type RecordType } from "../util/data-access";
 import { logError } from "../util/log-error";
 import { type CloseDialog, showDialog } from "./dialog-host";
 import { userIconComponent } from "./user-icons";
+import ArrowDropDownRoundedIcon from "@mui/icons-material/ArrowDropDownRounded";
+import type { Currency } from "../../model/currency";
+import { dataCacheKey } from "../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../service/service-registry";
+import { Form } from "./form";
+import { ListSearchFormField } from "./search-form-fields";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -142,4 +148,44 @@ export async function pickAmbrelUserIcon<I extends string>(
       </Box>
     </DialogContent>
   ));
+}
+
+function SelectCurrencyContent({
+  currencies,
+  close,
+}: {
+  currencies: Currency[];
+  close: CloseDialog<Currency>;
+}) {
+  const [chosen, setChosen] = useState<Currency | null>(null);
+  return (
+    <>
+      <DialogContent sx={{ minWidth: 280, pt: "8px !important" }}>
+        <Form>
+          <ListSearchFormField<Currency>
+            items={currencies}
+            itemToString={(c) => (c.name === "" ? " " : c.name)}
+            decoration={{ label: "Currency", suffixIcon: <ArrowDropDownRoundedIcon /> }}
+            onChanged={setChosen}
+          />
+        </Form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(chosen ?? undefined)}>Accept</Button>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Picks one of the cached currencies; none after "Cancel", dismissal, or "Accept" before a choice. */
+export async function selectCurrency(context: BuildContext): Promise<Currency | null> {
+  if (!context.mounted) return null;
+  const cache = serviceRegistry.maybeGet(dataCacheKey);
+  const currencies = [...(cache?.currencies.value.values() ?? [])];
+  return (
+    (await showDialog<Currency>((close) => (
+      <SelectCurrencyContent currencies={currencies} close={close} />
+    ))) ?? null
+  );
 }

@@ -1,10 +1,6 @@
 // The red toast of a failure message.
-import { enqueueSnackbar, type SnackbarKey } from "notistack";
+import { showToast } from "../../service/toast";
 
-export function showError(message: string): SnackbarKey {
-  return enqueueSnackbar(message, {
-    variant: "error",
-    autoHideDuration: 2000,
-    style: { backgroundColor: "#f44336", color: "#ffffff" },
-  });
+export function showError(message: string): void {
+  showToast({ message, backgroundColor: 0xfff44336, durationMs: 2000 });
 }

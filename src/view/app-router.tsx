@@ -1,0 +1,232 @@
+// The one router of the app: its routes, the app-lock redirect and the location it returns to.
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type LoaderFunctionArgs,
+  Outlet,
+  redirect,
+  type RouteObject,
+  useLocation,
+  useParams,
+} from "react-router";
+import { merchantFromPathValue, tagFromPathValue } from "../config/route-paths";
+import { ReportTransactionFilter } from "../model/report-transaction-filter";
+import { AppLock } from "../service/app-lock";
+import { dataCacheKey } from "../service/data-cache/data-cache";
+import { serviceRegistry } from "../service/service-registry";
+import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRouter } from "./navigation";
+import { RootShell } from "./root/root-shell";
+import {
+  AccountEdit,
+  AccountsDisplay,
+  CategoryEdit,
+  CategoryGroupDisplay,
+  LoginPage,
+  MerchantDisplay,
+  OptionsDisplay,
+  ReportEdit,
+  ReportGroupDisplay,
+  ReportGroupEdit,
+  TagDisplay,
+  TransactionEntityEdit,
+  TransactionScreen,
+  TransactionsDisplay,
+} from "./routes/placeholders";
+import { setTutorialHelp } from "./tutorial/tutorial-handler";
+
+/** The "id" path parameter; "new" stands for a record not made yet. */
+export function _getIdPathParameter(params: Readonly<Record<string, string | undefined>>): string | null {
+  const id = params.id;
+  return id === undefined || id === "new" ? null : id;
+}
+
+export function _getCopyExtraParameter(extra: RouteExtra | null): boolean | null {
+  return extra ? (extra.copy ?? null) : null;
+}
+
+export function _getExtraParameter(extra: RouteExtra | null): string | null {
+  return extra ? (extra.orgId ?? null) : null;
+}
+
+function pathOf(request: Request): string {
+  return new URL(request.url).pathname;
+}
+
+/** The route of the first entry of the navigation list, hidden or not. */
+function firstEntryRoute(): string {
+  const cache = serviceRegistry.maybeGet(dataCacheKey);
+  return cache?.userSetting.value.navList[0]?.route ?? "/transactions";
+}
+
+/** Runs for every navigation before anything else: the help request drops, the lock holds, "/" is resolved. */
+function topLevelRedirect({ request }: LoaderFunctionArgs): Response | null {
+  const path = pathOf(request);
+  setTutorialHelp("none");
+  if (AppLock.isLocked && path !== "/login") throw redirect("/login");
+  AppLock.userInteraction();
+  if (path === "/") throw redirect(firstEntryRoute());
+  return null;
+}
+
+/** A location that matches no route goes to the remembered one, or once to "/transactions". */
+function noMatch({ request }: LoaderFunctionArgs): Response {
+  const path = pathOf(request);
+  if (AppLock.isLocked) throw redirect("/login");
+  if (path === AppRouter.rememberedLocation) AppRouter.rememberedLocation = "/transactions";
+  throw redirect(AppRouter.rememberedLocation);
+}
+
+function useExtra(): RouteExtra | null {
+  return extraOf(useLocation().state);
+}
+
+function useId(): string | null {
+  return _getIdPathParameter(useParams());
+}
+
+function useRequiredId(): string {
+  return useParams().id ?? "";
+}
+
+const filter = (args: ConstructorParameters<typeof ReportTransactionFilter>[0]) =>
+  new ReportTransactionFilter(args);
+
+function ShellRoute() {
+  const location = useLocation();
+  const params = useParams();
+  const matched = location.pathname + location.search;
+  AppRouter.rememberedLocation = matched;
+  return <RootShell page={<Outlet />} location={matched} id={params.id ?? null} />;
+}
+
+function MerchantTransactions() {
+  const merchant = merchantFromPathValue(useRequiredId());
+  return (
+    <TransactionScreen
+      filter={merchant == null ? filter({ noMerchant: true }) : filter({ merchants: [merchant] })}
+    />
+  );
+}
+
+function TagTransactions() {
+  const tag = tagFromPathValue(useRequiredId());
+  return <TransactionScreen filter={tag == null ? filter({ noTag: true }) : filter({ tags: [tag] })} />;
+}
+
+const Routes = {
+  AccountEdit: () => {
+    const extra = useExtra();
+    _getCopyExtraParameter(extra);
+    return <AccountEdit id={useId()} orgId={_getExtraParameter(extra)} />;
+  },
+  AccountTransactions: () => <TransactionScreen filter={filter({ accountIds: [useRequiredId()] })} />,
+  CategoryEdit: () => {
+    const extra = useExtra();
+    return (
+      <CategoryEdit
+        id={useId()}
+        groupId={extra?.groupId ?? ""}
+        copy={_getCopyExtraParameter(extra) ?? false}
+      />
+    );
+  },
+  CategoryTransactions: () => <TransactionScreen filter={filter({ categoryIds: [useRequiredId()] })} />,
+  CurrencyTransactions: () => (
+    <TransactionScreen filter={filter({ currencyCodes: [useParams().code ?? ""] })} />
+  ),
+  GroupTransactions: () => <TransactionScreen filter={filter({ categoryGroupIds: [useRequiredId()] })} />,
+  ReportEdit: () => {
+    _getCopyExtraParameter(useExtra());
+    return <ReportEdit id={useId()} />;
+  },
+  ReportGroupEdit: () => <ReportGroupEdit id={useRequiredId()} />,
+  TransactionEdit: () => (
+    <TransactionEntityEdit id={useId()} copy={_getCopyExtraParameter(useExtra()) ?? false} />
+  ),
+  CategoryGroup: () => <CategoryGroupDisplay id={useRequiredId()} />,
+  ReportGroup: () => <ReportGroupDisplay id={useRequiredId()} />,
+};
+
+function routes(): RouteObject[] {
+  return [
+    {
+      id: "app",
+      loader: topLevelRedirect,
+      shouldRevalidate: () => true,
+      element: <Outlet />,
+      hydrateFallbackElement: <></>,
+      children: [
+        { index: true, element: null },
+        {
+          path: "/login",
+          loader: () => (AppLock.isLocked ? null : redirect(AppRouter.rememberedLocation)),
+          element: <LoginPage />,
+        },
+        { path: "/account/edit/:id", element: <Routes.AccountEdit /> },
+        { path: "/account/:id/transactions", element: <Routes.AccountTransactions /> },
+        { path: "/merchant/:id/transactions", element: <MerchantTransactions /> },
+        { path: "/category/edit/:id", element: <Routes.CategoryEdit /> },
+        { path: "/category/:id/transactions", element: <Routes.CategoryTransactions /> },
+        { path: "/currency/:code/transactions", element: <Routes.CurrencyTransactions /> },
+        { path: "/category/group/:id/transactions", element: <Routes.GroupTransactions /> },
+        { path: "/report/edit/:id", element: <Routes.ReportEdit /> },
+        { path: "/report/group/edit/:id", element: <Routes.ReportGroupEdit /> },
+        { path: "/tag/:id/transactions", element: <TagTransactions /> },
+        { path: "/transaction/edit/:id", element: <Routes.TransactionEdit /> },
+        {
+          id: "shell",
+          element: <ShellRoute />,
+          children: [
+            { path: "/accounts", element: <AccountsDisplay /> },
+            { path: "/category/group/:id", element: <Routes.CategoryGroup /> },
+            { path: "/options", element: <OptionsDisplay /> },
+            { path: "/report/group/:id", element: <Routes.ReportGroup /> },
+            { path: "/transactions", element: <TransactionsDisplay /> },
+            { path: "/merchants", element: <MerchantDisplay /> },
+            { path: "/tags", element: <TagDisplay /> },
+          ],
+        },
+        { path: "*", loader: noMatch, element: null },
+      ],
+    },
+  ];
+}
+
+export class AppRouter {
+  private static _router: AppRouterInstance | null = null;
+  private static _memory = false;
+
+  /** The last location at which a shell page was built; "/" when the program starts. */
+  static rememberedLocation = "/";
+
+  /** The router, made at first use and kept for the whole run. */
+  static get router(): AppRouterInstance {
+    if (!AppRouter._router) {
+      const initial = AppLock.isLocked ? "/login" : AppRouter.rememberedLocation;
+      const router = AppRouter._memory
+        ? createMemoryRouter(routes(), { initialEntries: [initial] })
+        : createBrowserRouter(routes());
+      AppRouter._router = router;
+      setNavigationRouter(router);
+      AppLock.setRoute(() => AppRouter.appLockRoute());
+    }
+    return AppRouter._router;
+  }
+
+  /** To the login page when locked, back to the remembered location when unlocked. */
+  static appLockRoute(): void {
+    const target = AppLock.isLocked ? "/login" : AppRouter.rememberedLocation;
+    void AppRouter.router;
+    go(target, null, { replace: true });
+  }
+
+  /** For tests: forget the router; with `memory`, the next one keeps its history in memory. */
+  static reset(options: { memory?: boolean } = {}): void {
+    AppRouter._router?.dispose();
+    AppRouter._router = null;
+    AppRouter._memory = options.memory ?? false;
+    AppRouter.rememberedLocation = "/";
+    setNavigationRouter(null);
+    AppLock.setRoute(null);
+  }
+}

@@ -1,0 +1,83 @@
+// The screen that replaces the app when its database cannot be opened.
+import { Box, Button, Typography } from "@mui/material";
+import { useState } from "react";
+import { AmbrelDb } from "../../database/ambrel-db";
+import { useAppLocalizations } from "../../l10n/localizations-context";
+import type { FileDialogs } from "../../platform/file-dialogs";
+import { platform } from "../../platform/platform";
+import { BrowserFileDialogs } from "../../platform/web/browser-file-dialogs";
+import { AppLock } from "../../service/app-lock";
+import { useBuildContext } from "../util/build-context";
+import { logError } from "../util/log-error";
+import { UserSettingsEdit } from "../routes/placeholders";
+
+function fileDialogs(): FileDialogs {
+  return (platform() as { fileDialogs?: FileDialogs }).fileDialogs ?? new BrowserFileDialogs();
+}
+
+const bigBlue = {
+  fontSize: 50,
+  fontWeight: 700,
+  color: "#2196f3",
+  textTransform: "none",
+  lineHeight: 1.2,
+} as const;
+
+export function ErrorHome({ error }: { error: string }) {
+  const l10n = useAppLocalizations();
+  const context = useBuildContext();
+  const [settings, setSettings] = useState(false);
+
+  /** With the app lock on, nothing here runs before the user confirmed who they are. */
+  const confirmed = async (): Promise<boolean> => (await AppLock.prompt(context)) === true;
+
+  if (settings) {
+    return (
+      <Box sx={{ height: "100%", overflow: "auto", bgcolor: "background.default" }}>
+        <UserSettingsEdit databaseError />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-around",
+        alignItems: "center",
+        p: 3,
+        boxSizing: "border-box",
+        bgcolor: "background.default",
+        color: "text.primary",
+        textAlign: "center",
+      }}
+    >
+      <Typography sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+        {l10n.errorLoadingSqlDatabase(error)}
+      </Typography>
+      <Button
+        sx={bigBlue}
+        onClick={async () => {
+          if (!(await confirmed())) return;
+          try {
+            await AmbrelDb.copyFile(fileDialogs());
+          } catch (e) {
+            logError("Ambrel", e);
+          }
+        }}
+      >
+        {l10n.copyDatabase}
+      </Button>
+      <Button
+        sx={bigBlue}
+        onClick={async () => {
+          if ((await confirmed()) && context.mounted) setSettings(true);
+        }}
+      >
+        {l10n.openUserSettings}
+      </Button>
+    </Box>
+  );
+}

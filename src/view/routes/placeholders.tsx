@@ -1,0 +1,156 @@
+// The screens that later parts of the app fill in: each is a titled, empty page for now, so that every
+// route and navigation entry leads somewhere.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, Button, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+import type { ReportTransactionFilter } from "../../model/report-transaction-filter";
+import { AppLock } from "../../service/app-lock";
+import { pop } from "../navigation";
+import { AmbrelAppBar } from "../widgets/ambrel-app-bar";
+import { DefaultIconButton } from "../widgets/buttons";
+import { NoDataPlaceholder } from "../widgets/no-data-placeholder";
+
+/** A page of a shell route: the shell gives it the app bar and the navigation. */
+function ShellPage({ name }: { name: string }) {
+  return (
+    <Box data-screen={name} sx={{ height: "100%" }}>
+      <NoDataPlaceholder message={name} />
+    </Box>
+  );
+}
+
+/** A page that covers the shell, with its own app bar and a way back. */
+function RootPage({ title, detail }: { title: string; detail?: string }) {
+  return (
+    <Box
+      data-screen={title}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
+    >
+      <AmbrelAppBar
+        leading={
+          <DefaultIconButton
+            icon={<ArrowBackIcon />}
+            tooltip="Go Back"
+            color="inherit"
+            onPressed={() => pop()}
+          />
+        }
+        title={title}
+      />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <NoDataPlaceholder message={detail ?? title} />
+      </Box>
+    </Box>
+  );
+}
+
+export function AccountsDisplay() {
+  return <ShellPage name="Accounts" />;
+}
+
+export function CategoryGroupDisplay({ id }: { id: string }) {
+  return <ShellPage name={`Category Group ${id}`} />;
+}
+
+export function OptionsDisplay() {
+  return <ShellPage name="Options" />;
+}
+
+export function ReportGroupDisplay({ id }: { id: string }) {
+  return <ShellPage name={`Report Group ${id}`} />;
+}
+
+export function TransactionsDisplay() {
+  return <ShellPage name="Transactions" />;
+}
+
+export function MerchantDisplay() {
+  return <ShellPage name="Merchants" />;
+}
+
+export function TagDisplay() {
+  return <ShellPage name="Tags" />;
+}
+
+export function AccountEdit({ id }: { id: string | null; orgId: string | null }) {
+  return <RootPage title={id == null ? "Add Account" : "Edit Account"} />;
+}
+
+export function CategoryEdit({ id }: { id: string | null; groupId: string; copy: boolean }) {
+  return <RootPage title={id == null ? "Add Category" : "Edit Category"} />;
+}
+
+export function ReportEdit({ id }: { id: string | null }) {
+  return <RootPage title={id == null ? "Add Report" : "Edit Report"} />;
+}
+
+export function ReportGroupEdit(_: { id: string }) {
+  return <RootPage title="Edit Report Group" />;
+}
+
+export function TransactionEntityEdit({ id }: { id: string | null; copy: boolean }) {
+  return <RootPage title={id == null ? "Add Transaction" : "Edit Transaction"} />;
+}
+
+/** The list of one account, category, merchant, tag or currency; its filter is what the route built. */
+export function TransactionScreen({ filter }: { filter: ReportTransactionFilter }) {
+  const parts = [
+    ...filter.accountIds,
+    ...filter.categoryIds,
+    ...filter.categoryGroupIds,
+    ...filter.currencyCodes,
+    ...filter.merchants,
+    ...filter.tags,
+  ];
+  if (filter.noMerchant) parts.push("No merchant");
+  if (filter.noTag) parts.push("No tag");
+  return <RootPage title="Transactions" detail={parts.join(", ")} />;
+}
+
+/** Unlocks the app with the passcode until the full login page exists. */
+export function LoginPage() {
+  const [code, setCode] = useState("");
+  const [failed, setFailed] = useState(false);
+  const unlock = async () => {
+    setFailed(!(await AppLock.unlock(code)));
+  };
+  return (
+    <Box
+      data-screen="Login"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 2,
+        pt: "20vh",
+        height: "100%",
+        bgcolor: "background.default",
+      }}
+    >
+      <Typography variant="h5">Ambrel</Typography>
+      <TextField
+        label="Passcode"
+        type="password"
+        autoFocus
+        value={code}
+        error={failed}
+        onChange={(e) => setCode(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") void unlock();
+        }}
+      />
+      <Button variant="contained" onClick={() => void unlock()}>
+        Unlock
+      </Button>
+    </Box>
+  );
+}
+
+/** The settings tab; in its database-error form (the whole page of the error screen) it has no date settings. */
+export function UserSettingsEdit({ databaseError = false }: { databaseError?: boolean }) {
+  return (
+    <Box data-screen="User Settings" data-database-error={databaseError} sx={{ p: 3 }}>
+      <Typography variant="h5">Settings</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { AmbrelDb } from "../../database/ambrel-db";
+import { Fixture } from "../../database/dao/dao-fixture";
+import { Organization } from "../../model/organization";
+import { Transaction } from "../../model/transaction";
+import { TransactionEntity } from "../../model/transaction-entity";
+import { TransactionTransfer } from "../../model/transaction-transfer";
+import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { resetPlatform } from "../../platform/platform";
+import type { BuildContext } from "../util/build-context";
+import { setErrorSink } from "../util/log-error";
+import { renderInShell } from "../util/test-shell";
+import { resetDialogs } from "./dialog-host";
+import { deletePopup, deleteTxEntityPopup, pickAmbrelUserIcon, yesNoDialog } from "./dialogs";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+const context: BuildContext = { mounted: true, root: null, materialBase: null };
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  renderInShell(<div />);
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+function open<T>(show: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = show();
+  });
+  return result;
+}
+
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const count = async (table: string) => Number((await f.rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
+
+describe("yesNoDialog", () => {
+  it.each([
+    ["Continue", true],
+    ["Cancel", false],
+  ])("%s answers %s", async (button, answer) => {
+    const result = open(() => yesNoDialog(context, "Go on?"));
+    await press(button);
+    await expect(result).resolves.toBe(answer);
+  });
+
+  it("answers false when dismissed", async () => {
+    const result = open(() => yesNoDialog(context, "Go on?", { continueText: "Yes" }));
+    await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+    await expect(result).resolves.toBe(false);
+  });
+});
+
+describe("deletePopup", () => {
+  async function org(): Promise<Organization> {
+    const uuid = await f.org("Bank");
+    return new Organization({ uuid, name: "Bank" });
+  }
+
+  it("deletes the record after Continue", async () => {
+    const item = await org();
+    const result = open(() => deletePopup(context, Organization, item, "Organization"));
+    expect(screen.getByText("Are you sure you want to delete this Organization?")).toBeTruthy();
+    await press("Continue");
+    await expect(result).resolves.toBe(true);
+    expect(await count("organizations")).toBe(0);
+  });
+
+  it("deletes nothing after Cancel", async () => {
+    const item = await org();
+    const result = open(() => deletePopup(context, Organization, item, "Organization"));
+    await press("Cancel");
+    await expect(result).resolves.toBe(false);
+    expect(await count("organizations")).toBe(1);
+  });
+
+  it("stays open with the failure when the delete fails, and then answers false", async () => {
+    const item = await org();
+    await f.run("PRAGMA query_only = 1");
+    const result = open(() => deletePopup(context, Organization, item, "Organization"));
+    await press("Continue");
+    expect(screen.getByRole("alert").textContent).toMatch(/readonly/i);
+    await press("Cancel");
+    await expect(result).resolves.toBe(false);
+    await f.run("PRAGMA query_only = 0");
+    expect(await count("organizations")).toBe(1);
+  });
+});
+
+describe("deleteTxEntityPopup", () => {
+  it("names a transfer and deletes both of its sides", async () => {
+    const account = await f.account(await f.org());
+    const source = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    const destination = await f.tx({ account, date: "2026-01-10T09:00:00", amount: 500 });
+    await f.transfer(source, destination);
+    const entity = new TransactionEntity({
+      transfer: new TransactionTransfer({ sourceUuid: source, destinationUuid: destination }),
+    });
+    const result = open(() => deleteTxEntityPopup(context, entity));
+    expect(screen.getByText("Are you sure you want to delete this Transfer?")).toBeTruthy();
+    await press("Continue");
+    await expect(result).resolves.toBe(true);
+    expect(await count("transactions")).toBe(0);
+    expect(await count("transaction_transfers")).toBe(0);
+  });
+
+  it("names a plain transaction", async () => {
+    const account = await f.account(await f.org());
+    const uuid = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    const result = open(() =>
+      deleteTxEntityPopup(context, new TransactionEntity({ transaction: new Transaction({ uuid }) })),
+    );
+    expect(screen.getByText("Are you sure you want to delete this Transaction?")).toBeTruthy();
+    await press("Cancel");
+    await expect(result).resolves.toBe(false);
+    expect(await count("transactions")).toBe(1);
+  });
+});
+
+describe("pickAmbrelUserIcon", () => {
+  it("answers the tapped icon, none when dismissed", async () => {
+    const picked = open(() => pickAmbrelUserIcon(context, ["pieChart", "barChart"]));
+    await press("barChart");
+    await expect(picked).resolves.toBe("barChart");
+    const dismissed = open(() => pickAmbrelUserIcon(context, ["pieChart"]));
+    await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+});
