@@ -37,20 +37,8 @@ export function badRequest(message = "", data: FieldErrors | Record<string, unkn
   return new ApiError(400, message, data);
 }
 
-export function forbidden(message = ""): ApiError {
-  return new ApiError(403, message);
-}
-
-export function notFound(message = ""): ApiError {
-  return new ApiError(404, message);
-}
-
 export function fieldError(code: string, message: string, params?: Record<string, unknown>): FieldError {
   return params && Object.keys(params).length > 0 ? { code, message, params } : { code, message };
-}
-
-export function isFieldError(value: unknown): value is FieldError {
-  return typeof value === "object" && value !== null && typeof (value as FieldError).code === "string";
 }
 
 export function hasErrors(errors: FieldErrors): boolean {

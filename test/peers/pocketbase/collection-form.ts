@@ -1,5 +1,12 @@
 // Creating and updating collections from request bodies: apply on top, keep the integrity fields, validate.
-import { ApiError, type FieldErrors, fieldError, hasErrors, requiredError } from "./api-error";
+import {
+  ApiError,
+  type FieldError,
+  type FieldErrors,
+  fieldError,
+  hasErrors,
+  requiredError,
+} from "./api-error";
 import {
   authRuleNames,
   type Collection,
@@ -250,7 +257,7 @@ function validateFields(
   store: Store,
   collection: Collection,
   original: Collection | null,
-): FieldErrors | null {
+): FieldErrors | FieldError | null {
   const seenIds = new Set<string>();
   for (const [i, field] of collection.fields.entries()) {
     const id = field.id.toLowerCase();
@@ -265,10 +272,7 @@ function validateFields(
       if (!old.system) continue;
       const now = collection.fields.find((f) => f.id === old.id);
       if (!now || now.name !== old.name)
-        return fieldError(
-          "validation_system_field_change",
-          "System fields cannot be deleted or renamed.",
-        ) as never;
+        return fieldError("validation_system_field_change", "System fields cannot be deleted or renamed.");
     }
     for (const [i, field] of collection.fields.entries()) {
       const old = original.fields.find((f) => f.id === field.id);

@@ -269,9 +269,3 @@ function domainError(field: Field, domain: string): FieldError | null {
     return fieldError("validation_domain_not_allowed", "Domain not allowed.");
   return null;
 }
-
-export function isSingleSelectLike(field: Field): boolean {
-  return (
-    (field.type === "select" || field.type === "relation" || field.type === "file") && !isMultiValued(field)
-  );
-}

@@ -3,7 +3,7 @@ import { type FieldErrors, fieldError, hasErrors, requiredError } from "./api-er
 import { type Collection, type Field, findField, isAuth } from "./collection";
 import { nowDateTime } from "./datetime";
 import { defaultIdPattern } from "./field-definitions";
-import { castBool, castText, castValue, validateText, validateValue, zeroValue } from "./field-values";
+import { castText, castValue, validateText, validateValue, zeroValue } from "./field-values";
 import { relationIds } from "./filter/resolver";
 import { parseIndex, rowInIndex } from "./indexes";
 import { checkPassword, hashPassword } from "./password-hash";
@@ -83,10 +83,7 @@ function applyBody(ctx: FormContext, draft: RecordDraft, body: Record<string, un
       draft.passwords.set(field.name, castText(body[field.name]));
       continue;
     }
-    draft.record[field.name] =
-      field.type === "bool"
-        ? castBool(body[field.name])
-        : castValue(field, body[field.name], draft.record[field.name]);
+    draft.record[field.name] = castValue(field, body[field.name], draft.record[field.name]);
   }
   if (auth) {
     draft.passwordConfirm = castText(body.passwordConfirm);

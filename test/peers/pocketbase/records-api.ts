@@ -15,7 +15,7 @@ import type { StoredRecord } from "./store";
 
 const notFoundMessage = "The requested resource wasn't found.";
 
-export function collectionFor(app: App, request: ApiRequest): Collection {
+function collectionFor(app: App, request: ApiRequest): Collection {
   const collection = app.store.findCollection(request.params.collection);
   if (!collection) throw new ApiError(404, "Missing collection context.");
   return collection;
