@@ -8,6 +8,22 @@ afterAll(async () => {
   await stopServer();
 });
 
+/** Waits until the second half of start-up is over: the root shows something other than its loading screen. */
+async function started(a: App): Promise<void> {
+  await a.page
+    .waitForFunction(
+      () =>
+        document.getElementById("root")!.childElementCount > 0 &&
+        !document.body.innerText.includes("Loading Database"),
+      undefined,
+      { timeout: 30000 },
+    )
+    .catch((e) => {
+      throw new Error(`${e.message}\n${a.console.join("\n")}`);
+    });
+  expect(await a.page.getByText("Error loading SQL database").count()).toBe(0);
+}
+
 /** The text of every file in the app-support folder "errors" (OPFS). */
 async function errorLogs(a: App): Promise<Record<string, string>> {
   return a.page.evaluate(async () => {
@@ -56,5 +72,56 @@ describe("start-up and the error log in Chromium", () => {
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^error-\d{4}-\d{2}-\d{2}\.log$/);
     expect(logs[names[0]]).toMatch(block);
+  });
+});
+
+describe("widget pages in Chromium", () => {
+  it("shows a widget's image, switches to the placeholder on an update, and a launch without a widget id starts normally", async () => {
+    app ??= await openApp();
+    const { page } = app;
+    await page.goto(`${app.url}/?configureWidget=not-a-number`);
+    await started(app);
+
+    // A placed widget with an image, as the home-widget service stores it.
+    await page.evaluate(async () => {
+      localStorage.setItem(
+        "ambrel-platform.widgets",
+        JSON.stringify([{ id: 1, provider: "x.AmbrelHomeWidgetProvider" }]),
+      );
+      const top = await navigator.storage.getDirectory();
+      const dir = await (await top.getDirectoryHandle("ambrel", { create: true })).getDirectoryHandle(
+        "widgets",
+        {
+          create: true,
+        },
+      );
+      const png = Uint8Array.from(
+        atob(
+          "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+        ),
+        (c) => c.charCodeAt(0),
+      );
+      const w = await (await dir.getFileHandle("reportImage.1.png", { create: true })).createWritable();
+      await w.write(png);
+      await w.close();
+      localStorage.setItem("ambrel-platform.widget-data.reportImage.1", JSON.stringify({ t: "img" }));
+      localStorage.setItem(
+        "ambrel-platform.widget-data.placeholderText",
+        JSON.stringify({ t: "s", v: "Open Ambrel and choose a report to display it here." }),
+      );
+    });
+    const widget = await app.context.newPage();
+    await widget.goto(`${app.url}/widget/1`);
+    await widget.locator("img").waitFor({ timeout: 10000 });
+    expect(await widget.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+
+    await page.evaluate(() => {
+      localStorage.removeItem("ambrel-platform.widget-data.reportImage.1");
+      const channel = new BroadcastChannel("ambrel-widgets");
+      channel.postMessage({ type: "update" });
+      channel.close();
+    });
+    await widget.getByText("Open Ambrel and choose a report to display it here.").waitFor({ timeout: 10000 });
+    await widget.close();
   });
 });
