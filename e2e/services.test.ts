@@ -14,7 +14,7 @@ async function started(a: App): Promise<void> {
     .waitForFunction(
       () =>
         document.getElementById("root")!.childElementCount > 0 &&
-        !document.body.innerText.includes("Loading Database"),
+        !(document.body.textContent ?? "").includes("Loading Database"),
       undefined,
       { timeout: 30000 },
     )
