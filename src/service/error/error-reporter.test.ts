@@ -156,6 +156,7 @@ describe("remote reporting", () => {
       for (const secret of ["Joint savings", "1234.56", "98765432", "Bob Stone"])
         expect(sent).not.toContain(secret);
       expect(first.raw.request).toBeUndefined();
+      expect(first.sdkName).toBe("sentry.javascript.browser");
       expect(first.raw.user).toBeUndefined();
 
       ErrorReporter.logError("Sync", new Error("The database connection is closed"));

@@ -16,6 +16,13 @@ function builtInDsn(): string {
 /** The database layer's words for a request sent after its connection was closed. */
 const connectionClosedText = /database connection is closed|driver has already been destroyed/i;
 
+/**
+ * Breadcrumbs and console capture record clicked texts, console lines and request addresses, and the
+ * request context the page address: none of that may leave. Uncaught errors reach the reporter through the
+ * program's own platform hook, which tags their source, so the client's global handlers stay off.
+ */
+const leftOutIntegrations = new Set(["Breadcrumbs", "Console", "HttpContext", "GlobalHandlers"]);
+
 export interface ErrorReporterConfig {
   dsn: string;
   /** Only for tests: a Sentry transport in place of the network one. */
@@ -82,8 +89,7 @@ export class ErrorReporter {
       sampleRate: 0.1,
       tracesSampleRate: 0.1,
       debug: false,
-      // Breadcrumbs record clicked texts, console lines and request addresses; none of that may leave.
-      integrations: (defaults) => defaults.filter((i) => i.name !== "Breadcrumbs"),
+      integrations: (defaults) => defaults.filter((i) => !leftOutIntegrations.has(i.name)),
       beforeSend: (event) => {
         const kept = ErrorReporter._dropConnectionClosed(event);
         return kept ? scrubEvent(kept) : null;
