@@ -307,6 +307,11 @@ describe("envelopes posted directly", () => {
     expect(peer.envelopes).toEqual([]);
   });
 
+  it("checks query credentials before reading the body", async () => {
+    const response = await post(envelopePath("sentry_version=7&sentry_key=other"), "not an envelope");
+    expect(response.status).toBe(403);
+  });
+
   it("accepts a gzip-compressed envelope", async () => {
     const { gzipSync } = await import("node:zlib");
     const response = await post(envelopePath(), new Uint8Array(gzipSync(eventEnvelope())), {

@@ -141,6 +141,17 @@ export async function startSentry(options: SentryOptions = {}): Promise<SentrySe
       return refuse(res, req, 400, "invalid body encoding");
     }
     if (data.length > maxEnvelopeBytes) return refuse(res, req, 413, "envelope exceeded size limits");
+    const query = url.searchParams;
+    const authHeader = req.headers["x-sentry-auth"] as string | undefined;
+    const pathProjectId = projectMatch?.[1];
+    // Credentials outside the body are checked before it is parsed; a `dsn` header only after.
+    if (query.has("sentry_key") || query.has("sentry_version") || authHeader) {
+      const early = checkAuth(
+        { publicKey, projectId },
+        { query, authHeader, pathProjectId: pathProjectId ?? projectId },
+      );
+      if (!early.ok) return refuse(res, req, 403, early.reason);
+    }
     let envelope: Envelope;
     try {
       envelope = parseEnvelope(data);
@@ -150,12 +161,7 @@ export async function startSentry(options: SentryOptions = {}): Promise<SentrySe
     }
     const auth = checkAuth(
       { publicKey, projectId },
-      {
-        query: url.searchParams,
-        authHeader: req.headers["x-sentry-auth"] as string | undefined,
-        dsn: envelope.header.dsn,
-        pathProjectId: projectMatch?.[1],
-      },
+      { query, authHeader, dsn: envelope.header.dsn, pathProjectId },
     );
     if (!auth.ok) return refuse(res, req, 403, auth.reason);
     if (envelope.items.some((item) => item.header.type === "event" && item.payload.length > maxEventBytes))
