@@ -7,6 +7,7 @@ import { isEmail } from "./field-values";
 import { pickFields, parseFieldsParam } from "./fields-picker";
 import { uniqueIndexFor } from "./indexes";
 import { checkPassword } from "./password-hash";
+import { randomStringByPattern } from "./random-pattern";
 import { parseExpandParam, recordJson } from "./record-json";
 import type { ApiRequest, ApiResponse } from "./router";
 import { ruleAllows } from "./rules";
@@ -60,6 +61,10 @@ export function authWithPassword(app: App, request: ApiRequest): ApiResponse {
     !ruleAllows(app.store, collection, collection.auth.authRule, authRequest, record)
   )
     throw new ApiError(403, "The request doesn't satisfy the collection requirements to authenticate.");
+
+  // With MFA on, a password is only the first step; the second (OTP or another method) isn't served here.
+  if ((collection.auth.other.mfa as { enabled?: boolean } | undefined)?.enabled)
+    return { status: 401, body: { mfaId: randomStringByPattern("[a-z0-9]{15}") } };
 
   const response = {
     token: issueAuthToken(collection, record),

@@ -103,6 +103,15 @@ describe("auth tokens", () => {
     expect((await get(path, f.tokens.user)).status).toBe(404);
   });
 
+  it("answers the first MFA step with 401 and an mfaId once MFA is on", async () => {
+    f.server.call("PATCH", "/api/collections/clients", { mfa: { enabled: true } });
+    const response = await send(f.server.url, "POST", "/api/collections/clients/auth-with-password", {
+      body: { identity: "clients57772", password: "1234567890" },
+    });
+    expect(response.status).toBe(401);
+    expect(Object.keys(response.json as object)).toEqual(["mfaId"]);
+  });
+
   it("matches identities exactly unless the unique index is COLLATE NOCASE", async () => {
     const login = (identity: string) =>
       send(f.server.url, "POST", "/api/collections/clients/auth-with-password", {
