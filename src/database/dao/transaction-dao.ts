@@ -43,7 +43,7 @@ export class TransactionDao {
   /** One transaction or transfer by its uuid (a transfer's source); a transfer's destination gives null. */
   async getSingleTransactionEntity(uuid: string, tx?: Executor): Promise<TransactionEntity | null> {
     // Only the requested transaction's child rows are read: a transfer's destination comes without splits.
-    const entities = await loadEntities(this.db, await this.executor(tx), { uuids: [uuid] }, () => [uuid]);
+    const entities = await loadEntities(await this.executor(tx), { uuids: [uuid] }, () => [uuid]);
     return entities.length === 1 ? entities[0] : null;
   }
 
@@ -53,7 +53,7 @@ export class TransactionDao {
     sfinIds: Iterable<string>,
     tx?: Executor,
   ): Promise<Transaction[]> {
-    const entities = await loadEntities(this.db, await this.executor(tx), {
+    const entities = await loadEntities(await this.executor(tx), {
       accountUuid,
       sfinIds: [...sfinIds],
     });

@@ -1,27 +1,28 @@
-// The joined transaction query, its three child-row queries, and how their rows become entities.
+// The transaction query, its child-row queries, and how their rows become entities.
 import { type RawBuilder, sql } from "kysely";
 import type { Observable } from "rxjs";
+import { ambrelTimezone } from "../../config/time-zone";
+import type { Account } from "../../model/account";
 import type { Category } from "../../model/category";
-import type { Transaction } from "../../model/transaction";
+import type { CategoryGroup } from "../../model/category-group";
+import { Currency } from "../../model/currency";
+import type { Location } from "../../model/location";
+import { Transaction } from "../../model/transaction";
 import { TransactionEntity } from "../../model/transaction-entity";
 import type { TransactionSplit } from "../../model/transaction-split";
 import { TransactionTransfer } from "../../model/transaction-transfer";
 import type { AnyDateTime } from "../../model/tz-date-time";
+import { ambrelCurrencies } from "../../config/currencies";
+import { platform } from "../../platform/platform";
 import type { AmbrelDb } from "../ambrel-db";
-import { accounts, organizations } from "../tables/account-tables";
+import { accounts } from "../tables/account-tables";
 import { categories, categoryGroups } from "../tables/category-tables";
 import { currencies } from "../tables/currency-table";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
-import {
-  locations,
-  transactionCategories,
-  transactions,
-  transactionSplits,
-  transactionTags,
-  transactionTransfers,
-} from "../tables/transaction-tables";
-import { columnsOf, seconds, selectRows } from "./dao-sql";
+import { locations, transactionSplits } from "../tables/transaction-tables";
+import { secondsIn } from "./cached-zone";
+import { seconds, selectRows } from "./dao-sql";
 
 /** A plain date range, both ends included. */
 export interface TxRange {
@@ -51,12 +52,6 @@ export const transactionInfoTables: readonly string[] = [
   "transaction_tags",
 ];
 
-/** Child rows of a split, keyed by transaction uuid and split id. */
-export type SplitKey = string;
-export function splitKey(uuid: string, splitId: number): SplitKey {
-  return `${uuid}\u0000${splitId}`;
-}
-
 /**
  * A bound list for IN as one JSON text, read back through json_each: a date range can hold more uuids than
  * SQLite takes bound values, and one value keeps the statement the same for every list.
@@ -65,20 +60,12 @@ function jsonList(values: readonly string[]): RawBuilder<unknown> {
   return sql`(SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
 
-const joinedColumns = sql.join([
-  columnsOf(transactions),
-  columnsOf(accounts),
-  columnsOf(currencies),
-  columnsOf(organizations),
-  columnsOf(transactionTransfers),
-  columnsOf(transactions, "trTx"),
-  columnsOf(accounts, "trAcnt"),
-  columnsOf(currencies, "trCur"),
-  columnsOf(organizations, "trOrg"),
-  columnsOf(locations),
-]);
-
-/** The joined query: each row a transaction with its account, currency, organization, location and transfer. */
+/**
+ * The transactions that form rows of their own (a transfer's destination comes only inside its source),
+ * newest first, each with the destination uuid of the transfer it is the source of. Accounts,
+ * organizations, currencies, locations and the destinations themselves are read by separate small queries
+ * and joined in memory: selected on every row, their columns cost far more than the join.
+ */
 export function txQuery(filter: TxQueryFilter = {}): RawBuilder<unknown> {
   const conditions: RawBuilder<unknown>[] = [sql`"nullTr".destination_uuid IS NULL`];
   if (filter.range) {
@@ -86,89 +73,178 @@ export function txQuery(filter: TxQueryFilter = {}): RawBuilder<unknown> {
       sql`transactions.date BETWEEN ${seconds(filter.range.start)} AND ${seconds(filter.range.end)}`,
     );
   }
-  if (filter.accountUuid != null) conditions.push(sql`accounts.uuid = ${filter.accountUuid}`);
+  if (filter.accountUuid != null) conditions.push(sql`transactions.account_uuid = ${filter.accountUuid}`);
   if (filter.uuids != null) conditions.push(sql`transactions.uuid IN ${jsonList(filter.uuids)}`);
   if (filter.sfinIds != null) conditions.push(sql`transactions.sfin_id IN ${jsonList(filter.sfinIds)}`);
-  return sql`SELECT ${joinedColumns}
+  return sql`SELECT transactions.*, transaction_transfers.destination_uuid AS transfer_destination
     FROM transactions
-    LEFT OUTER JOIN accounts ON accounts.uuid = transactions.account_uuid
-    LEFT OUTER JOIN currencies ON currencies.code = transactions.currency_code
-    LEFT OUTER JOIN organizations ON organizations.uuid = accounts.org_uuid
     LEFT OUTER JOIN transaction_transfers ON transaction_transfers.source_uuid = transactions.uuid
-    LEFT OUTER JOIN transactions AS "trTx" ON "trTx".uuid = transaction_transfers.destination_uuid
-    LEFT OUTER JOIN accounts AS "trAcnt" ON "trAcnt".uuid = "trTx".account_uuid
-    LEFT OUTER JOIN currencies AS "trCur" ON "trCur".code = "trTx".currency_code
-    LEFT OUTER JOIN organizations AS "trOrg" ON "trOrg".uuid = "trAcnt".org_uuid
     LEFT OUTER JOIN transaction_transfers AS "nullTr" ON "nullTr".destination_uuid = transactions.uuid
-    LEFT OUTER JOIN locations ON transactions.location_uuid = locations.uuid
     WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY transactions.date DESC`;
 }
 
-export function txSplitQuery(uuids: readonly string[]): RawBuilder<unknown> {
-  return sql`SELECT * FROM transaction_splits WHERE uuid IN ${jsonList(uuids)}`;
+/**
+ * The splits of the transactions, each with its category uuids and tags as JSON arrays (in key order, as
+ * the child tables' keys return them): one statement instead of one per child table.
+ */
+export function txChildQuery(uuids: readonly string[]): RawBuilder<unknown> {
+  return sql`SELECT s.uuid, s.id, s.name, s.amount,
+      (SELECT json_group_array(category_uuid) FROM transaction_categories c
+        WHERE c.uuid = s.uuid AND c.split_id = s.id) AS categories,
+      (SELECT json_group_array(tag) FROM transaction_tags g WHERE g.uuid = s.uuid AND g.split_id = s.id) AS tags
+    FROM transaction_splits s
+    WHERE s.uuid IN ${jsonList(uuids)}`;
 }
 
-export function txCatQuery(uuids: readonly string[]): RawBuilder<unknown> {
-  return sql`SELECT ${columnsOf(transactionCategories)}, ${columnsOf(categories)}, ${columnsOf(categoryGroups)}
-    FROM transaction_categories
-    LEFT OUTER JOIN categories ON categories.uuid = transaction_categories.category_uuid
-    LEFT OUTER JOIN category_groups ON category_groups.uuid = categories.group_uuid
-    WHERE transaction_categories.uuid IN ${jsonList(uuids)}`;
+/**
+ * A stored transaction row as a record, as the table's own mapping reads it; its dates are made in the
+ * application's zone through a zone that remembers offsets, the one costly step of reading many rows.
+ */
+export function readTransactionRow(row: SqlRow): Transaction {
+  const device = platform().device.timeZone();
+  const app = ambrelTimezone();
+  return new Transaction({
+    createDate: secondsIn(Number(row.create_date), device),
+    updateDate: secondsIn(Number(row.update_date), device),
+    uuid: String(row.uuid),
+    name: String(row.name),
+    amount: Number(row.amount),
+    merchantName: row.merchant_name == null ? null : String(row.merchant_name),
+    date: secondsIn(Number(row.date), app),
+    postedDate: row.posted_date == null ? null : secondsIn(Number(row.posted_date), app),
+    currencyCode: String(row.currency_code),
+    accountUuid: String(row.account_uuid),
+    locationUuid: row.location_uuid == null ? null : String(row.location_uuid),
+    sfinId: row.sfin_id == null ? null : String(row.sfin_id),
+  });
 }
 
-export function tagQuery(uuids: readonly string[]): RawBuilder<unknown> {
-  return sql`SELECT * FROM transaction_tags WHERE uuid IN ${jsonList(uuids)}`;
-}
+/**
+ * The small tables every read joins in memory, each record made once per read and shared by the
+ * transactions of that read (each read makes new ones).
+ */
+export class TxLookups {
+  private readonly accountRows: Map<string, SqlRow>;
+  private readonly orgNames: Map<string, string>;
+  private readonly currencyRows: Map<string, SqlRow>;
+  private readonly categoryRows: Map<string, SqlRow>;
+  private readonly groupRows: Map<string, SqlRow>;
+  private readonly builtIn = ambrelCurrencies();
+  private readonly madeAccounts = new Map<string, Account>();
+  private readonly madeCurrencies = new Map<string, Currency>();
+  private readonly madeCategories = new Map<string, Category>();
+  private readonly madeGroups = new Map<string, CategoryGroup>();
 
-/** The uuids a set of joined rows holds, transfer destinations included, without mapping the rows. */
-export function txRowUuids(rows: readonly SqlRow[]): string[] {
-  const out: string[] = [];
-  for (const row of rows) {
-    out.push(String(row["transactions.uuid"]));
-    const destination = row["trTx.uuid"];
-    if (destination != null) out.push(String(destination));
+  constructor(rows: {
+    accounts: SqlRow[];
+    organizations: SqlRow[];
+    currencies: SqlRow[];
+    categories: SqlRow[];
+    groups: SqlRow[];
+  }) {
+    const byKey = (list: SqlRow[], key: string) => new Map(list.map((r) => [String(r[key]), r]));
+    this.accountRows = byKey(rows.accounts, "uuid");
+    this.orgNames = new Map(rows.organizations.map((r) => [String(r.uuid), String(r.name)]));
+    this.currencyRows = byKey(rows.currencies, "code");
+    this.categoryRows = byKey(rows.categories, "uuid");
+    this.groupRows = byKey(rows.groups, "uuid");
   }
-  return out;
+
+  static async read(ex: Executor): Promise<TxLookups> {
+    return new TxLookups({
+      accounts: await selectRows(ex, sql`SELECT * FROM accounts`),
+      organizations: await selectRows(ex, sql`SELECT uuid, name FROM organizations`),
+      currencies: await selectRows(ex, sql`SELECT * FROM currencies`),
+      categories: await selectRows(ex, sql`SELECT * FROM categories`),
+      groups: await selectRows(ex, sql`SELECT * FROM category_groups`),
+    });
+  }
+
+  /** The account with its organization's name (empty when the organization is gone), or null. */
+  account(uuid: string): Account | null {
+    let a = this.madeAccounts.get(uuid);
+    if (!a) {
+      const row = this.accountRows.get(uuid);
+      if (!row) return null;
+      a = accounts.map(row);
+      a.orgName = this.orgNames.get(a.orgUuid) ?? "";
+      this.madeAccounts.set(uuid, a);
+    }
+    return a;
+  }
+
+  /** The stored currency of the row's code, else the built-in currency of `code`, else an empty currency. */
+  currency(storedCode: string, code: string): Currency {
+    let c = this.madeCurrencies.get(storedCode);
+    if (!c) {
+      const row = this.currencyRows.get(storedCode);
+      if (!row) return this.builtIn.get(code) ?? new Currency();
+      c = currencies.map(row);
+      this.madeCurrencies.set(storedCode, c);
+    }
+    return c;
+  }
+
+  /** The category with its group; a link to a missing one is an error of the read. */
+  category(uuid: string): Category {
+    let c = this.madeCategories.get(uuid);
+    if (!c) {
+      const row = this.categoryRows.get(uuid);
+      const groupRow = row ? this.groupRows.get(String(row.group_uuid)) : undefined;
+      if (!row || !groupRow)
+        throw new Error(`A split category refers to a missing category or group: ${uuid}`);
+      c = categories.map(row);
+      let group = this.madeGroups.get(c.groupUuid);
+      if (!group) {
+        group = categoryGroups.map(groupRow);
+        this.madeGroups.set(c.groupUuid, group);
+      }
+      c.group = group;
+      this.madeCategories.set(uuid, c);
+    }
+    return c;
+  }
 }
 
-/** One side of a joined row: the transaction with its account (and organization name) and currency. */
-function mapSide(
-  db: AmbrelDb,
-  row: SqlRow,
-  tx: string,
-  account: string,
-  currency: string,
-  org: string,
-): Transaction {
-  const t = transactions.map(row, tx);
-  if (row[`${account}.uuid`] != null) {
-    const a = accounts.map(row, account);
-    a.orgName = row[`${org}.name`] != null ? String(row[`${org}.name`]) : "";
-    t.account = a;
-  } else {
-    t.account = null;
-  }
-  t.currency = db.currencyDao.readCurrency(row, t.currencyCode, currency);
+/** The transaction of a row with its account and currency. */
+function withAccount(t: Transaction, storedCode: string, lookups: TxLookups): Transaction {
+  t.account = lookups.account(t.accountUuid);
+  t.currency = lookups.currency(storedCode, t.currencyCode);
   return t;
 }
 
-/** The entities of the joined rows, in row order, and the uuids of every transaction they hold. */
+/**
+ * The entities of the rows, in row order, and the uuids of every transaction they hold (transfer
+ * destinations right after their sources). Destinations and locations come from the maps given.
+ */
 export function mapTxQuery(
-  db: AmbrelDb,
   rows: readonly SqlRow[],
+  lookups: TxLookups,
+  destinations: ReadonlyMap<string, SqlRow>,
+  locationRows: ReadonlyMap<string, SqlRow>,
 ): { entities: TransactionEntity[]; uuids: string[] } {
   const entities: TransactionEntity[] = [];
   const uuids: string[] = [];
+  const locationOf = (uuid: string | null): Location | null => {
+    const row = uuid == null ? undefined : locationRows.get(uuid);
+    return row ? locations.map(row) : null;
+  };
   for (const row of rows) {
-    const t = mapSide(db, row, "transactions", "accounts", "currencies", "organizations");
-    t.location = row["locations.uuid"] != null ? locations.map(row, "locations") : null;
+    const t = withAccount(readTransactionRow(row), String(row.currency_code), lookups);
+    t.location = locationOf(row.location_uuid == null ? null : String(row.location_uuid));
     uuids.push(t.uuid);
-    if (row["transaction_transfers.source_uuid"] == null) {
+    const destinationRow =
+      row.transfer_destination == null ? undefined : destinations.get(String(row.transfer_destination));
+    if (!destinationRow) {
       entities.push(new TransactionEntity({ transaction: t }));
       continue;
     }
-    const destination = mapSide(db, row, "trTx", "trAcnt", "trCur", "trOrg");
+    const destination = withAccount(
+      readTransactionRow(destinationRow),
+      String(destinationRow.currency_code),
+      lookups,
+    );
     uuids.push(destination.uuid);
     const transfer = new TransactionTransfer();
     transfer.source = t;
@@ -178,10 +254,17 @@ export function mapTxQuery(
   return { entities, uuids };
 }
 
-export function mapTxSplitResults(rows: readonly SqlRow[]): Map<string, TransactionSplit[]> {
+/** The splits by transaction uuid, in row order, with their categories and tags. */
+export function mapTxChildren(rows: readonly SqlRow[], lookups: TxLookups): Map<string, TransactionSplit[]> {
   const out = new Map<string, TransactionSplit[]>();
   for (const row of rows) {
     const split = transactionSplits.map(row);
+    // A later category of the same group replaces an earlier one.
+    for (const uuid of JSON.parse(String(row.categories)) as string[]) {
+      const category = lookups.category(uuid);
+      split.categories.set(category.groupUuid, category);
+    }
+    for (const tag of JSON.parse(String(row.tags)) as string[]) split.tags.add(tag);
     const list = out.get(split.uuid);
     if (list) list.push(split);
     else out.set(split.uuid, [split]);
@@ -189,90 +272,60 @@ export function mapTxSplitResults(rows: readonly SqlRow[]): Map<string, Transact
   return out;
 }
 
-/** Categories of each split in row order; one category record per uuid is shared by all the splits that carry it. */
-export function mapTxCat(rows: readonly SqlRow[]): Map<SplitKey, Category[]> {
-  const out = new Map<SplitKey, Category[]>();
-  const made = new Map<string, Category>();
-  for (const row of rows) {
-    const link = transactionCategories.map(row, "transaction_categories");
-    let category = made.get(link.categoryUuid);
-    if (!category) {
-      if (row["categories.uuid"] == null || row["category_groups.uuid"] == null) {
-        throw new Error(`A split category refers to a missing category or group: ${link.categoryUuid}`);
-      }
-      category = categories.map(row, "categories");
-      category.group = categoryGroups.map(row, "category_groups");
-      made.set(link.categoryUuid, category);
-    }
-    const key = splitKey(link.uuid, link.splitId);
-    const list = out.get(key);
-    if (list) list.push(category);
-    else out.set(key, [category]);
-  }
-  return out;
-}
-
-export function mapTags(rows: readonly SqlRow[]): Map<SplitKey, string[]> {
-  const out = new Map<SplitKey, string[]>();
-  for (const row of rows) {
-    const tag = transactionTags.map(row);
-    const key = splitKey(tag.uuid, tag.splitId);
-    const list = out.get(key);
-    if (list) list.push(tag.tag);
-    else out.set(key, [tag.tag]);
-  }
-  return out;
-}
-
-/** Fills the splits of every transaction of the entities, sources before destinations. */
+/** Gives every transaction of the entities its splits (none when it has no split rows). */
 export function mapTxSplitsOnEntities(
   entities: readonly TransactionEntity[],
   splits: Map<string, TransactionSplit[]>,
-  cats: Map<SplitKey, Category[]>,
-  tags: Map<SplitKey, string[]>,
 ): void {
-  const fill = (t: Transaction): void => {
-    t.splits = splits.get(t.uuid) ?? [];
-    for (const s of t.splits) {
-      const key = splitKey(s.uuid, s.id);
-      // A later category of the same group replaces an earlier one.
-      s.categories = new Map((cats.get(key) ?? []).map((c) => [c.groupUuid, c]));
-      s.tags = new Set(tags.get(key) ?? []);
-    }
-  };
   for (const e of entities) {
-    if (e.transaction) fill(e.transaction);
+    if (e.transaction) e.transaction.splits = splits.get(e.transaction.uuid) ?? [];
     if (e.transfer) {
-      fill(e.transfer.source);
-      fill(e.transfer.destination);
+      e.transfer.source.splits = splits.get(e.transfer.source.uuid) ?? [];
+      e.transfer.destination.splits = splits.get(e.transfer.destination.uuid) ?? [];
     }
   }
 }
 
-/** Runs the joined query and attaches the children of the transactions whose uuids are given (all when null). */
+const rowsByUuid = (rows: readonly SqlRow[]) => new Map(rows.map((r) => [String(r.uuid), r]));
+
+/**
+ * Runs the transaction query with its small lookups and attaches the child rows of the transactions that
+ * `childUuids` picks from those found (all of them by default).
+ */
 export async function loadEntities(
-  db: AmbrelDb,
   ex: Executor,
   filter: TxQueryFilter,
   childUuids: ((found: string[]) => readonly string[]) | null = null,
 ): Promise<TransactionEntity[]> {
   const rows = await selectRows(ex, txQuery(filter));
-  const { entities, uuids } = mapTxQuery(db, rows);
-  if (entities.length === 0) return entities;
+  if (rows.length === 0) return [];
+  const destinationUuids: string[] = [];
+  const locationUuids: string[] = [];
+  for (const r of rows) {
+    if (r.transfer_destination != null) destinationUuids.push(String(r.transfer_destination));
+    if (r.location_uuid != null) locationUuids.push(String(r.location_uuid));
+  }
+  const destinations =
+    destinationUuids.length > 0
+      ? await selectRows(ex, sql`SELECT * FROM transactions WHERE uuid IN ${jsonList(destinationUuids)}`)
+      : [];
+  const locationRows =
+    locationUuids.length > 0
+      ? await selectRows(ex, sql`SELECT * FROM locations WHERE uuid IN ${jsonList(locationUuids)}`)
+      : [];
+  const lookups = await TxLookups.read(ex);
+  const { entities, uuids } = mapTxQuery(rows, lookups, rowsByUuid(destinations), rowsByUuid(locationRows));
   const list = childUuids ? childUuids(uuids) : uuids;
-  const splitRows = await selectRows(ex, txSplitQuery(list));
-  const catRows = await selectRows(ex, txCatQuery(list));
-  const tagRows = await selectRows(ex, tagQuery(list));
-  mapTxSplitsOnEntities(entities, mapTxSplitResults(splitRows), mapTxCat(catRows), mapTags(tagRows));
+  mapTxSplitsOnEntities(entities, mapTxChildren(await selectRows(ex, txChildQuery(list)), lookups));
   return entities;
 }
 
 /**
  * The transactions of the range (all without one), newest first, with their child rows; again after every
- * commit that changes one of the tables read. The four queries of one emission run in one read transaction,
- * so child rows always belong to the entity list they are attached to, and every emission holds new records.
+ * commit that changes one of the tables read. The queries of one emission run in one read transaction, so
+ * child rows always belong to the entity list they are attached to, and every emission holds new records.
  */
 export function loadTransactionInfo(db: AmbrelDb, range: TxRange | null): Observable<TransactionEntity[]> {
   const filter: TxQueryFilter = { range };
-  return db.watch(() => () => db.transaction((tx) => loadEntities(db, tx, filter)), transactionInfoTables);
+  return db.watch(() => () => db.transaction((tx) => loadEntities(tx, filter)), transactionInfoTables);
 }
