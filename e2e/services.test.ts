@@ -46,12 +46,7 @@ describe("start-up and the error log in Chromium", () => {
   it("starts, then logs an uncaught error to the day's file in the errors folder with the red toast", async () => {
     app = await openApp();
     const { page } = app;
-    await page
-      .locator("[data-started]")
-      .waitFor({ state: "attached", timeout: 30000 })
-      .catch((e) => {
-        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-      });
+    await started(app);
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("e2e uncaught failure");

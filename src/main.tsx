@@ -11,8 +11,8 @@ import { installWebPlatform } from "./platform/web/web-platform";
 import { showWidgetPage } from "./platform/web/widget-pages";
 import { AppLock } from "./service/app-lock";
 import { argbToCss, setToastHost } from "./service/toast";
+import "./view/root";
 import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
-import { StartUpScreen } from "./view/util/start-up-screen";
 
 // The platform comes before anything else runs.
 const platform = installWebPlatform();
@@ -47,7 +47,8 @@ function runRoot(startUpError?: string): void {
           : { backgroundColor: argbToCss(toast.backgroundColor) },
     });
   });
-  const Root = appRoot() ?? StartUpScreen;
+  const Root = appRoot();
+  if (!Root) throw new Error("This build has no application root");
   render(<Root startUpError={startUpError} />);
 }
 

@@ -126,8 +126,14 @@ export function showWidgetPage(root: HTMLElement, widgetId: number, bridge: Home
   void render();
   const channel = widgetChannel();
   if (channel) channel.onmessage = () => void render();
+  // localStorage reaches other tabs a little later than a broadcast can; its own event says when.
+  const onStorage = (e: StorageEvent) => {
+    if (e.key === null || e.key.startsWith(DATA_PREFIX)) void render();
+  };
+  addEventListener("storage", onStorage);
   return () => {
     channel?.close();
+    removeEventListener("storage", onStorage);
     if (url) URL.revokeObjectURL(url);
   };
 }
