@@ -1,9 +1,10 @@
 // What the entry point renders: the application root, with the services it hands its dialogs and routes to.
+import { registerViewService } from "../config/start-up";
 import { AppLock } from "../service/app-lock";
-import { ErrorReporter } from "../service/error/error-reporter";
+import { Watchable } from "../service/watchable";
 import { Ambrel } from "./root/ambrel";
 import { passkeyDialog } from "./root/passkey-dialog";
-import { setErrorSink } from "./util/log-error";
+import { type TutorialHelp, tutorialHelpKey } from "./tutorial/tutorial";
 import { registerAppRoot } from "./util/app-roots";
 
 export function AmbrelRoot({ startUpError }: { startUpError?: string }) {
@@ -11,5 +12,5 @@ export function AmbrelRoot({ startUpError }: { startUpError?: string }) {
 }
 
 AppLock.setPasskeyDialog(passkeyDialog);
-setErrorSink((source, error, stack) => ErrorReporter.logError(source, error, stack));
+registerViewService({ key: tutorialHelpKey, create: () => new Watchable<TutorialHelp>("none") });
 registerAppRoot(AmbrelRoot);

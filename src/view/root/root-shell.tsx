@@ -322,9 +322,11 @@ export function RootShell({ page, location, id }: RootShellProps) {
                 onClick={() => go(entry.route, { name: entry.name })}
                 sx={(t) => ({
                   minWidth: 0,
+                  px: 0.25,
                   color: withAlpha(t.palette.scheme.roles.onPrimaryFixed, 150),
                   "&.Mui-selected": { color: t.palette.scheme.onPrimaryFixed },
-                  "& .MuiBottomNavigationAction-label": {
+                  "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+                    fontSize: 12,
                     whiteSpace: "nowrap",
                     overflow: "hidden",
                     textOverflow: "ellipsis",

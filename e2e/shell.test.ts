@@ -1,0 +1,195 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { type App, openApp, screenshotDir, stopServer } from "./support";
+
+let app: App | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(async () => {
+  await stopServer();
+});
+
+const entries = [
+  ["Transactions", "/transactions"],
+  ["Accounts", "/accounts"],
+  ["Merchants", "/merchants"],
+  ["Options", "/options"],
+  ["Tags", "/tags"],
+] as const;
+
+async function start(width: number, height: number): Promise<Page> {
+  app = await openApp({ width, height });
+  const { page } = app;
+  await page
+    .getByRole("heading", { level: 1 })
+    .waitFor({ timeout: 30000 })
+    .catch((e) => {
+      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+    });
+  return page;
+}
+
+/** Answers the error-reporting prompt, which a fresh profile shows once. */
+async function declinePrompt(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
+  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
+}
+
+const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
+const path = (page: Page) => new URL(page.url()).pathname;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+async function appBarColor(page: Page): Promise<string> {
+  return page
+    .locator("header")
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+describe("the shell in Chromium", () => {
+  it("shows the loading screen while start-up runs, then the first entry of the navigation", async () => {
+    const page = await start(1440, 900);
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawLoading: boolean };
+      w.sawLoading = false;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes("Loading Database")) w.sawLoading = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor({ timeout: 30000 });
+    expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(true);
+    expect(path(page)).toBe("/transactions");
+    expect(await title(page)).toBe("Transactions");
+    expect(app!.console.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("at 1440 px reaches every entry through the side rail, which collapses and expands", async () => {
+    const page = await start(1440, 900);
+    await declinePrompt(page);
+    const rail = page.getByRole("navigation", { name: "Navigation" });
+    for (const [name, route] of entries) {
+      await rail.getByRole("button", { name }).click();
+      await page.waitForURL(`**${route}`);
+      expect(await title(page)).toBe(name);
+      expect(await rail.getByRole("button", { name }).getAttribute("aria-current")).toBe("page");
+      await shot(page, `shell-${name.toLowerCase()}-1440`);
+    }
+    const width = () => rail.evaluate((el) => el.getBoundingClientRect().width);
+    expect(await width()).toBe(256);
+    await page.getByRole("button", { name: "Collapse" }).click();
+    await expect.poll(width).toBe(80);
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    expect(await width()).toBe(80);
+  });
+
+  it("at 390 px reaches every entry through the bottom bar, with the date range under the app bar", async () => {
+    const page = await start(390, 844);
+    await declinePrompt(page);
+    expect(await page.getByRole("navigation", { name: "Navigation" }).count()).toBe(0);
+    for (const [name, route] of [...entries].reverse()) {
+      await page.getByRole("button", { name, exact: true }).click();
+      await page.waitForURL(`**${route}`);
+      expect(await title(page)).toBe(name);
+      await shot(page, `shell-${name.toLowerCase()}-390`);
+    }
+    const header = await page.locator("header").first().boundingBox();
+    const range = await page.getByRole("button", { name: /Filter by date range/ }).boundingBox();
+    expect(range!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+  });
+
+  it("at 1000 px puts the navigation in a drawer", async () => {
+    const page = await start(1000, 800);
+    await declinePrompt(page);
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: "Tags" }).click();
+    await page.waitForURL("**/tags");
+    await expect.poll(() => page.getByRole("navigation", { name: "Navigation" }).count()).toBe(0);
+    await shot(page, "shell-drawer-1000");
+  });
+
+  it("asks about error reporting once, and not again after the answer", async () => {
+    const page = await start(1440, 900);
+    await declinePrompt(page);
+    expect(await page.evaluate(() => localStorage.getItem("ambrel.showedErrorLoggingPrompt"))).toBe("true");
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    await page.waitForTimeout(1200);
+    expect(await page.getByText("Help Improve Ambrel").count()).toBe(0);
+  });
+
+  it("draws with the light, dark and black schemes as the system and the stored choice say", async () => {
+    const page = await start(1440, 900);
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    expect(await appBarColor(page)).toBe("rgb(49, 77, 223)");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    expect(await appBarColor(page)).toBe("rgb(40, 53, 147)");
+    await declinePrompt(page);
+    await shot(page, "theme-dark-1440");
+    await page.evaluate(() => localStorage.setItem("ambrel.theme", "black"));
+    await page.reload();
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    expect(await appBarColor(page)).toBe("rgb(26, 35, 126)");
+    expect(await page.locator("body").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(0, 0, 0)",
+    );
+    await shot(page, "theme-black-1440");
+  });
+
+  it("opens the date-range menu and the custom range dialog, and a cancelled range reads as everything", async () => {
+    const page = await start(1440, 900);
+    await declinePrompt(page);
+    await page.getByRole("button", { name: /Filter by date range/ }).click();
+    await page.getByRole("menuitem", { name: "Custom" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, "date-range-dialog-1440");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect
+      .poll(() => page.getByRole("button", { name: /Filter by date range/ }).textContent())
+      .toBe("Everything");
+  });
+
+  it("runs the tour of a screen through from its help icon", async () => {
+    const page = await start(1440, 900);
+    await declinePrompt(page);
+    await page
+      .getByRole("navigation", { name: "Navigation" })
+      .getByRole("button", { name: "Accounts" })
+      .click();
+    await page.getByRole("button", { name: "Visit help documentation" }).click();
+    const overlay = page.getByRole("dialog", { name: "Tutorial" });
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toContain("This adds a new organization");
+    await shot(page, "tutorial-accounts-1440");
+    await overlay.getByRole("button", { name: "Next" }).click();
+    await overlay.waitFor({ state: "detached" });
+  });
+
+  it("shows the error screen when the database cannot be opened, with the copy and settings buttons", async () => {
+    const page = await start(1440, 900);
+    await declinePrompt(page);
+    const second = await app!.context.newPage();
+    await second.goto(app!.url);
+    await second.getByText(/Error loading SQL database:/).waitFor({ timeout: 30000 });
+    expect(await second.getByText(/open in another window/).count()).toBe(1);
+    expect(await second.getByRole("button", { name: "Copy Database" }).isVisible()).toBe(true);
+    await shot(second, "error-screen-1440");
+    await second.setViewportSize({ width: 390, height: 844 });
+    await shot(second, "error-screen-390");
+    await second.getByRole("button", { name: "Open User Settings" }).click();
+    await second.locator('[data-screen="User Settings"]').waitFor();
+    await second.close();
+    expect(await title(page)).toBe("Transactions");
+  });
+});
