@@ -120,3 +120,29 @@ describe("widget pages in Chromium", () => {
     await widget.close();
   });
 });
+
+describe("a phone's start in Chromium", () => {
+  it("registers the app-alive marker as a Web Lock", async () => {
+    app ??= await openApp();
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", {
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+      userAgentMetadata: {
+        platform: "Android",
+        platformVersion: "14",
+        architecture: "",
+        model: "Pixel 8",
+        mobile: true,
+      },
+    });
+    await page.reload();
+    await started(app);
+    const held = await page.evaluate(
+      async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? [],
+    );
+    expect(held).toContain("ambrel-app-alive");
+    await cdp.detach();
+  });
+});
