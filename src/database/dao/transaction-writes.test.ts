@@ -6,6 +6,7 @@ import { Transaction } from "../../model/transaction";
 import { TransactionEntity } from "../../model/transaction-entity";
 import { TransactionSplit } from "../../model/transaction-split";
 import { TransactionTransfer } from "../../model/transaction-transfer";
+import { transactions } from "../tables/transaction-tables";
 import { openTestDb, type TestDb } from "./dao-fixture";
 import { readTransactionRow } from "./transaction-reads";
 
@@ -168,7 +169,6 @@ describe("saveDbTransaction", () => {
     t1.postedDate = DateTime.fromISO("2026-01-11T08:00:00", { zone });
     await t.db.transactionDao.saveDbTransaction(t1);
     const [row] = await t.f.rows("SELECT * FROM transactions");
-    const { transactions } = await import("../tables/transaction-tables");
     const mapped = transactions.map(row);
     const read = readTransactionRow(row);
     expect(read.equals(mapped)).toBe(true);
