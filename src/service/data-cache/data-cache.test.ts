@@ -1,3 +1,4 @@
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initCurrencies } from "../../config/currencies";
 import { installDatabaseSetUp } from "../../config/database-set-up";
@@ -12,6 +13,8 @@ import { installNodePlatform, type NodePlatform } from "../../platform/node/node
 import { DateTimeRangeLoader } from "../date-time-range-loader";
 import { resetErrorLog } from "../error/error-log";
 import { ErrorReporter } from "../error/error-reporter";
+import { openTestDb, type TestDb } from "../../database/dao/dao-fixture";
+import { cacheQueries } from "./cache-queries";
 import { DataCache } from "./data-cache";
 
 let p: NodePlatform;
@@ -96,5 +99,63 @@ describe("DataCache", () => {
     const next = await DataCache.instance();
     expect(next).not.toBe(cache);
     expect(DateTimeRangeLoader.instance.hasListeners).toBe(true);
+  });
+});
+
+describe("DataCache over a filled database", () => {
+  let t: TestDb;
+
+  beforeEach(async () => {
+    p.dispose();
+    t = await openTestDb("America/New_York", "2026-01-15T12:00:00");
+    resetPreferences();
+    await initPreferences();
+    await initCurrencies();
+    DateTimeRangeLoader.reset();
+    await t.db.settingsDao.getUserSetting();
+  });
+
+  afterEach(async () => {
+    await DataCache.current?.dispose();
+    await t.close();
+    p = installNodePlatform();
+  });
+
+  async function settle(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+
+  it("follows organizations, budgets of the selected range and the transactions of the range", async () => {
+    const org = await t.f.org("Bank");
+    const account = await t.f.account(org, "Checking");
+    const group = await t.f.group("Spending");
+    const food = await t.f.category(group, "Food");
+    await t.f.budget(food, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -500);
+    await t.f.budget(food, "USD", "2025-12-01T00:00:00", "2025-12-31T23:59:59", -400);
+    await t.f.tx({ account, date: "2026-01-10T09:00:00", amount: -100 });
+    await t.f.tx({ account, date: "2025-12-10T09:00:00", amount: -200 });
+
+    const cache = await DataCache.instance(() => cacheQueries(t.db));
+    await settle();
+    expect(cache.accounts.value.map((a) => a.name)).toEqual(["Checking"]);
+    expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-500);
+    expect((await firstValueFrom(cache.transactionStream)).map((e) => e.amount)).toEqual([-100]);
+
+    const before = cache.organizations.value;
+    await t.f.org("Credit Union");
+    await settle();
+    expect(cache.organizations.value).not.toBe(before);
+    expect(cache.organizations.value.map((o) => o.name).sort()).toEqual(["Bank", "Credit Union"]);
+
+    const loader = DateTimeRangeLoader.instance;
+    loader.offset = -1;
+    await new Promise((r) => setTimeout(r, 250));
+    await settle();
+    expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-400);
+    loader.defaultSelection = "all";
+    await settle();
+    expect(
+      (await firstValueFrom(cache.transactionStream)).map((e) => e.amount).sort((a, b) => a - b),
+    ).toEqual([-200, -100]);
   });
 });
