@@ -4,12 +4,15 @@ import { WatchProbe } from "../../../test/watch-probe";
 import { Account } from "../../model/account";
 import { AccountAlert } from "../../model/account-alert";
 import { AccountIdentifier } from "../../model/account-identifier";
+import { CategoryBudget } from "../../model/category-budget";
 import { Tracked } from "../../model/common";
 import { Location } from "../../model/location";
 import { Organization } from "../../model/organization";
 import { UnsupportedError } from "../../model/sync-bundle";
 import { Transaction } from "../../model/transaction";
+import { UserSetting } from "../../model/user-setting";
 import { SqliteError } from "../../platform/sqlite-engine";
+import { TooManyRowsError } from "./common-dao";
 import { openTestDb, type TestDb } from "./dao-fixture";
 
 let t: TestDb;
@@ -173,6 +176,13 @@ describe("getDbItem", () => {
     expect((await t.db.commonDao.getDbItem(Organization, org.uuid))?.name).toBe("Bank");
     expect(await t.db.commonDao.getDbItem(Organization, "nope")).toBeNull();
   });
+
+  it("fails when several rows carry the uuid, as a category's budgets do", async () => {
+    const category = await t.f.category(await t.f.group(), "Food");
+    await t.f.budget(category, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -100);
+    await t.f.budget(category, "USD", "2026-02-01T00:00:00", "2026-02-28T23:59:59", -100);
+    await expect(t.db.commonDao.getDbItem(CategoryBudget, category)).rejects.toBeInstanceOf(TooManyRowsError);
+  });
 });
 
 describe("loadAllDbItems", () => {
@@ -203,6 +213,14 @@ describe("isItemNewer", () => {
     await t.db.commonDao.saveDbItem(Organization, local);
     const remote = new Organization({ uuid: local.uuid, name: "Bank", updateDate: at(incoming) });
     expect(await t.db.commonDao.isItemNewer(Organization, remote, firstSync)).toBe(expected);
+  });
+
+  it("compares a user setting with the stored one, which exists after the first read", async () => {
+    const local = await t.db.settingsDao.getUserSetting();
+    const remote = new UserSetting({ uuid: "other", updateDate: at("2030-01-01T00:00:00") });
+    expect(await t.db.commonDao.isItemNewer(UserSetting, remote, false)).toBe(true);
+    remote.updateDate = local.updateDate;
+    expect(await t.db.commonDao.isItemNewer(UserSetting, remote, false)).toBe(false);
   });
 
   it("is true without a local copy", async () => {
