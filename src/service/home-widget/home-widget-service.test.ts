@@ -5,7 +5,9 @@ import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { Report } from "../../model/report";
 import type { TZDateTimeRange } from "../../model/tz-date-time";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
-import type { CacheQueries } from "../data-cache/cache-queries";
+import { openTestDb } from "../../database/dao/dao-fixture";
+import { installPlatform } from "../../platform/platform";
+import { type CacheQueries, cacheQueries } from "../data-cache/cache-queries";
 import { DateTimeRangeLoader } from "../date-time-range-loader";
 import { errorLogWritten, getErrorLogs, resetErrorLog } from "../error/error-log";
 import { ErrorReporter } from "../error/error-reporter";
@@ -157,5 +159,33 @@ describe("HomeWidgetService.configureWidget", () => {
     await expect(new HomeWidgetService(storedReports).configureWidget(5, line)).rejects.toThrow(
       "totals failed",
     );
+  });
+});
+
+describe("HomeWidgetService over a database", () => {
+  it("reads a report the cache does not hold from the database and renders its totals", async () => {
+    p.dispose();
+    const t = await openTestDb("America/New_York", "2026-01-15T12:00:00");
+    try {
+      const q = installNodePlatform({ isMobile: true, os: "android" });
+      installPlatform({ ...t.p, os: q.os, homeWidgets: q.homeWidgets });
+      resetPreferences();
+      await initPreferences();
+      DateTimeRangeLoader.reset();
+      const account = await t.f.account(await t.f.org("Bank"), "Checking");
+      await t.f.tx({ account, date: "2026-01-10T09:00:00", amount: -1250 });
+      const report = await t.db.commonDao.saveDbItem(Report, new Report({ name: "Spending", type: "bar" }));
+      q.homeWidgets.placed.push({ className: widgetProviderName, widgetId: 9 });
+      q.homeWidgets.data.set("reportUuid.9", report.uuid);
+
+      await new HomeWidgetService(() => cacheQueries(t.db)).refresh();
+      expect(rendered).toHaveLength(1);
+      expect(rendered[0]).toMatch(/^Spending .*-1250.* 330x220@1$/);
+      expect(q.homeWidgets.data.get("widgetConfigured.9")).toBe(true);
+      q.dispose();
+    } finally {
+      await t.close();
+      p = installNodePlatform();
+    }
   });
 });
