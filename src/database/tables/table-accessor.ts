@@ -82,7 +82,8 @@ export class TableAccessor<Cols extends readonly Column[] = readonly Column[], R
   private valuesOf(value: WriteValue<Rec>): { values: ColumnValues; text: string } {
     if (value instanceof Companion) return { values: value.values, text: value.toString() };
     if (isPlainValues(value)) return { values: value, text: this.table.valuesText(value) };
-    return { values: this.toColumns(value as Rec), text: String(value) };
+    const values = this.toColumns(value as Rec);
+    return { values, text: this.table.rowText(values, value) };
   }
 
   /** Inserts one row after checking its values; `update` turns a key conflict into an update of the row. */

@@ -145,6 +145,16 @@ export class TableDescription<Cols extends readonly Column[] = readonly Column[]
     }
   }
 
+  /**
+   * The text form of a record of this table: the record's own where it has one (which may leave out a
+   * secret), else the record name with every column's field and value in order.
+   */
+  rowText(values: ColumnValues, record?: unknown): string {
+    if (hasOwnTextForm(record)) return String(record);
+    const parts = this.columns.map((c) => `${c.field}: ${valueText(values[c.name])}`);
+    return `${this.recordName}(${parts.join(", ")})`;
+  }
+
   /** The companion's text form: every column's field and value in order, then the row id. */
   valuesText(values: ColumnValues, rowid?: number | null): string {
     const parts = this.columns.map((c) => `${c.field}: ${valueText(values[c.name])}`);
@@ -183,6 +193,10 @@ export class TableDescription<Cols extends readonly Column[] = readonly Column[]
     if (!this.mapping) throw new Error(`${this.name} has no record mapping`);
     return this.mapping.write(record);
   }
+}
+
+function hasOwnTextForm(v: unknown): boolean {
+  return typeof v === "object" && v !== null && v.toString !== Object.prototype.toString;
 }
 
 function valueText(v: unknown): string {

@@ -344,20 +344,42 @@ describe("records written through their table and read back", () => {
     expect((pick as (x: unknown) => unknown)(db[name].map(row as SqlRow))).toEqual(expected);
   });
 
+  // The row's text form names the record and its values, so the message shows what was refused.
   it.each([
     [
       "an alert without a currency",
       () => db.accountAlerts.insert(new AccountAlert({ uuid: "a", color: 1, currencyCode: "" })),
+      "AccountAlert(uuid: a, id: -1, isMax: true, amount: 0, message: , color: 1, currencyCode: )",
+      "• currencyCode: Must at least be 3 characters long.\n",
     ],
     [
       "a limit of a 4-letter currency",
       () => db.categoryLimits.insert(new CategoryLimit({ uuid: "c", currencyCode: "EURO" })),
+      "CategoryLimit(uuid: c, amount: 0, isRollover: false, currencyCode: EURO)",
+      "• currencyCode: Must at most be 3 characters long.\n",
     ],
-    ["an empty tag", () => db.transactionTags.insert(new TransactionTag({ uuid: "t", splitId: 0, tag: "" }))],
-    ["an unnamed location", () => db.locations.insert(new Location({ uuid: "l" }))],
-    ["a sync entry without its id", () => db.syncDataTable.insert({ type: "category" })],
-  ])("refuse %s before SQL runs", async (_, write) => {
-    await expect(write()).rejects.toThrow(/^Sorry, /);
+    [
+      "an empty tag",
+      () => db.transactionTags.insert(new TransactionTag({ uuid: "t", splitId: 0, tag: "" })),
+      "TransactionTag(uuid: t, splitId: 0, tag: )",
+      "• tag: Must at least be 1 characters long.\n",
+    ],
+    [
+      "an unnamed location",
+      () => db.locations.insert(new Location({ uuid: "l" })),
+      "Location(name: , address: , city: , region: , zip: , uuid: l, latitude: null, longitude: null)",
+      "• name: Must at least be 1 characters long.\n",
+    ],
+    [
+      "a sync entry without its id",
+      () => db.syncDataTable.insert({ type: "category" }),
+      "SyncDataTableCompanion(syncId: absent, type: category, deleted: absent, rowid: absent)",
+      "• syncId: This value was required, but isn't present\n",
+    ],
+  ])("refuse %s before SQL runs", async (_, write, row, reasons) => {
+    await expect(write()).rejects.toMatchObject({
+      message: `Sorry, ${row} cannot be used for that because: \n${reasons}`,
+    });
   });
 });
 
