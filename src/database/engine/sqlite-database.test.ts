@@ -166,4 +166,21 @@ describe("bulk statements", () => {
     expect(await db.executeMany("INSERT INTO parents (id, name) VALUES (?, ?)", rows)).toBe(50);
     expect(commits).toEqual([["parents"]]);
   });
+
+  it("run inside a caller's transaction and roll back with it", async () => {
+    const rows = [
+      ["y1", "Y1"],
+      ["y2", "Y2"],
+    ];
+    await expect(
+      db.transaction(async (tx) => {
+        expect(await db.executeMany("INSERT INTO parents (id, name) VALUES (?, ?)", rows, tx)).toBe(2);
+        throw new Error("undo");
+      }),
+    ).rejects.toThrow("undo");
+    expect(commits).toEqual([]);
+    await db.transaction((tx) => db.executeMany("INSERT INTO parents (id, name) VALUES (?, ?)", rows, tx));
+    expect(commits).toEqual([["parents"]]);
+    expect(await db.db.selectFrom("parents").select("id").execute()).toHaveLength(3);
+  });
 });

@@ -52,8 +52,12 @@ export class SqliteDatabase<DB> {
     rows: readonly (readonly SqlValue[])[],
     tx?: Transaction<DB>,
   ): Promise<number> {
-    const runner = tx ?? this.db;
-    return runner.connection().execute(async () => this.connection.executeMany(sql, rows));
+    // An open transaction already holds the one connection; otherwise take it for this statement.
+    if (tx) {
+      if (!tx.isTransaction) throw new Error("executeMany takes an open transaction or none");
+      return this.connection.executeMany(sql, rows);
+    }
+    return this.db.connection().execute(async () => this.connection.executeMany(sql, rows));
   }
 
   /** The file's schema version. */
