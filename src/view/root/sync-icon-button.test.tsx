@@ -57,7 +57,8 @@ let p: NodePlatform;
 let manager: Manager;
 beforeEach(() => {
   p = installNodePlatform();
-  manager = serviceRegistry.registerSingleton(syncServiceManagerKey, new Manager());
+  manager = new Manager();
+  serviceRegistry.registerSingleton(syncServiceManagerKey, manager);
 });
 afterEach(async () => {
   cleanup();
