@@ -11,6 +11,7 @@ import {
   readInt,
   readObjectList,
   readOptEnum,
+  readOptReal,
   readOptWholeInt,
   readRequiredEnum,
   readText,
@@ -61,8 +62,18 @@ describe("number readers", () => {
     expect(Object.is(readInt({ n: value }, "n"), expected)).toBe(true);
   });
 
-  it("reads a JSON text past the bound as the bound", () => {
-    expect(readInt(JSON.parse('{"n": 99999999999999999999}'), "n")).toBe(Number.MAX_SAFE_INTEGER);
+  it.each([
+    ["99999999999999999999", Number.MAX_SAFE_INTEGER],
+    ["1e400", Number.MAX_SAFE_INTEGER],
+    ["-1e400", -Number.MAX_SAFE_INTEGER],
+  ])("reads the JSON number %s past the bound as the bound", (text, bound) => {
+    expect(readInt(JSON.parse(`{"n": ${text}}`), "n")).toBe(bound);
+  });
+
+  it("refuses a real past a double's range, which could not be written back", () => {
+    expect(() => readOptReal(JSON.parse('{"x": 1e400}'), "x")).toThrow(
+      new JsonTypeError('"x" must be a finite number, got Infinity'),
+    );
   });
 
   it("wants schemaVersion as a whole number", () => {

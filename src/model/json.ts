@@ -104,16 +104,23 @@ export function readRequiredText(map: JsonObject, key: string): string {
   return v;
 }
 
-function readNumber(map: JsonObject, key: string): number | null {
+/** Any JSON number; a number text too large for a double (1e400) decodes as an infinity. */
+function readAnyNumber(map: JsonObject, key: string): number | null {
   const v = get(map, key);
   if (v == null) return null;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw typeError(key, "a number", v);
+  if (typeof v !== "number" || Number.isNaN(v)) throw typeError(key, "a number", v);
   return v;
 }
 
-/** Any JSON number, cut toward zero and kept within ±(2^53 − 1). */
+function readNumber(map: JsonObject, key: string): number | null {
+  const v = readAnyNumber(map, key);
+  if (v != null && !Number.isFinite(v)) throw new JsonTypeError(`"${key}" must be a finite number, got ${v}`);
+  return v;
+}
+
+/** Any JSON number, cut toward zero and kept within ±(2^53 − 1); one past a double's range gives the bound. */
 export function readOptInt(map: JsonObject, key: string): number | null {
-  const v = readNumber(map, key);
+  const v = readAnyNumber(map, key);
   if (v == null) return null;
   const n = clampAmount(Math.trunc(v));
   return n === 0 ? 0 : n;
