@@ -39,29 +39,6 @@ function minutesFromNow(minutes: number): DateTime {
   return plainNow().plus({ minutes });
 }
 
-/**
- * The stored hash does not carry the passcode's length, which the passcode fields need to check a code as
- * soon as it is complete; it is kept beside the settings in the secure store.
- */
-const passcodeLengthKey = "appLockPasscodeLength";
-
-async function passcodeLengthOf(settings: AppLockSettings): Promise<number> {
-  if (settings.password === "") return 0;
-  if (settings.needsRehash) return settings.password.length;
-  const kept = Number.parseInt(
-    (await platform()
-      .secureStorage.read(passcodeLengthKey)
-      .catch(() => null)) ?? "",
-    10,
-  );
-  return Number.isInteger(kept) && kept > 0 ? kept : 0;
-}
-
-async function keepPasscodeLength(code: string): Promise<void> {
-  if (code === "") await platform().secureStorage.delete(passcodeLengthKey);
-  else await platform().secureStorage.write(passcodeLengthKey, String(code.length));
-}
-
 export class AppLock extends ChangeNotifier {
   private static _instance: AppLock | null = null;
   private static _initialized = false;
@@ -123,7 +100,7 @@ export class AppLock extends ChangeNotifier {
 
   /** Length of the stored passcode, 0 when there is none: one placeholder per character. */
   static async passcodeLength(): Promise<number> {
-    return await passcodeLengthOf(await AppLock._read());
+    return (await AppLock._read()).passcodeLength;
   }
 
   private static _read(): Promise<AppLockSettings> {
@@ -192,9 +169,9 @@ export class AppLock extends ChangeNotifier {
       return false;
     }
     if (await settings.checkPasscode(code)) {
-      if (settings.needsRehash) await AppLock._update((s) => s.withPasscode(code));
-      if ((await passcodeLengthOf(settings)) !== code.length || settings.needsRehash) {
-        await keepPasscodeLength(code).catch(() => {});
+      // A passcode kept as typed by an older version, or one stored without its length, is hashed anew.
+      if (settings.needsRehash || settings.passcodeLength !== Array.from(code).length) {
+        await AppLock._update((s) => s.withPasscode(code)).catch(() => {});
       }
       await AppLock._setIsLocked(false);
       return true;
@@ -244,7 +221,7 @@ export class AppLock extends ChangeNotifier {
     if (!context.mounted || !AppLock._passkeyDialog) return null;
     return AppLock._passkeyDialog(context, {
       title: "Enter Passkey",
-      passcodeLength: await passcodeLengthOf(settings),
+      passcodeLength: settings.passcodeLength,
       check: async (code) => {
         const match = await settings.checkPasscode(code);
         if (match) AppLock._lastUnlock = plainNow();
@@ -260,7 +237,6 @@ export class AppLock extends ChangeNotifier {
     if (!matches) return false;
     const next = await settings.withPasscode(newCode);
     await AppLock._update(() => next);
-    await keepPasscodeLength(newCode);
     AppLock._lockEnabled = newCode !== "" || next.useBiometrics;
     this.notifyListeners();
     return true;
@@ -273,7 +249,6 @@ export class AppLock extends ChangeNotifier {
     await AppLock._update((s) =>
       s.copyWith({ password: "", unlockFailCount: 0, canUnlockTime: null, useBiometrics: false }),
     );
-    await keepPasscodeLength("");
     this.notifyListeners();
     return true;
   }
