@@ -130,6 +130,13 @@ export function readInt(map: JsonObject, key: string, fallback = 0): number {
   return readOptInt(map, key) ?? fallback;
 }
 
+/** Any JSON number that must be present, cut toward zero. */
+export function readRequiredInt(map: JsonObject, key: string): number {
+  const n = readOptInt(map, key);
+  if (n == null) throw typeError(key, "a number", n);
+  return n;
+}
+
 /** An integer that must not carry a fraction ("schemaVersion"); null when absent. */
 export function readOptWholeInt(map: JsonObject, key: string): number | null {
   const v = readNumber(map, key);
@@ -185,12 +192,22 @@ export function readList(map: JsonObject, key: string): JsonValue[] {
   return v;
 }
 
-/** A required array whose every element is an object, each read by `reader`. */
-export function readObjectList<T>(map: JsonObject, key: string, reader: (o: JsonObject) => T): T[] {
-  return readList(map, key).map((e) => {
+function objectList<T>(list: JsonValue[], key: string, reader: (o: JsonObject) => T): T[] {
+  return list.map((e) => {
     if (!isJsonObject(e)) throw typeError(`${key}[]`, "an object", e);
     return reader(e);
   });
+}
+
+/** A required array whose every element is an object, each read by `reader`. */
+export function readObjectList<T>(map: JsonObject, key: string, reader: (o: JsonObject) => T): T[] {
+  return objectList(readList(map, key), key, reader);
+}
+
+/** An optional array whose every element is an object, each read by `reader`; absent gives none. */
+export function readOptObjectList<T>(map: JsonObject, key: string, reader: (o: JsonObject) => T): T[] | null {
+  const list = readOptList(map, key);
+  return list == null ? null : objectList(list, key, reader);
 }
 
 function textList(list: JsonValue[], key: string): string[] {

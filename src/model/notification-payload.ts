@@ -1,7 +1,13 @@
 // Notification payloads: a basic notice, new bank transactions, or news, each on its own channel.
 import { hashList } from "./common";
-import { type JsonObject, JsonReadError, asJsonObject, readRequiredText, readText } from "./json";
-import { readRequiredInt } from "./json-extra";
+import {
+  type JsonObject,
+  JsonReadError,
+  asJsonObject,
+  readRequiredInt,
+  readRequiredText,
+  readText,
+} from "./json";
 
 /** A notification channel, with the texts the platform shows for it. */
 export class NotificationCategory {

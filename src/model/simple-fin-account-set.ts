@@ -1,7 +1,6 @@
 // The decoded response of a SimpleFIN accounts request: the bridge's errors and the accounts.
 import { hashList, listEquals } from "./common";
-import { type JsonObject, asJsonObject, readOptTextList } from "./json";
-import { readOptObjectList } from "./json-extra";
+import { type JsonObject, asJsonObject, readOptObjectList, readOptTextList } from "./json";
 import { SimpleFinAccount } from "./simple-fin-account";
 import { textForm } from "./value-record";
 

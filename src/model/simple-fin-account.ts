@@ -6,11 +6,12 @@ import {
   asJsonObject,
   decodeJsonObject,
   readOptObject,
+  readOptObjectList,
   readOptText,
+  readRequiredInt,
   readRequiredText,
   readText,
 } from "./json";
-import { readOptObjectList, readRequiredInt } from "./json-extra";
 import { sfinDateFromJson, sfinDateToJson } from "./simple-fin-date";
 import { SimpleFinOrg } from "./simple-fin-org";
 import { SimpleFinTransaction } from "./simple-fin-transaction";

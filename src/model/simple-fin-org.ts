@@ -1,7 +1,6 @@
 // A bank organization reached through a SimpleFIN connection, with its accounts.
 import { Common } from "./common";
-import { type JsonObject, asJsonObject, readOptText, readText } from "./json";
-import { readOptObjectList } from "./json-extra";
+import { type JsonObject, asJsonObject, readOptObjectList, readOptText, readText } from "./json";
 import { SimpleFinAccount } from "./simple-fin-account";
 
 export interface SimpleFinOrgArgs {

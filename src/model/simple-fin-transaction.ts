@@ -8,10 +8,11 @@ import {
   readOptInt,
   readOptObject,
   readOptText,
+  readRequiredInt,
   readRequiredText,
   readText,
 } from "./json";
-import { frozenJsonCopy, jsonEquals, jsonHash, readRequiredInt } from "./json-extra";
+import { frozenJsonCopy, jsonEquals, jsonHash } from "./json-value";
 import { sfinDateFromJson, sfinDateToJson, sfinOptDateFromJson, sfinOptDateToJson } from "./simple-fin-date";
 import { textForm } from "./value-record";
 

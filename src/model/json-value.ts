@@ -1,20 +1,6 @@
-// JSON readers that the record files of reports, settings, SimpleFIN and notifications share.
+// JSON values that records hold as they came: deep equality, a matching hash, and a frozen copy.
 import { hashList, valueHash } from "./common";
-import {
-  type JsonObject,
-  JsonTypeError,
-  type JsonValue,
-  readObjectList,
-  readOptInt,
-  readOptList,
-} from "./json";
-
-/** Any JSON number that must be present, cut toward zero. */
-export function readRequiredInt(map: JsonObject, key: string): number {
-  const n = readOptInt(map, key);
-  if (n == null) throw new JsonTypeError(`"${key}" must be a number, got nothing`);
-  return n;
-}
+import type { JsonValue } from "./json";
 
 /** Deep equality of JSON values: objects by their keys and values regardless of key order. */
 export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
@@ -48,10 +34,4 @@ export function frozenJsonCopy<T extends JsonValue>(v: T): T {
     ? v.map((x) => frozenJsonCopy(x))
     : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, frozenJsonCopy(x)]));
   return Object.freeze(copy) as T;
-}
-
-/** An optional array whose every element is an object, each read by `reader`; absent gives none. */
-export function readOptObjectList<T>(map: JsonObject, key: string, reader: (o: JsonObject) => T): T[] | null {
-  const list = readOptList(map, key);
-  return list == null ? null : readObjectList({ [key]: list }, key, reader);
 }
