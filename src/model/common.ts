@@ -279,8 +279,3 @@ export interface DefaultCurrencyMixin<C extends { code: string }> {
 export function defaultCurrencyCodeOf(currency: { code: string } | null | undefined): string | null {
   return currency != null && currency.code !== "" ? currency.code : null;
 }
-
-/** The text form of an enumeration member, as diagnostics show it: "Type.member". */
-export function enumText(typeName: string, member: string): string {
-  return `${typeName}.${member}`;
-}

@@ -8,7 +8,7 @@ import {
 } from "../config/time-zone";
 import { installNodePlatform, type NodePlatform } from "../platform/node/node-platform";
 import { resetPlatform } from "../platform/platform";
-import { enumText } from "./common";
+import { enumText } from "./value-record";
 import { writeDateTime } from "./json";
 import {
   type CategoryLimitPeriod,

@@ -22,7 +22,9 @@ export function textForm(typeName: string, fields: readonly (readonly [string, u
   return `${typeName}(${fields.map(([name, value]) => `${name}: ${fieldText(value)}`).join(", ")})`;
 }
 
-/** The text form of an enumeration member: "Enumeration.member". */
+/** The text form of an enumeration member: "Enumeration.member"; none stays none. */
+export function enumText(enumName: string, member: string): string;
+export function enumText(enumName: string, member: string | null): string | null;
 export function enumText(enumName: string, member: string | null): string | null {
   return member == null ? null : `${enumName}.${member}`;
 }
