@@ -1,6 +1,6 @@
 // The built-in currency list, loaded once at start-up from the bundled asset.
 import { Currency } from "../model/currency";
-import { JsonTypeError, isJsonObject, readRequiredText } from "../model/json";
+import { JsonTypeError, isJsonObject, readRequiredInt, readRequiredText } from "../model/json";
 
 let _builtIn: readonly Currency[] = [];
 
@@ -10,14 +10,6 @@ export type CurrencyAssetLoader = () => Promise<unknown>;
 // The bundler turns this into a chunk that the browser fetches; Node reads the file.
 const loadBundledAsset: CurrencyAssetLoader = async () =>
   (await import("../../assets/currencies.json", { with: { type: "json" } })).default;
-
-function requiredNumber(map: Record<string, unknown>, key: string): number {
-  const v = map[key];
-  if (typeof v !== "number" || !Number.isFinite(v)) {
-    throw new JsonTypeError(`"${key}" must be a number, got ${v == null ? "nothing" : typeof v}`);
-  }
-  return Math.trunc(v);
-}
 
 /** Reads the asset: an array whose object elements each become a built-in currency; other elements are skipped. */
 export function parseCurrencyAsset(content: unknown): Currency[] {
@@ -29,7 +21,7 @@ export function parseCurrencyAsset(content: unknown): Currency[] {
         code: readRequiredText(e, "code"),
         name: readRequiredText(e, "name"),
         symbol: readRequiredText(e, "symbol"),
-        decimalDigits: requiredNumber(e, "decimalDigits"),
+        decimalDigits: readRequiredInt(e, "decimalDigits"),
         isSystem: true,
       }),
   );
