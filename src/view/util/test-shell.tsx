@@ -5,6 +5,7 @@ import { SnackbarProvider } from "notistack";
 import type { ReactElement, ReactNode } from "react";
 import { AppLocalizationsProvider } from "../../l10n/localizations-context";
 import { type ColorSchemeRoles, themeFromScheme } from "../color-schemes";
+import { ThemeHandler } from "../theme-handler";
 import { DialogHost } from "../widgets/dialog-host";
 
 /** A fixed light scheme, so view tests need no colour generation. */
@@ -66,4 +67,11 @@ export function ShellProviders({ children }: { children: ReactNode }) {
 
 export function renderInShell(ui: ReactElement): RenderResult {
   return render(ui, { wrapper: ShellProviders });
+}
+
+/** The real handler with the fixed test scheme in place of the generated ones, which plain Node cannot load. */
+export class TestThemeHandler extends ThemeHandler {
+  override get themeData() {
+    return testTheme;
+  }
 }

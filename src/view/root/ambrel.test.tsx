@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installDatabaseSetUp } from "../../config/database-set-up";
+import { initPreferences, resetPreferences } from "../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone, setUserSettingZoneProvider } from "../../config/time-zone";
+import { AmbrelDb } from "../../database/ambrel-db";
+import { AppLockSettings } from "../../model/app-lock-settings";
+import { hashPasscode } from "../../model/passcode-hash";
+import { SecureStorage } from "../../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { resetPlatform } from "../../platform/platform";
+import { AppLock } from "../../service/app-lock";
+import { dataCacheKey } from "../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../service/service-registry";
+import { Watchable } from "../../service/watchable";
+import { AppRouter } from "../app-router";
+import { resetNavigation } from "../navigation";
+import { type TutorialHelp, tutorialHelpKey } from "../tutorial/tutorial";
+import { type BuildContext, useBuildContext } from "../util/build-context";
+import { disposeDataServices } from "../util/start-up";
+import { TestThemeHandler } from "../util/test-shell";
+import { resetDialogs, showDialog } from "../widgets/dialog-host";
+import { Ambrel, AmbrelMaterialBase } from "./ambrel";
+import { passkeyDialog } from "./passkey-dialog";
+import { ThemeHandler } from "../theme-handler";
+
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  await initPreferences();
+  p.preferences.setBool("showedErrorLoggingPrompt", true);
+  await setAmbrelTimezone("America/New_York");
+  installDatabaseSetUp();
+  serviceRegistry.registerSingleton(tutorialHelpKey, new Watchable<TutorialHelp>("none"));
+  serviceRegistry.registerSingleton(ThemeHandler.key, new TestThemeHandler(false));
+  AppLock.reset();
+  AppLock.setPasskeyDialog(passkeyDialog);
+  AppRouter.reset({ memory: true });
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  AppRouter.reset();
+  resetNavigation();
+  AppLock.reset();
+  await disposeDataServices();
+  await AmbrelDb.dispose();
+  serviceRegistry.reset();
+  ThemeHandler.reset();
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+let probed: BuildContext | null = null;
+
+function Probe({ close }: { close: () => void }) {
+  probed = useBuildContext();
+  return (
+    <button type="button" onClick={close}>
+      probe
+    </button>
+  );
+}
+
+/** A context from below the root, as the reset and the settings pages get one: from a view in a dialog. */
+async function contextBelowRoot(): Promise<BuildContext> {
+  await act(async () => {
+    void showDialog<void>((close) => <Probe close={() => close()} />);
+  });
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "probe" })));
+  return probed!;
+}
+
+async function renderRoot(startUpError?: string) {
+  await act(async () => {
+    render(<Ambrel startUpError={startUpError} />);
+  });
+}
+
+const shellShown = () =>
+  waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Transactions"));
+
+describe("Ambrel", () => {
+  it("shows Loading Database while start-up runs, then the routed app", async () => {
+    render(<Ambrel />);
+    expect(screen.getByText("Loading Database")).toBeTruthy();
+    await shellShown();
+    expect(AppRouter.router.state.location.pathname).toBe("/transactions");
+  });
+
+  it("shows only the error screen with a start-up error text, and refuses to restart", async () => {
+    const message = "Version 6.6.0 or later cannot upgrade from 6.4.1 or earlier.";
+    await renderRoot(message);
+    const text = { normalizer: (t: string) => t.replace(/\s+/g, " ") };
+    expect(screen.getByText(`Error loading SQL database: ${message}`, text)).toBeTruthy();
+    Ambrel.restartApp(await contextBelowRoot());
+    expect(screen.queryByText("Loading Database")).toBeNull();
+    expect(serviceRegistry.isRegistered(dataCacheKey)).toBe(false);
+  });
+
+  it("shows the failure of start-up on the error screen", async () => {
+    setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
+    expect(screen.getByRole("button", { name: "Copy Database" })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
+    expect(
+      document.querySelector('[data-screen="User Settings"][data-database-error="true"]'),
+    ).not.toBeNull();
+  });
+
+  it("asks for the lock prompt on the error screen before opening the settings", async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
+    const open = () =>
+      act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
+    const typeCode = (code: string) =>
+      act(async () => fireEvent.change(screen.getByLabelText("Passcode"), { target: { value: code } }));
+    await open();
+    expect(screen.getByText("Enter Passkey")).toBeTruthy();
+    await typeCode("0000");
+    await waitFor(() => expect(screen.queryByText("Enter Passkey")).toBeNull());
+    expect(document.querySelector('[data-screen="User Settings"]')).toBeNull();
+    await open();
+    await typeCode("4321");
+    await waitFor(() => expect(document.querySelector('[data-screen="User Settings"]')).not.toBeNull());
+  });
+
+  it("restarts under a fresh tree: loading again, then the app on a new data cache", async () => {
+    await renderRoot();
+    await shellShown();
+    const firstCache = serviceRegistry.get(dataCacheKey);
+    Ambrel.restartApp(await contextBelowRoot());
+    await waitFor(() => expect(screen.getByText("Loading Database")).toBeTruthy());
+    await shellShown();
+    const cache = serviceRegistry.get(dataCacheKey);
+    expect(cache).not.toBe(firstCache);
+    expect(firstCache.isDisposed).toBe(true);
+  });
+
+  it("redraws the routed app: the route stays, the screens are built anew", async () => {
+    await renderRoot();
+    await shellShown();
+    await act(async () => {
+      await AppRouter.router.navigate("/tags");
+    });
+    const before = document.querySelector("[data-screen]");
+    AmbrelMaterialBase.redraw(await contextBelowRoot());
+    await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBe(before));
+    expect(AppRouter.router.state.location.pathname).toBe("/tags");
+    expect(document.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe("Tags");
+  });
+});
