@@ -1,5 +1,6 @@
 // The process-wide application zone in which zone-aware date-times are read and made.
 import { IANAZone } from "luxon";
+import { platform } from "../platform/platform";
 
 export const fallbackTimezone = "America/New_York";
 
@@ -28,6 +29,11 @@ export async function setAmbrelTimezone(name?: string): Promise<void> {
 export function ambrelTimezone(): string {
   if (_zone == null) throw new Error("The application time zone is not set");
   return _zone;
+}
+
+/** The application zone, or the device's before start-up has set one: the zone new settings take. */
+export function currentZone(): string {
+  return _zone ?? platform().device.timeZone();
 }
 
 /** For tests: forget the zone and the provider. */

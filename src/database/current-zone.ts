@@ -1,12 +1,2 @@
-// The zone that new rows and upgraded settings take.
-import { ambrelTimezone } from "../config/time-zone";
-import { platform } from "../platform/platform";
-
-/** The application's zone, or the device's before start-up has set one. */
-export function currentZone(): string {
-  try {
-    return ambrelTimezone();
-  } catch {
-    return platform().device.timeZone();
-  }
-}
+// The zone that new rows and upgraded settings take: the application's, or the device's before start-up.
+export { currentZone } from "../config/time-zone";

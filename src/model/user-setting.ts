@@ -1,6 +1,5 @@
 // The one record of the user's synced preferences: navigation list, default currency, screen reports, zone.
-import { ambrelTimezone } from "../config/time-zone";
-import { platform } from "../platform/platform";
+import { currentZone } from "../config/time-zone";
 import { type DefaultCurrencyMixin, defaultCurrencyCodeOf, Tracked, type TrackedArgs } from "./common";
 import { type Currency, currencyStub } from "./currency";
 import { type JsonObject, asJsonObject, readDateTime, readObjectList, readOptText, readText } from "./json";
@@ -16,15 +15,6 @@ export interface UserSettingArgs extends TrackedArgs {
   tagReportUuid?: string | null;
   /** IANA name; the current zone when none is given. */
   timezone?: string | null;
-}
-
-/** The application zone, or the device's while start-up has not set one. */
-function currentZoneName(): string {
-  try {
-    return ambrelTimezone();
-  } catch {
-    return platform().device.timeZone();
-  }
 }
 
 /**
@@ -69,7 +59,7 @@ export class UserSetting extends Tracked implements DefaultCurrencyMixin<Currenc
     this.transactionReportUuid = args.transactionReportUuid ?? null;
     this.merchantReportUuid = args.merchantReportUuid ?? null;
     this.tagReportUuid = args.tagReportUuid ?? null;
-    this.timezone = args.timezone ?? currentZoneName();
+    this.timezone = args.timezone ?? currentZone();
   }
 
   get defaultCurrencyCode(): string | null {
