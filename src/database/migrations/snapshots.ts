@@ -32,6 +32,15 @@ function snapshot(version: number, list: readonly TableDescription[], indexes: r
 
 const deleteDate = column("delete_date", "deleteDate", "date", { nullable: true });
 
+/** The first columns of the tables that only versions 3 and older had (devices, merchants). */
+const softDeletedNamedColumns = [
+  column("create_date", "createDate", "date", { defaultSql: nowDefault }),
+  column("update_date", "updateDate", "date", { defaultSql: nowDefault }),
+  deleteDate,
+  column("uuid", "uuid", "text"),
+  column("name", "name", "text"),
+];
+
 /** The same table with delete_date as third column, as version 3 and older had it. */
 function withDeleteDate(t: TableDescription): TableDescription {
   const cols = [...t.columns];
@@ -107,11 +116,7 @@ const devices3 = new TableDescription({
   className: "Devices",
   recordName: "Device",
   columns: [
-    column("create_date", "createDate", "date", { defaultSql: nowDefault }),
-    column("update_date", "updateDate", "date", { defaultSql: nowDefault }),
-    deleteDate,
-    column("uuid", "uuid", "text"),
-    column("name", "name", "text"),
+    ...softDeletedNamedColumns,
     column("sync_date", "syncDate", "date", { nullable: true }),
     column("this_device", "thisDevice", "bool", { defaultSql: "0" }),
   ],
@@ -132,11 +137,7 @@ const merchants2 = new TableDescription({
   className: "Merchants",
   recordName: "Merchant",
   columns: [
-    column("create_date", "createDate", "date", { defaultSql: nowDefault }),
-    column("update_date", "updateDate", "date", { defaultSql: nowDefault }),
-    deleteDate,
-    column("uuid", "uuid", "text"),
-    column("name", "name", "text"),
+    ...softDeletedNamedColumns,
     column("sync_id", "syncId", "text", { nullable: true }),
     column("location_uuid", "locationUuid", "text", {
       nullable: true,

@@ -17,6 +17,9 @@ export function localYearZeroDefault(): string {
   return `(${Math.trunc(d.toMillis() / 1000)})`;
 }
 
+// Organizations and accounts go with their connection.
+const connectionChild = "REFERENCES simple_fin_connections (uuid) ON DELETE CASCADE";
+
 export function simpleFinConnectionColumns(syncDateDefault: string) {
   return [
     ...trackedColumns,
@@ -64,9 +67,7 @@ export const simpleFinOrganizations = new TableDescription({
   className: "SimpleFinOrganizations",
   recordName: "SimpleFinOrg",
   columns: [
-    column("uuid", "uuid", "text", {
-      references: "REFERENCES simple_fin_connections (uuid) ON DELETE CASCADE",
-    }),
+    column("uuid", "uuid", "text", { references: connectionChild }),
     column("id", "id", "text"),
     column("domain", "domain", "text", { nullable: true }),
     column("name", "name", "text", { nullable: true }),
@@ -106,9 +107,7 @@ export const simpleFinAccounts = new TableDescription({
   className: "SimpleFinAccounts",
   recordName: "SimpleFinAccount",
   columns: [
-    column("uuid", "uuid", "text", {
-      references: "REFERENCES simple_fin_connections (uuid) ON DELETE CASCADE",
-    }),
+    column("uuid", "uuid", "text", { references: connectionChild }),
     column("id", "id", "text"),
     column("name", "name", "text"),
     column("currency", "currency", "text"),
@@ -146,7 +145,7 @@ export const simpleFinAccounts = new TableDescription({
       balance: a.balance,
       available_balance: a.availableBalance,
       balance_date: a.balanceDate,
-      extra: a.extraJson === null ? null : JSON.stringify(a.extraJson),
+      extra: a.extra,
       org_id: a.orgId,
       account_uuid: a.accountUuid,
     }),
