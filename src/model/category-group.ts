@@ -55,7 +55,7 @@ export class CategoryGroup extends Named {
 
   /** The category of that uuid anywhere in the tree; a uuid found twice at one level counts as not found there. */
   findCategory(uuid: string): Category | null {
-    return findCategoryRecursive(this.categories, uuid);
+    return _findCategoryRecursive(this.categories, uuid);
   }
 
   /** Every category of the group, pre-order. */
@@ -140,11 +140,11 @@ export class CategoryGroup extends Named {
   }
 }
 
-function findCategoryRecursive(list: readonly Category[], uuid: string): Category | null {
+function _findCategoryRecursive(list: readonly Category[], uuid: string): Category | null {
   const matches = list.filter((c) => c.uuid === uuid);
   if (matches.length === 1) return matches[0];
   for (const c of list) {
-    const found = findCategoryRecursive(c.children, uuid);
+    const found = _findCategoryRecursive(c.children, uuid);
     if (found) return found;
   }
   return null;

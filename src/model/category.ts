@@ -84,7 +84,7 @@ export class Category extends Named {
 
   /** The uuids of the category and all its descendants, pre-order. */
   get familyUuids(): string[] {
-    return categoryToAllUuids(this);
+    return _categoryToAllUuids(this);
   }
 
   /**
@@ -171,6 +171,6 @@ export class Category extends Named {
   }
 }
 
-function categoryToAllUuids(category: Category): string[] {
-  return [category.uuid, ...category.children.flatMap(categoryToAllUuids)];
+function _categoryToAllUuids(category: Category): string[] {
+  return [category.uuid, ...category.children.flatMap(_categoryToAllUuids)];
 }

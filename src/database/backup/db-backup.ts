@@ -62,7 +62,7 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
   }
   if (now.toSeconds() - settings.lastBackupDate.toSeconds() > cadenceSeconds[settings.cadence]) {
     const fresh = await SecureStorage.backupSettings;
-    await dbBackupTo(fresh.filePath);
+    await _dbBackup(fresh.filePath);
   }
 }
 
@@ -70,7 +70,7 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
  * Writes a compacted copy of the live database to `path` in the app-support folder; true on success.
  * The copy is finished under a temporary name first, so a failure leaves the previous backup in place.
  */
-async function dbBackupTo(path: string): Promise<boolean> {
+async function _dbBackup(path: string): Promise<boolean> {
   const db = AmbrelDb.instance;
   const engine = db.executor.engine;
   const files = platform().files;
@@ -104,7 +104,7 @@ export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
   const settings = await SecureStorage.backupSettings;
   const files = platform().files;
   const tmp = `${temporaryFolder}/${nanoid(21)}.db`;
-  if (!(await dbBackupTo(tmp))) return false;
+  if (!(await _dbBackup(tmp))) return false;
   try {
     const data = await files.read(tmp);
     if (data === null) throw new Error("The exported backup is missing");
