@@ -1,17 +1,16 @@
 // An account of an organization: its currency, its balance alerts and its identifiers.
 import { AccountAlert } from "./account-alert";
 import { AccountIdentifier } from "./account-identifier";
-import { copyList, type DefaultCurrencyMixin, defaultCurrencyCodeOf, Named, type NamedArgs } from "./common";
-import { type Currency, currencyStub } from "./currency";
 import {
-  asJsonObject,
-  type JsonObject,
-  readBool,
-  readDateTime,
-  readObjectList,
-  readOptText,
-  readText,
-} from "./json";
+  copyList,
+  type DefaultCurrencyMixin,
+  defaultCurrencyCodeOf,
+  Named,
+  type NamedArgs,
+  readNamedJson,
+} from "./common";
+import { type Currency, currencyStub } from "./currency";
+import { asJsonObject, type JsonObject, readBool, readObjectList, readOptText, readText } from "./json";
 
 export interface AccountArgs extends NamedArgs {
   orgUuid?: string | null;
@@ -90,10 +89,7 @@ export class Account extends Named implements DefaultCurrencyMixin<Currency> {
   static fromJson(json: unknown): Account {
     const map = asJsonObject(json, "An account");
     const account = new Account({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       orgUuid: readText(map, "orgUuid"),
       defaultCurrencyCode: readOptText(map, "defaultCurrencyCode"),
       isMultiCurrency: readBool(map, "isMultiCurrency"),

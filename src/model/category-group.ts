@@ -1,17 +1,15 @@
 // A way of classifying money: a tree of categories, optionally with budgets.
 import { Category } from "./category";
-import { Named, type NamedArgs } from "./common";
+import { Named, type NamedArgs, readNamedJson } from "./common";
 import {
   asJsonObject,
   type JsonObject,
   readBool,
-  readDateTime,
   readInt,
   readObjectList,
   readOptEnum,
   readOptInt,
   readOptText,
-  readText,
 } from "./json";
 import { type CategoryLimitPeriod, categoryLimitPeriodValues } from "./tz-date-time";
 
@@ -122,10 +120,7 @@ export class CategoryGroup extends Named {
   static fromJson(json: unknown): CategoryGroup {
     const map = asJsonObject(json, "A category group");
     const group = new CategoryGroup({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       isRequired: readBool(map, "isRequired"),
       requireLimits: readBool(map, "requireLimits"),
       enableAutoBalance: readBool(map, "enableAutoBalance"),

@@ -2,12 +2,11 @@
 import { CategoryAlert } from "./category-alert";
 import { CategoryGroup } from "./category-group";
 import { CategoryLimit } from "./category-limit";
-import { copyList, Named, type NamedArgs } from "./common";
+import { copyList, Named, type NamedArgs, readNamedJson } from "./common";
 import {
   asJsonObject,
   type JsonObject,
   readBool,
-  readDateTime,
   readObjectList,
   readOptEnum,
   readOptInt,
@@ -153,10 +152,7 @@ export class Category extends Named {
   static fromJson(json: unknown): Category {
     const map = asJsonObject(json, "A category");
     const category = new Category({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       groupUuid: readText(map, "groupUuid"),
       parentUuid: readOptText(map, "parentUuid"),
       progenitorUuid: readOptText(map, "progenitorUuid"),

@@ -2,7 +2,7 @@
 import { DateTime } from "luxon";
 import { platform } from "../platform/platform";
 import { generateUuid } from "../util/random-text";
-import { writeDateTime } from "./json";
+import { type JsonObject, readDateTime, readOptText, readText, writeDateTime } from "./json";
 
 /** The JSON schema version every tracked record writes. */
 export const trackedSchemaVersion = 6;
@@ -233,8 +233,22 @@ export abstract class Tracked extends Common {
   }
 }
 
+/** The tracked keys of a record's JSON: the dates when present, else unset, and the uuid as optional text. */
+export function readTrackedJson(map: JsonObject): TrackedArgs {
+  return {
+    createDate: readDateTime(map, "createDate"),
+    updateDate: readDateTime(map, "updateDate"),
+    uuid: readOptText(map, "uuid"),
+  };
+}
+
 export interface NamedArgs extends TrackedArgs {
   name?: string | null;
+}
+
+/** The tracked keys and the name, the empty text when missing. */
+export function readNamedJson(map: JsonObject): NamedArgs {
+  return { ...readTrackedJson(map), name: readText(map, "name") };
 }
 
 /** A tracked record with a name; its equality list starts with the name. */

@@ -1,6 +1,6 @@
 // A currency: how a minor-unit amount becomes text and typed text becomes an amount.
 import Big from "big.js";
-import { Named, type NamedArgs } from "./common";
+import { Named, type NamedArgs, readNamedJson } from "./common";
 import {
   asJsonObject,
   type JsonObject,
@@ -8,9 +8,7 @@ import {
   maxAmount,
   minAmount,
   readBool,
-  readDateTime,
   readInt,
-  readOptText,
   readText,
 } from "./json";
 
@@ -166,10 +164,7 @@ export class Currency extends Named {
   static fromJson(json: unknown): Currency {
     const map = asJsonObject(json, "A currency");
     return new Currency({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       code: readText(map, "code"),
       symbol: readText(map, "symbol"),
       decimalDigits: readInt(map, "decimalDigits", 2),

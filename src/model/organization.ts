@@ -1,7 +1,7 @@
 // An institution that holds accounts.
 import { Account } from "./account";
-import { Named, type NamedArgs } from "./common";
-import { asJsonObject, type JsonObject, readDateTime, readObjectList, readOptText, readText } from "./json";
+import { Named, type NamedArgs, readNamedJson } from "./common";
+import { asJsonObject, type JsonObject, readObjectList } from "./json";
 
 export type OrganizationArgs = NamedArgs;
 
@@ -35,10 +35,7 @@ export class Organization extends Named {
   static fromJson(json: unknown): Organization {
     const map = asJsonObject(json, "An organization");
     const org = new Organization({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
     });
     org.accounts = readObjectList(map, "accounts", Account.fromJson);
     return org;

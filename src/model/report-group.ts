@@ -1,14 +1,6 @@
 // A dashboard of reports arranged in layouts of rows.
-import { Named, type NamedArgs } from "./common";
-import {
-  type JsonObject,
-  asJsonObject,
-  readDateTime,
-  readInt,
-  readObjectList,
-  readOptText,
-  readText,
-} from "./json";
+import { Named, type NamedArgs, readNamedJson } from "./common";
+import { type JsonObject, asJsonObject, readInt, readObjectList } from "./json";
 import { ReportGroupLayout } from "./report-group-layout";
 
 export interface ReportGroupArgs extends NamedArgs {
@@ -54,10 +46,7 @@ export class ReportGroup extends Named {
   static fromJson(json: unknown): ReportGroup {
     const map = asJsonObject(json, "A report group");
     return new ReportGroup({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       cellSize: readInt(map, "cellSize", 400),
       layouts: readObjectList(map, "layouts", ReportGroupLayout.fromJson),
     });

@@ -1,6 +1,6 @@
 // A saved view of the transactions: its filter, its dates, how totals are grouped and how they are drawn.
 import { ambrelTimezone } from "../config/time-zone";
-import { Named, type NamedArgs } from "./common";
+import { Named, type NamedArgs, readNamedJson } from "./common";
 import {
   type JsonObject,
   asJsonObject,
@@ -198,10 +198,7 @@ export class Report extends Named {
   static fromJson(json: unknown): Report {
     const map = asJsonObject(json, "A report");
     return new Report({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       type: readEnum(map, "type", reportTypeValues, "line"),
       startDate: readDateTime(map, "startDate"),
       endDate: readDateTime(map, "endDate"),

@@ -1,6 +1,6 @@
 // A SimpleFIN connection: one access URL, when it last fetched, and the organizations it reaches.
 import type { DateTime } from "luxon";
-import { Named, type NamedArgs } from "./common";
+import { Named, type NamedArgs, readNamedJson } from "./common";
 import {
   type JsonObject,
   asJsonObject,
@@ -91,10 +91,7 @@ export class SimpleFinConnection extends Named {
   static fromJson(json: unknown): SimpleFinConnection {
     const map = asJsonObject(json, "A SimpleFIN connection");
     const c = new SimpleFinConnection({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       url: readText(map, "url"),
       syncDate: readDateTime(map, "syncDate"),
       error: readOptText(map, "error"),

@@ -1,6 +1,6 @@
 // One money movement on one account, divided into splits.
 import { Account } from "./account";
-import { type CurrencyMixin, Named, type NamedArgs } from "./common";
+import { type CurrencyMixin, Named, type NamedArgs, readNamedJson } from "./common";
 import { type Currency, currencyStub } from "./currency";
 import {
   asJsonObject,
@@ -171,10 +171,7 @@ export class Transaction extends Named implements CurrencyMixin<Currency> {
     const map = asJsonObject(json, "A transaction");
     const schemaVersion = readOptWholeInt(map, "schemaVersion") ?? 0;
     const args: TransactionArgs = {
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
-      name: readText(map, "name"),
+      ...readNamedJson(map),
       date: readDateTime(map, "date"),
       postedDate: readDateTime(map, "postedDate"),
       amount: readInt(map, "amount"),

@@ -1,8 +1,14 @@
 // The one record of the user's synced preferences: navigation list, default currency, screen reports, zone.
 import { currentZone } from "../config/time-zone";
-import { type DefaultCurrencyMixin, defaultCurrencyCodeOf, Tracked, type TrackedArgs } from "./common";
+import {
+  type DefaultCurrencyMixin,
+  defaultCurrencyCodeOf,
+  Tracked,
+  type TrackedArgs,
+  readTrackedJson,
+} from "./common";
 import { type Currency, currencyStub } from "./currency";
-import { type JsonObject, asJsonObject, readDateTime, readObjectList, readOptText, readText } from "./json";
+import { type JsonObject, asJsonObject, readObjectList, readOptText, readText } from "./json";
 import { type AmbrelUserIcon, defaultNavigationEntries, NavigationEntry } from "./navigation-entry";
 
 export interface UserSettingArgs extends TrackedArgs {
@@ -134,9 +140,7 @@ export class UserSetting extends Tracked implements DefaultCurrencyMixin<Currenc
   static fromJson(json: unknown): UserSetting {
     const map = asJsonObject(json, "A user setting");
     const setting = new UserSetting({
-      createDate: readDateTime(map, "createDate"),
-      updateDate: readDateTime(map, "updateDate"),
-      uuid: readOptText(map, "uuid"),
+      ...readTrackedJson(map),
       navListJson: readText(map, "navListJson"),
       defaultCurrencyCode: readOptText(map, "defaultCurrencyCode"),
       accountReportUuid: readOptText(map, "accountReportUuid"),
