@@ -15,7 +15,9 @@ import type { BuildContext } from "../util/build-context";
 import { setErrorSink } from "../util/log-error";
 import { renderInShell } from "../util/test-shell";
 import { resetDialogs } from "./dialog-host";
-import { deletePopup, deleteTxEntityPopup, pickAmbrelUserIcon, yesNoDialog } from "./dialogs";
+import { deletePopup, deleteTxEntityPopup, pickAmbrelUserIcon, selectCurrency, yesNoDialog } from "./dialogs";
+import { DataCache, dataCacheKey } from "../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../service/service-registry";
 
 const zone = "America/New_York";
 let p: NodePlatform;
@@ -33,6 +35,8 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
   await AmbrelDb.dispose();
   setErrorSink(null);
   resetAmbrelTimezone();
@@ -143,5 +147,31 @@ describe("pickAmbrelUserIcon", () => {
     const dismissed = open(() => pickAmbrelUserIcon(context, ["pieChart"]));
     await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
     await expect(dismissed).resolves.toBeUndefined();
+  });
+});
+
+describe("selectCurrency", () => {
+  async function withCurrencies() {
+    await f.currency("EUR", "€", 2, "Euro");
+    await f.currency("JPY", "¥", 0, "Yen");
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+  }
+
+  it("answers the chosen cached currency after Accept", async () => {
+    await withCurrencies();
+    const result = open(() => selectCurrency(context));
+    await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Currency" })));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "Yen" })));
+    await press("Accept");
+    expect((await result)?.code).toBe("JPY");
+  });
+
+  it("answers none for Accept before any choice", async () => {
+    await withCurrencies();
+    const result = open(() => selectCurrency(context));
+    await press("Accept");
+    await expect(result).resolves.toBeNull();
   });
 });
