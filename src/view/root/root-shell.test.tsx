@@ -172,6 +172,7 @@ describe("the error-reporting prompt", () => {
     expect(screen.queryByText("Help Improve Ambrel")).toBeNull();
     await act(async () => vi.advanceTimersByTime(700));
     expect(screen.getAllByText("Help Improve Ambrel")).toHaveLength(1);
+    expect(screen.getByRole("dialog", { name: "Error reporting opt-in dialog" })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Enable error reporting" })));
     expect(p.preferences.getBool("showedErrorLoggingPrompt")).toBe(true);
     await act(async () => vi.advanceTimersByTime(0));

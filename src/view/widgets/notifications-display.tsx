@@ -1,6 +1,6 @@
 // The dialogs the root shell opens: the in-app notification list and the error-reporting prompt.
 import CheckIcon from "@mui/icons-material/Check";
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, Typography } from "@mui/material";
 import { prefKeys, preferences } from "../../config/preferences";
 import { SecureStorage } from "../../model/secure-storage";
 import {
@@ -91,7 +91,10 @@ export async function showErrorReportingPrompt(context: BuildContext): Promise<v
   await showDialog<void>(
     (close) => (
       <>
-        <DialogTitle>Help Improve Ambrel</DialogTitle>
+        {/* A plain heading: a dialog title would name the dialog in place of its own label. */}
+        <Typography component="h2" variant="h6" sx={{ px: 3, pt: 2.5, pb: 2 }}>
+          Help Improve Ambrel
+        </Typography>
         <DialogContent>
           <Typography sx={{ whiteSpace: "pre-line" }}>
             {
@@ -119,9 +122,13 @@ export async function showErrorReportingPrompt(context: BuildContext): Promise<v
     ),
     {
       dialogProps: {
-        "aria-label": "Error reporting opt-in dialog",
-        "aria-description": "Choose whether to enable automatic error reporting",
-      } as Record<string, string>,
+        slotProps: {
+          paper: {
+            "aria-label": "Error reporting opt-in dialog",
+            "aria-description": "Choose whether to enable automatic error reporting",
+          } as Record<string, string>,
+        },
+      },
     },
   );
 }
