@@ -3,17 +3,11 @@ import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { AmbrelDb } from "../../database/ambrel-db";
 import { useAppLocalizations } from "../../l10n/localizations-context";
-import type { FileDialogs } from "../../platform/file-dialogs";
 import { platform } from "../../platform/platform";
-import { BrowserFileDialogs } from "../../platform/web/browser-file-dialogs";
 import { AppLock } from "../../service/app-lock";
 import { useBuildContext } from "../util/build-context";
 import { logError } from "../util/log-error";
 import { UserSettingsEdit } from "../routes/placeholders";
-
-function fileDialogs(): FileDialogs {
-  return (platform() as { fileDialogs?: FileDialogs }).fileDialogs ?? new BrowserFileDialogs();
-}
 
 const bigBlue = {
   fontSize: 50,
@@ -62,7 +56,7 @@ export function ErrorHome({ error }: { error: string }) {
         onClick={async () => {
           if (!(await confirmed())) return;
           try {
-            await AmbrelDb.copyFile(fileDialogs());
+            await AmbrelDb.copyFile(platform().fileDialogs);
           } catch (e) {
             logError("Ambrel", e);
           }
