@@ -7,7 +7,7 @@ import type { CategoryBudget } from "../../model/category-budget";
 import { CategoryGroup } from "../../model/category-group";
 import { CategoryLimit } from "../../model/category-limit";
 import { plainNow } from "../../model/common";
-import { type Currency, currencyStub } from "../../model/currency";
+import type { Currency } from "../../model/currency";
 import type { NativeDateRange, TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
 import type { AmbrelDb } from "../ambrel-db";
 import {
@@ -121,13 +121,9 @@ export class CategoryDao {
     return out;
   }
 
-  /**
-   * The joined currency of a limit or budget row. An unknown code still names the currency: without it
-   * the limit or budget could be neither saved again nor found by its currency.
-   */
+  /** The joined currency of a limit or budget row. */
   private currencyOf(row: SqlRow, code: string): Currency {
-    const currency = this.db.currencyDao.readCurrency(row, code);
-    return currency.code === "" ? currencyStub(code) : currency;
+    return this.db.currencyDao.readCurrency(row, code);
   }
 
   /** The roots of the list, each with its subtree; a category whose parent is not in the list is dropped. */

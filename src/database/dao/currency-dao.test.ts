@@ -54,10 +54,10 @@ describe("the currency map", () => {
       "Euro",
     ],
     ["the built-in currency", {}, "JPY", "Yen"],
-    ["an empty currency", {}, "XXX", ""],
+    ["an empty currency that keeps the code", {}, "XXX", ""],
   ])("readCurrency gives %s", (_, row, code, name) => {
     const c = t.db.currencyDao.readCurrency(row, code, "cur");
     expect(c.name).toBe(name);
-    expect(c.code).toBe(name === "" ? "" : code);
+    expect(c.code).toBe(code);
   });
 });

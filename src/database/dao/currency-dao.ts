@@ -2,7 +2,7 @@
 import { sql } from "kysely";
 import type { Observable } from "rxjs";
 import { ambrelCurrencies } from "../../config/currencies";
-import { Currency } from "../../model/currency";
+import { type Currency, currencyStub } from "../../model/currency";
 import type { AmbrelDb } from "../ambrel-db";
 import { currencies } from "../tables/currency-table";
 import type { SqlRow } from "../tables/table-description";
@@ -36,11 +36,12 @@ export class CurrencyDao {
 
   /**
    * The currency of a joined row: the row's own currency read through `table` (an alias of "currencies"),
-   * else the built-in currency of `code`, else an empty currency.
+   * else the built-in currency of `code`, else an empty currency that still holds `code`: without the
+   * code the record could not be saved again, nor found by its currency.
    */
   readCurrency(row: SqlRow, code: string, table = "currencies"): Currency {
     if (row[`${table}.code`] != null) return currencies.map(row, table);
-    return this.builtInMap().get(code) ?? new Currency();
+    return this.builtInMap().get(code) ?? currencyStub(code);
   }
 
   private builtInMap(): Map<string, Currency> {

@@ -154,13 +154,16 @@ describe("currencies and accounts of joined rows", () => {
     ["a stored currency row", "CHF", "Fr."],
     ["the built-in list", "JPY", "¥"],
     ["neither: an empty currency", "QQQ", ""],
-  ])("a code found in %s", async (_, code, symbol) => {
+  ])("a code found in %s keeps the code, and the transaction saves again", async (_, code, symbol) => {
     await t.f.currency("CHF", "Fr.", 2);
     const multi = await t.f.account(org, "Travel");
     await t.f.tx({ account: multi, date: "2026-01-10T10:00:00", amount: -5, currency: code });
     const [entity] = await monthList();
-    expect(entity.transaction?.currency.symbol).toBe(symbol);
-    expect(entity.transaction?.currency.code).toBe(symbol === "" ? "" : code);
+    const read = entity.transaction as Transaction;
+    expect(read.currency.symbol).toBe(symbol);
+    expect(read.currencyCode).toBe(code);
+    await t.db.commonDao.saveTrackedDbItem(Transaction, read);
+    expect(await t.f.rows("SELECT currency_code FROM transactions")).toEqual([{ currency_code: code }]);
   });
 
   it("a transaction whose account row is missing has no account and keeps its own currency", async () => {

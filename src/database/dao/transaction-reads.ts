@@ -5,7 +5,7 @@ import { ambrelTimezone } from "../../config/time-zone";
 import type { Account } from "../../model/account";
 import type { Category } from "../../model/category";
 import type { CategoryGroup } from "../../model/category-group";
-import { Currency } from "../../model/currency";
+import { type Currency, currencyStub } from "../../model/currency";
 import type { Location } from "../../model/location";
 import { Transaction } from "../../model/transaction";
 import { TransactionEntity } from "../../model/transaction-entity";
@@ -174,12 +174,15 @@ export class TxLookups {
     return a;
   }
 
-  /** The stored currency of the row's code, else the built-in currency of `code`, else an empty currency. */
+  /**
+   * The stored currency of the row's code, else the built-in currency of `code`, else an empty currency
+   * holding `code`, so that the transaction reads back with the code it was stored with.
+   */
   currency(storedCode: string, code: string): Currency {
     let c = this.madeCurrencies.get(storedCode);
     if (!c) {
       const row = this.currencyRows.get(storedCode);
-      if (!row) return this.builtIn.get(code) ?? new Currency();
+      if (!row) return this.builtIn.get(code) ?? currencyStub(code);
       c = currencies.map(row);
       this.madeCurrencies.set(storedCode, c);
     }
