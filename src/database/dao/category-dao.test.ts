@@ -43,7 +43,7 @@ describe("the category tree", () => {
     expect(groups[1].categories[0].group).toBe(groups[1]);
   });
 
-  it("links parents, children and progenitors down three levels", async () => {
+  it("links parents, children and progenitors (the parent's parent) down three levels", async () => {
     const g = await f.group();
     const root = await f.category(g, "Root");
     const child = await f.category(g, "Child", { parent: root });
@@ -55,9 +55,16 @@ describe("the category tree", () => {
     expect([r.name, c.name, gc.name]).toEqual(["Root", "Child", "Grandchild"]);
     expect(r.progenitor).toBeNull();
     expect(c.parent).toBe(r);
-    expect(c.progenitor).toBe(r);
+    expect(c.progenitor).toBeNull();
     expect(gc.parent).toBe(c);
-    expect(gc.progenitor).toBe(c);
+    expect(gc.progenitor).toBe(r);
+
+    for (const category of [r, c, gc]) await db.categoryDao.saveDbCategory(category, false);
+    expect(await f.rows("SELECT name, parent_uuid, progenitor_uuid FROM categories ORDER BY name")).toEqual([
+      { name: "Child", parent_uuid: root, progenitor_uuid: null },
+      { name: "Grandchild", parent_uuid: child, progenitor_uuid: root },
+      { name: "Root", parent_uuid: null, progenitor_uuid: null },
+    ]);
   });
 
   it("leaves out a category whose parent is missing or in another group", async () => {

@@ -134,6 +134,10 @@ export class CategoryDao {
     return roots;
   }
 
+  /**
+   * Fills the subtree of `category` from `pool`; `progenitor` is its parent's parent, the meaning the
+   * record's constructor gives the link, so a loaded category saves back the progenitor it was read with.
+   */
   _mapChildren(category: Category, pool: readonly Category[], progenitor: Category | null): Category {
     const children: Category[] = [];
     const rest: Category[] = [];
@@ -145,7 +149,7 @@ export class CategoryDao {
         rest.push(c);
       }
     }
-    category.children = children.map((child) => this._mapChildren(child, rest, category));
+    category.children = children.map((child) => this._mapChildren(child, rest, category.parent));
     category.progenitor = progenitor;
     return category;
   }
