@@ -21,8 +21,12 @@ import { initPreferences } from "./preferences";
 import { setAmbrelTimezone } from "./time-zone";
 import { appVersionMigrations } from "./version-migrations";
 
-/** The background scheduler's entry point: hands it the task body. */
+/**
+ * The background scheduler's entry point: hands it the task body. It starts a run of its own, so it sets up
+ * how the database layer reads the user setting's zone and reports its failures, as the other starts do.
+ */
 export function callbackDispatcher(): void {
+  installDatabaseSetUp();
   platform().backgroundScheduler.executeTask(backgroundTask);
 }
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installDatabaseSetUp } from "../config/database-set-up";
 import { resetPreferences } from "../config/preferences";
 import { ambrelTimezone, resetAmbrelTimezone } from "../config/time-zone";
 import { AmbrelDb } from "../database/ambrel-db";
 import { installNodePlatform, type NodePlatform } from "../platform/node/node-platform";
 import { AppAliveService } from "./app-alive-service";
-import { backgroundTask } from "./background-task";
 import { notificationServiceKey } from "./notification/notification-service";
 import { serviceRegistry } from "./service-registry";
 import { registerSyncModule, type SyncServiceManager } from "./sync-services";
@@ -60,9 +58,9 @@ afterEach(async () => {
   p.dispose();
 });
 
+/** A background run: nothing of a foreground start has run in it, so the entry point sets up what it needs. */
 function background(ports = new Set<string>()): NodePlatform {
   p = installNodePlatform({ isMobile: true, zone: "Europe/Paris", namedPorts: ports });
-  installDatabaseSetUp();
   return p;
 }
 
@@ -95,7 +93,7 @@ describe("the background task", () => {
 
   it("answers false for a task that is not the program's, after setting up", async () => {
     background();
-    expect(await backgroundTask("other_task", null)).toBe(false);
+    expect(await fire("other_task")).toBe(false);
     expect(log).toEqual([]);
     expect(serviceRegistry.isRegistered(notificationServiceKey)).toBe(true);
     expect(p.notifications.initialized).not.toBeNull();
