@@ -90,9 +90,9 @@ export class ErrorReporter {
       tracesSampleRate: 0.1,
       debug: false,
       integrations: (defaults) => defaults.filter((i) => !leftOutIntegrations.has(i.name)),
-      beforeSend: (event) => {
+      beforeSend: (event, hint) => {
         const kept = ErrorReporter._dropConnectionClosed(event);
-        return kept ? scrubEvent(kept) : null;
+        return kept ? scrubEvent(kept, hint.originalException) : null;
       },
       ...(ErrorReporter._config.transport ? { transport: ErrorReporter._config.transport } : {}),
     };
