@@ -22,6 +22,18 @@ let p: NodePlatform;
 let managers: { disposed: boolean; started: number }[];
 let syncEnabled: boolean;
 let failInstance: Error | null;
+/** The steps of the second half of start-up, in the order they happen. */
+let order: string[];
+
+/** Makes a method of a platform service note its name in `order` before it runs. */
+function noting<T extends object>(service: T, method: keyof T & string, name: string): void {
+  const target = service as Record<string, unknown>;
+  const original = (target[method] as (...args: unknown[]) => unknown).bind(service);
+  target[method] = (...args: unknown[]) => {
+    order.push(name);
+    return original(...args);
+  };
+}
 
 beforeEach(async () => {
   p = installNodePlatform({ isMobile: true });
@@ -37,6 +49,7 @@ beforeEach(async () => {
   managers = [];
   syncEnabled = false;
   failInstance = null;
+  order = [];
   registerSyncModule({
     instance: async () => {
       if (failInstance) throw failInstance;
@@ -44,9 +57,13 @@ beforeEach(async () => {
       managers.push(state);
       const m: SyncServiceManager = {
         settings: { enabled: syncEnabled },
-        start: async () => void state.started++,
+        start: async () => {
+          order.push("sync start");
+          state.started++;
+        },
         stop: () => {},
         dispose: () => {
+          order.push("sync dispose");
           state.disposed = true;
         },
       };
@@ -74,6 +91,56 @@ describe("stateInit", () => {
     expect(managers).toEqual([{ disposed: false, started: 1 }]);
     expect(p.notifications.permissionRequests).toBe(1);
     expect(p.notifications.initialized).not.toBeNull();
+  });
+
+  it("restarts in order: permission, old sync manager and cache, database, zone, new services, sync, widgets", async () => {
+    const open = p.sqlite.open.bind(p.sqlite);
+    p.sqlite.open = async (name) => {
+      order.push("database open");
+      const connection = await open(name);
+      noting(connection, "close", "database close");
+      return connection;
+    };
+    expect(await stateInit()).toBe("");
+    const oldCache = DataCache.current!;
+    const cacheDispose = oldCache.dispose.bind(oldCache);
+    oldCache.dispose = () => {
+      order.push("cache dispose");
+      return cacheDispose();
+    };
+    noting(p.notifications, "requestPermission", "permission request");
+    noting(p.notifications, "initialize", "notifications initialize");
+    noting(p.homeWidgets, "placedWidgets", "widgets refresh");
+    const services = [
+      [dataCacheKey, "cache"],
+      [syncServiceManagerKey, "sync manager"],
+    ] as const;
+    const was = new Map(services.map(([key, name]) => [name, serviceRegistry.isRegistered(key)]));
+    const stop = serviceRegistry.subscribe(() => {
+      for (const [key, name] of services) {
+        const now = serviceRegistry.isRegistered(key);
+        if (was.get(name) !== now) order.push(`${name} ${now ? "registered" : "removed"}`);
+        was.set(name, now);
+      }
+    });
+    order = [];
+    expect(await stateInit()).toBe("");
+    stop();
+    await HomeWidgetService.instance.settled();
+    expect(order).toEqual([
+      "permission request",
+      "sync manager removed",
+      "sync dispose",
+      "cache removed",
+      "cache dispose",
+      "database close",
+      "database open",
+      "cache registered",
+      "sync manager registered",
+      "notifications initialize",
+      "sync start",
+      "widgets refresh",
+    ]);
   });
 
   it.each([
