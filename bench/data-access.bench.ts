@@ -1,30 +1,15 @@
 // The watched month of transactions, a save until its re-emission, and account balances, each beside raw SQL.
-import Database from "better-sqlite3";
 import { DateTime } from "luxon";
 import { firstValueFrom } from "rxjs";
-import { initCurrencies } from "../src/config/currencies";
-import { setAmbrelTimezone } from "../src/config/time-zone";
 import { Transaction } from "../src/model/transaction";
 import { TransactionSplit } from "../src/model/transaction-split";
 import type { TransactionEntity } from "../src/model/transaction-entity";
-import { installNodePlatform } from "../src/platform/node/node-platform";
-import { createDataSet } from "./data-set";
+import { openBenchDataSet } from "./data-set";
 import type { Bench } from "./harness";
 
-const zone = "America/New_York";
-const platform = installNodePlatform({
-  zone,
-  now: DateTime.fromISO("2026-06-15T12:00:00", { zone }).toMillis(),
-});
-process.on("exit", () => platform.dispose());
-await setAmbrelTimezone(zone);
-await initCurrencies();
-const { db, data } = await createDataSet(platform, { name: "data-access.db" });
-await db.connection();
-const raw = new Database(platform.sqlite.path(data.name));
-raw.pragma("journal_mode = WAL");
+const { db, data, raw } = await openBenchDataSet("data-access.db");
 
-const now = DateTime.fromMillis(data.now, { zone });
+const now = DateTime.fromMillis(data.now, { zone: data.zone });
 const month = now.minus({ months: 1 }).startOf("month");
 const range = { start: month.toJSDate(), end: month.endOf("month").toJSDate() };
 const startS = Math.trunc(month.toSeconds());

@@ -1,8 +1,10 @@
 // A realistic, reproducible data set for the data-access benchmarks, written straight into a database file.
 import Database from "better-sqlite3";
 import { DateTime } from "luxon";
+import { initCurrencies } from "../src/config/currencies";
+import { setAmbrelTimezone } from "../src/config/time-zone";
 import { AmbrelDb } from "../src/database/ambrel-db";
-import type { NodePlatform } from "../src/platform/node/node-platform";
+import { installNodePlatform, type NodePlatform } from "../src/platform/node/node-platform";
 import type { SqlValue } from "../src/platform/sqlite-engine";
 
 export interface DataSetOptions {
@@ -381,4 +383,32 @@ export async function createDataSet(
       lastDate,
     },
   };
+}
+
+/** What a bench works on: the data set, opened through the program and beside it through raw better-sqlite3. */
+export interface BenchDataSet {
+  platform: NodePlatform;
+  db: AmbrelDb;
+  data: DataSet;
+  raw: Database.Database;
+}
+
+/**
+ * Installs a Node platform whose clock stands at the benches' now, loads the zone and the built-in
+ * currencies, and makes a data set in the file `name`; the platform goes when the process ends.
+ */
+export async function openBenchDataSet(
+  name?: string,
+  zone = "America/New_York",
+  now = "2026-06-15T12:00:00",
+): Promise<BenchDataSet> {
+  const platform = installNodePlatform({ zone, now: DateTime.fromISO(now, { zone }).toMillis() });
+  process.on("exit", () => platform.dispose());
+  await setAmbrelTimezone(zone);
+  await initCurrencies();
+  const { db, data } = await createDataSet(platform, name ? { name } : {});
+  await db.connection();
+  const raw = new Database(platform.sqlite.path(data.name));
+  raw.pragma("journal_mode = WAL");
+  return { platform, db, data, raw };
 }

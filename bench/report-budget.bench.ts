@@ -1,29 +1,14 @@
 // Report totals by category over one year beside one hand-written query, and budget generation of the current period.
-import Database from "better-sqlite3";
 import { DateTime } from "luxon";
 import { firstValueFrom } from "rxjs";
-import { initCurrencies } from "../src/config/currencies";
-import { setAmbrelTimezone } from "../src/config/time-zone";
 import type { TransactionCategoryGroup } from "../src/database/dao/transaction-report-data";
 import { Report } from "../src/model/report";
-import { installNodePlatform } from "../src/platform/node/node-platform";
-import { createDataSet } from "./data-set";
+import { openBenchDataSet } from "./data-set";
 import type { Bench } from "./harness";
 
-const zone = "America/New_York";
-const platform = installNodePlatform({
-  zone,
-  now: DateTime.fromISO("2026-06-15T12:00:00", { zone }).toMillis(),
-});
-process.on("exit", () => platform.dispose());
-await setAmbrelTimezone(zone);
-await initCurrencies();
-const { db, data } = await createDataSet(platform);
-await db.connection();
-const raw = new Database(platform.sqlite.path(data.name));
-raw.pragma("journal_mode = WAL");
+const { db, data, raw } = await openBenchDataSet();
 
-const now = DateTime.fromMillis(data.now, { zone });
+const now = DateTime.fromMillis(data.now, { zone: data.zone });
 const start = now.minus({ years: 1 }).startOf("day");
 const report = new Report({
   name: "By category",
