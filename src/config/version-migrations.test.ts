@@ -5,7 +5,7 @@ import { PocketBaseSyncSettings } from "../model/pocket-base-sync-settings";
 import { SecureStorage } from "../model/secure-storage";
 import { SyncManagerSettings } from "../model/sync-manager-settings";
 import { installNodePlatform, type NodePlatform } from "../platform/node/node-platform";
-import { appVersionMigrations, upgradeRefusedMessage } from "./version-migrations";
+import { appVersionMigrations } from "./version-migrations";
 
 let p: NodePlatform;
 
@@ -36,7 +36,9 @@ describe("appVersionMigrations", () => {
     p.secureStorage.values.set("appVersion", version);
     const failure = await appVersionMigrations().catch((e) => e);
     expect(failure).toBeInstanceOf(AmbrelException);
-    expect(failure.message).toBe(upgradeRefusedMessage);
+    expect(failure.message).toBe(
+      "Version 6.6.0 or later cannot upgrade from 6.4.1 or earlier. Data could be lost. First upgrade to 6.5.0 then upgrade this version.",
+    );
     await new Promise((r) => setTimeout(r, 10));
     expect(p.secureStorage.values.get("appVersion")).toBe(version);
   });

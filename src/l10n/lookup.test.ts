@@ -34,6 +34,17 @@ describe("messages with parameters", () => {
     [en.deleteMsg("Account"), "Are you sure you want to delete this Account?"],
     [en.relativeRangeNumberLabel(2, "Months"), "2 Months"],
     [en.rowLabel(1), "Row 1"],
+    [en.addItem("Account"), "Add Account"],
+    [en.editItem("Tag"), "Edit Tag"],
+    [en.deleteErrorLog("error-2024-05-01.log"), "Delete Error log error-2024-05-01.log"],
+    [en.lastBackup("May 1"), "Last Backup May 1"],
+    [en.backingUp("daily"), "Backing up daily"],
+    [en.lastSynced("May 1"), "Last Synced May 1"],
+    [en.nameTransactions("Corner Shop"), "Corner Shop transactions"],
+    [en.relativeRangeLabel("Last", "Month"), "Last Month"],
+    [en.splitLabel(2), "Split 2"],
+    [en.tagsPrefix("food, travel"), "Tags: food, travel"],
+    [en.uncategorizedPrefix("Spending"), "Uncategorized: Spending"],
   ])("%j", (actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -63,18 +63,31 @@ describe("NotificationService", () => {
   });
 
   it.each([
-    [AmbrelNotification.basic({ id: 0, title: "b" }), "BASIC", "Default Notification", "low"],
+    [
+      AmbrelNotification.basic({ id: 0, title: "b" }),
+      "BASIC",
+      "Default Notification",
+      "Basic Ambrel notification.",
+      "low",
+    ],
     [
       AmbrelNotification.aggregator({ id: 1, title: "a" }),
       "NEW_TRANSACTIONS",
       "New Transactions Downloaded",
+      "Informs the user that new transactions are downloaded from the aggregator service.",
       "default",
     ],
-    [AmbrelNotification.news({ id: 2, title: "n" }), "NEWS", "Ambrel News", "default"],
-  ])("shows %s on its channel", async (n, id, name, importance) => {
+    [
+      AmbrelNotification.news({ id: 2, title: "n" }),
+      "NEWS",
+      "Ambrel News",
+      "Information about upcoming changes to Ambrel",
+      "default",
+    ],
+  ])("shows %s on its channel", async (n, id, name, description, importance) => {
     const s = await service();
     await s.notify(n);
-    expect(p.notifications.shown[0].channel).toMatchObject({ id, name, importance });
+    expect(p.notifications.shown[0].channel).toEqual({ id, name, description, importance });
   });
 
   it("adds nothing when the platform fails to show the notification", async () => {
