@@ -11,15 +11,12 @@ import { accountAlerts, accountIdentifiers, accounts, organizations } from "../t
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow, TableDescription } from "../tables/table-description";
 import { seconds, selectRows } from "./dao-sql";
+import { pushTo } from "./keyed-lists";
 
 /** Children by their parent's uuid, each list in row order. */
 function groupByUuid<T extends { uuid: string }>(list: readonly T[]): Map<string, T[]> {
   const out = new Map<string, T[]>();
-  for (const x of list) {
-    const group = out.get(x.uuid);
-    if (group) group.push(x);
-    else out.set(x.uuid, [x]);
-  }
+  for (const x of list) pushTo(out, x.uuid, x);
   return out;
 }
 
@@ -50,11 +47,7 @@ export class AccountDao {
         const identifiers = groupByUuid(identifierRows.map((r) => accountIdentifiers.map(r)));
         const alerts = groupByUuid(alertRows.map((r) => accountAlerts.map(r)));
         const byOrg = new Map<string, Account[]>();
-        for (const a of accountRows.map((r) => accounts.map(r))) {
-          const list = byOrg.get(a.orgUuid);
-          if (list) list.push(a);
-          else byOrg.set(a.orgUuid, [a]);
-        }
+        for (const a of accountRows.map((r) => accounts.map(r))) pushTo(byOrg, a.orgUuid, a);
         for (const org of orgs) {
           org.accounts = byOrg.get(org.uuid) ?? [];
           for (const a of org.accounts) {

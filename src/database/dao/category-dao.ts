@@ -29,6 +29,7 @@ import {
   type SpentMap,
 } from "./budget-totals";
 import { columnsOf, inList, seconds, selectRows } from "./dao-sql";
+import { getOrPut, pushTo } from "./keyed-lists";
 
 /** Group uuid -> category uuid -> currency code -> budget. */
 export type BudgetMap = Map<string, Map<string, Map<string, CategoryBudget>>>;
@@ -102,9 +103,7 @@ export class CategoryDao {
     const out = new Map<string, CategoryAlert[]>();
     for (const row of rows) {
       const alert = categoryAlerts.map(row);
-      const list = out.get(alert.uuid);
-      if (list) list.push(alert);
-      else out.set(alert.uuid, [alert]);
+      pushTo(out, alert.uuid, alert);
     }
     return out;
   }
@@ -114,9 +113,7 @@ export class CategoryDao {
     for (const row of rows) {
       const limit = categoryLimits.map(row, "category_limits");
       limit.currency = this.currencyOf(row, limit.currencyCode);
-      const list = out.get(limit.uuid);
-      if (list) list.push(limit);
-      else out.set(limit.uuid, [limit]);
+      pushTo(out, limit.uuid, limit);
     }
     return out;
   }
@@ -337,13 +334,4 @@ export class CategoryDao {
   balanceLimitDates(budget: CategoryBudget, spent: SpentMap, budgets: BudgetMap): Promise<CategoryBudget> {
     return balanceLimitDates(this, budget, spent, budgets);
   }
-}
-
-function getOrPut<K, V>(map: Map<K, V>, key: K, make: () => V): V {
-  let v = map.get(key);
-  if (v === undefined) {
-    v = make();
-    map.set(key, v);
-  }
-  return v;
 }

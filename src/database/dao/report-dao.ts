@@ -11,6 +11,7 @@ import { reportGroupLayouts, reportGroupRows, reportGroups, reports } from "../t
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
 import { selectRows } from "./dao-sql";
+import { pushTo } from "./keyed-lists";
 import { loadOverTimeTotals, loadSums, loadTxTotals, rowToGroup } from "./report-totals";
 import type { TransactionReportChartData } from "./transaction-report-data";
 
@@ -139,10 +140,4 @@ export class ReportDao {
     if (isUpdate) await this.db.settingsDao.handleUserSettingUpdate(ex);
     return stored;
   }
-}
-
-function pushTo<T>(map: Map<string, T[]>, key: string, value: T): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }

@@ -23,6 +23,7 @@ import type { SqlRow } from "../tables/table-description";
 import { locations, transactionSplits } from "../tables/transaction-tables";
 import { secondsIn } from "./cached-zone";
 import { seconds, selectRows } from "./dao-sql";
+import { pushTo } from "./keyed-lists";
 
 /** A plain date range, both ends included. */
 export interface TxRange {
@@ -268,9 +269,7 @@ export function mapTxChildren(rows: readonly SqlRow[], lookups: TxLookups): Map<
       split.categories.set(category.groupUuid, category);
     }
     for (const tag of JSON.parse(String(row.tags)) as string[]) split.tags.add(tag);
-    const list = out.get(split.uuid);
-    if (list) list.push(split);
-    else out.set(split.uuid, [split]);
+    pushTo(out, split.uuid, split);
   }
   return out;
 }
