@@ -1,8 +1,10 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installDatabaseSetUp } from "../../config/database-set-up";
 import { initPreferences, resetPreferences } from "../../config/preferences";
 import { resetAmbrelTimezone } from "../../config/time-zone";
-import { AmbrelDb } from "../../database/ambrel-db";
+import { AmbrelDb, dbFileName, setExecutorFactory } from "../../database/ambrel-db";
 import { AmbrelNotification } from "../../model/notification-payload";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { DataCache, dataCacheKey } from "../../service/data-cache/data-cache";
@@ -47,6 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await serviceRegistry.maybeGet(dataCacheKey)?.dispose();
   await AmbrelDb.dispose();
+  setExecutorFactory(null);
   serviceRegistry.reset();
   p.dispose();
 });
@@ -82,5 +85,20 @@ describe("resetAmbrel", () => {
     await p.files.write("errors/error-2026-01-01.log", "old");
     await resetAmbrel(context(false));
     expect([restarts, await p.files.list("errors")]).toEqual([0, []]);
+  });
+
+  it("disposes the data services and closes the database before its files go, the files beside it too", async () => {
+    setExecutorFactory(() => ({ engine: p.sqlite, name: dbFileName }));
+    expect(await stateInit()).toBe("");
+    const cache = DataCache.current!;
+    const db = AmbrelDb.instance;
+    expect(existsSync(join(p.folder, "ambrel.db-wal"))).toBe(true);
+    await resetAmbrel(context(false));
+    expect([cache.isDisposed, serviceRegistry.isRegistered(dataCacheKey), db.isClosed]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(readdirSync(p.folder).filter((name) => name.startsWith("ambrel.db"))).toEqual([]);
   });
 });
