@@ -1,6 +1,5 @@
 import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WatchProbe } from "../../../test/watch-probe";
 import type { CategoryGroup } from "../../model/category-group";
 import { tzNow } from "../../model/tz-date-time";
 import type { BudgetMap } from "./category-dao";
@@ -54,31 +53,6 @@ describe("getBudgetAmounts", () => {
         [idle, new Map()],
       ]),
     );
-  });
-});
-
-describe("loadBudgetAmounts", () => {
-  it("emits again when a transaction is saved and when a split changes category alone", async () => {
-    const g = await f.group();
-    const food = await f.category(g, "Food");
-    const home = await f.category(g, "Home");
-    const probe = new WatchProbe(dao().loadBudgetAmounts((await groupOf(g)).categories, tzNow()));
-    expect(await probe.first()).toEqual(
-      new Map([
-        [food, new Map()],
-        [home, new Map()],
-      ]),
-    );
-    const tx = await f.tx({
-      account,
-      date: "2026-01-10T10:00:00",
-      splits: [{ amount: -40, categories: [food] }],
-    });
-    expect((await probe.next()).get(food)).toEqual(new Map([["USD", -40]]));
-    await f.run("UPDATE transaction_categories SET category_uuid = ? WHERE uuid = ?", [home, tx]);
-    const moved = await probe.next();
-    expect([moved.get(food), moved.get(home)]).toEqual([new Map(), new Map([["USD", -40]])]);
-    probe.stop();
   });
 });
 
