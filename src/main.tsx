@@ -5,11 +5,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { callbackDispatcher, appInit, appLaunch, appOnClose, widgetConfigInit } from "./config/start-up";
 import { toolkitErrorHandler } from "./config/error-hooks";
+import { watchUserInput } from "./config/user-input";
 import { AppLocalizationsProvider } from "./l10n/localizations-context";
 import { AmbrelException } from "./model/common";
 import { installWebPlatform } from "./platform/web/web-platform";
 import { showWidgetPage } from "./platform/web/widget-pages";
-import { AppLock } from "./service/app-lock";
 import { argbToCss, setToastHost } from "./service/toast";
 import "./view/root";
 import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
@@ -50,13 +50,6 @@ function runRoot(startUpError?: string): void {
   const Root = appRoot();
   if (!Root) throw new Error("This build has no application root");
   render(<Root startUpError={startUpError} />);
-}
-
-/** The user's pointer and keys, not only navigation, keep the app lock from locking mid-edit. */
-function watchUserInput(): void {
-  const restart = () => AppLock.userInteraction();
-  window.addEventListener("pointerdown", restart, { capture: true, passive: true });
-  window.addEventListener("keydown", restart, { capture: true, passive: true });
 }
 
 /** The normal start; completes once the application has been launched. */
