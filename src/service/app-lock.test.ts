@@ -192,12 +192,14 @@ describe("prompt and passcode changes", () => {
     expect([AppLock.lockEnabled, await AppLock.passcodeLength()]).toEqual([true, 6]);
   });
 
-  it("clears passcode and biometrics only after a successful prompt", async () => {
-    await startLocked();
+  it("clears passcode and biometrics only after a successful prompt, back to the defaults", async () => {
+    await startLocked(new AppLockSettings({ password: await hashPasscode("1234", 1000), passcodeLength: 4 }));
     expect(await AppLock.instance.clearPassword(typing("0000"))).toBe(false);
     expect(AppLock.lockEnabled).toBe(true);
+    await AppLock.unlock("0000");
     expect(await AppLock.instance.clearPassword(typing("1234"))).toBe(true);
-    expect([AppLock.lockEnabled, (await SecureStorage.appLockSettings).hasPassword]).toEqual([false, false]);
+    expect(AppLock.lockEnabled).toBe(false);
+    expect((await SecureStorage.appLockSettings).equals(new AppLockSettings())).toBe(true);
   });
 });
 

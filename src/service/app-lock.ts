@@ -1,7 +1,7 @@
 // The app lock: a passcode or the platform's biometric check, back-off after failed attempts, and the
 // inactivity lock. The settings live in secure storage; the lock's state lives in memory.
 import type { DateTime } from "luxon";
-import type { AppLockSettings } from "../model/app-lock-settings";
+import { AppLockSettings } from "../model/app-lock-settings";
 import { plainNow } from "../model/common";
 import { SecureStorage } from "../model/secure-storage";
 import { platform } from "../platform/platform";
@@ -246,9 +246,8 @@ export class AppLock extends ChangeNotifier {
   async clearPassword(context: LockPromptContext): Promise<boolean> {
     if ((await AppLock._forcePrompt(context)) !== true) return false;
     AppLock._lockEnabled = false;
-    await AppLock._update((s) =>
-      s.copyWith({ password: "", unlockFailCount: 0, canUnlockTime: null, useBiometrics: false }),
-    );
+    // The defaults: nothing of the removed passcode, its length included, stays stored.
+    await AppLock._update(() => new AppLockSettings());
     this.notifyListeners();
     return true;
   }
