@@ -1,18 +1,13 @@
 // The screens that later parts of the app fill in: each is a titled, empty page for now, so that every
 // route and navigation entry leads somewhere.
-import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { ReportTransactionFilter } from "../../model/report-transaction-filter";
 import { AppLock } from "../../service/app-lock";
 import { pop } from "../navigation";
-import { useAppLocalizations } from "../../l10n/localizations-context";
-import { useTutorial } from "../tutorial/tutorial-handler";
-import { accountTutorial, addOrgKey } from "../tutorial/tutorials";
-import { useBuildContext } from "../util/build-context";
 import { AmbrelAppBar } from "../widgets/ambrel-app-bar";
-import { DefaultIconButton, FloatingButtonOverlay } from "../widgets/buttons";
+import { DefaultIconButton } from "../widgets/buttons";
 import { NoDataPlaceholder } from "../widgets/no-data-placeholder";
 
 /** A page of a shell route: the shell gives it the app bar and the navigation. */
@@ -46,18 +41,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
         <NoDataPlaceholder message={detail ?? title} />
       </Box>
     </Box>
-  );
-}
-
-/** Until the accounts screen exists, its tour shows the one control it has: the add button. */
-export function AccountsDisplay() {
-  const context = useBuildContext();
-  const l10n = useAppLocalizations();
-  useTutorial(context, () => accountTutorial(l10n));
-  return (
-    <FloatingButtonOverlay icon={<AddIcon />} tooltip="Add Organization" targetRef={addOrgKey.ref}>
-      <ShellPage name="Accounts" />
-    </FloatingButtonOverlay>
   );
 }
 

@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Account } from "../../../model/account";
+import { AccountAlert } from "../../../model/account-alert";
+import { Currency } from "../../../model/currency";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { AccountsDisplay } from "./accounts-display";
+import { balanceEntries, checkAlerts } from "./balance-display";
+
+const zone = "America/New_York";
+
+describe("checkAlerts", () => {
+  const alert = (isMax: boolean, amount: number, message = "hit") =>
+    new AccountAlert({ isMax, amount, message, color: 0xff00ff00, currencyCode: "USD", uuid: "a" });
+
+  it.each([
+    ["a maximum reached exactly", true, 100000, 100000, true],
+    ["a maximum not reached", true, 100000, 99999, false],
+    ["a minimum of 0 at 0", false, 0, 0, true],
+    ["a minimum of 0 below 0", false, 0, -1, true],
+    ["a minimum of 0 above 0", false, 0, 1, false],
+  ])("%s", (_, isMax, amount, balance, fires) => {
+    const account = new Account({ name: "Checking" });
+    account.alerts = [alert(isMax, amount)];
+    expect(checkAlerts(account, new Map([["USD", balance]])).length).toBe(fires ? 1 : 0);
+  });
+
+  it("compares a currency without transactions against 0, in list order, keeping empty messages", () => {
+    const account = new Account({ name: "Checking" });
+    account.alerts = [alert(false, 0, "low"), alert(true, 50, "high"), alert(true, -5, "")];
+    expect(checkAlerts(account, new Map([["EUR", 900]])).map((a) => a.msg)).toEqual(["low", ""]);
+  });
+});
+
+describe("balanceEntries", () => {
+  const usd = new Currency({ code: "USD", symbol: "$" });
+  it.each([
+    ["puts 0 in the default currency first when it has none", new Map([["EUR", 5]]), usd, ["USD", "EUR"]],
+    ["keeps the query's order when the default currency is there", new Map([["EUR", 5], ["USD", 1]]), usd, ["EUR", "USD"]],
+    ["adds nothing without a default currency", new Map([["EUR", 5]]), null, ["EUR"]],
+    ["adds nothing for a default currency with an empty code", new Map(), new Currency(), []],
+  ])("%s", (_, balances, currency, codes) => {
+    expect(balanceEntries(balances, currency).map(([c]) => c)).toEqual(codes);
+  });
+});
+
+describe("AccountsDisplay", () => {
+  let p: NodePlatform;
+  let f: Fixture;
+
+  beforeEach(async () => {
+    p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+    await initPreferences();
+    await setAmbrelTimezone(zone);
+    f = new Fixture(AmbrelDb.instance, zone);
+    setErrorSink(() => {});
+    await f.currency("USD", "$", 2, "Dollar");
+    await f.currency("EUR", "€", 2, "Euro");
+  });
+  afterEach(async () => {
+    cleanup();
+    resetDialogs();
+    await DataCache.current?.dispose();
+    serviceRegistry.reset();
+    await AmbrelDb.dispose();
+    setErrorSink(null);
+    resetAmbrelTimezone();
+    resetPreferences();
+    p.dispose();
+    resetPlatform();
+  });
+
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+
+  async function show() {
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    renderInShell(<AccountsDisplay />);
+    await settle();
+  }
+
+  it("asks for an organization first when there is none", async () => {
+    await show();
+    expect(screen.getByText("No organizations created. Please create an organization first.")).toBeTruthy();
+  });
+
+  it("shows posted balances up to the range's end, the default currency first, and the raised alerts", async () => {
+    const org = await f.org("Bank");
+    const account = await f.account(org, "Checking", "USD");
+    await f.tx({ account, date: "2026-01-10T09:00:00", amount: -1250, currency: "EUR" });
+    await f.tx({ account, date: "2026-01-11T09:00:00", amount: -999, currency: "EUR", posted: false });
+    await f.tx({ account, date: "2026-02-11T09:00:00", amount: -500, currency: "EUR" });
+    await f.run(
+      "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 0, 0, ?, ?, ?)",
+      [account, "Below zero", 0xffff0000, "EUR"],
+    );
+    await show();
+    const summary = screen.getByTestId("account-summary");
+    const amounts = within(summary)
+      .getAllByText(/\d/)
+      .map((e) => e.textContent);
+    expect(amounts).toEqual(["$0.00", "-€12.50"]);
+    expect(within(summary).getByText("Below zero")).toBeTruthy();
+  });
+
+  it("closes the organization dialog without writing when nothing was edited", async () => {
+    const org = await f.org("Bank");
+    await show();
+    const before = await f.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org]);
+    await press("Edit Bank");
+    await settle();
+    expect(screen.getByText("Edit Organization")).toBeTruthy();
+    await press("Save");
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await f.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org])).toEqual(before);
+  });
+
+  it("adds an organization through the floating button, refusing an empty name", async () => {
+    await show();
+    await press("Add Organization");
+    await settle();
+    expect(screen.getByText("Add Organization", { selector: "h2" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+    const name = screen.getByRole("textbox", { name: "Name" });
+    await act(async () => fireEvent.change(name, { target: { value: "x" } }));
+    await act(async () => fireEvent.change(name, { target: { value: "" } }));
+    await press("Save");
+    expect(screen.getByText("Please enter a value")).toBeTruthy();
+    await act(async () => fireEvent.change(name, { target: { value: "Credit Union" } }));
+    await press("Save");
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await f.rows("SELECT name FROM organizations")).toEqual([{ name: "Credit Union" }]);
+    expect(screen.getByText("Credit Union")).toBeTruthy();
+  });
+
+  it("keeps the dialog open when the save fails", async () => {
+    await show();
+    await press("Add Organization");
+    await settle();
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Bank" } }),
+    );
+    await f.run("PRAGMA query_only = 1");
+    await press("Save");
+    await settle();
+    await f.run("PRAGMA query_only = 0");
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(await f.rows("SELECT name FROM organizations")).toEqual([]);
+  });
+
+  it("deletes an organization with its accounts after the question", async () => {
+    const org = await f.org("Bank");
+    await f.account(org, "Checking", "USD");
+    await show();
+    await press("Edit Bank");
+    await settle();
+    await press("Delete");
+    await settle();
+    expect(screen.getByText("Are you sure you want to delete this Organization?")).toBeTruthy();
+    await press("Continue");
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    expect(screen.getByText("No organizations created. Please create an organization first.")).toBeTruthy();
+  });
+});
