@@ -10,7 +10,7 @@ import { errorLogWritten, getErrorLogs, resetErrorLog } from "../../service/erro
 import { ErrorReporter } from "../../service/error/error-reporter";
 import { HomeWidgetService } from "../../service/home-widget/home-widget-service";
 import { NotificationService, notificationServiceKey } from "../../service/notification/notification-service";
-import { serviceRegistry } from "../../service/service-registry";
+import { type ServiceKey, serviceRegistry } from "../../service/service-registry";
 import {
   registerSyncModule,
   type SyncServiceManager,
@@ -111,10 +111,10 @@ describe("stateInit", () => {
     noting(p.notifications, "requestPermission", "permission request");
     noting(p.notifications, "initialize", "notifications initialize");
     noting(p.homeWidgets, "placedWidgets", "widgets refresh");
-    const services = [
+    const services: [ServiceKey<unknown>, string][] = [
       [dataCacheKey, "cache"],
       [syncServiceManagerKey, "sync manager"],
-    ] as const;
+    ];
     const was = new Map(services.map(([key, name]) => [name, serviceRegistry.isRegistered(key)]));
     const stop = serviceRegistry.subscribe(() => {
       for (const [key, name] of services) {
