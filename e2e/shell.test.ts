@@ -41,7 +41,11 @@ async function declinePrompt(page: Page): Promise<void> {
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
 const path = (page: Page) => new URL(page.url()).pathname;
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+/** Saves a picture once the ripples and colour transitions of the last tap have run out. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
 
 async function appBarColor(page: Page): Promise<string> {
   return page
@@ -93,11 +97,18 @@ describe("the shell in Chromium", () => {
     await declinePrompt(page);
     expect(await page.getByRole("navigation", { name: "Navigation" }).count()).toBe(0);
     for (const [name, route] of [...entries].reverse()) {
-      await page.getByRole("button", { name, exact: true }).click();
+      const item = page.getByRole("button", { name, exact: true });
+      await item.click();
       await page.waitForURL(`**${route}`);
       expect(await title(page)).toBe(name);
+      expect(await item.getAttribute("aria-current")).toBe("page");
       await shot(page, `shell-${name.toLowerCase()}-390`);
     }
+    // Every label of the bottom bar is shown whole, none cut with an ellipsis.
+    const cut = await page
+      .locator(".MuiBottomNavigationAction-label")
+      .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+    expect(cut).toEqual([]);
     const header = await page.locator("header").first().boundingBox();
     const range = await page.getByRole("button", { name: /Filter by date range/ }).boundingBox();
     expect(range!.y).toBeGreaterThanOrEqual(header!.y + header!.height);

@@ -319,14 +319,17 @@ export function RootShell({ page, location, id }: RootShellProps) {
                 key={entry.key}
                 label={entry.name}
                 icon={<Icon />}
+                aria-current={i === selectedIndex ? "page" : undefined}
                 onClick={() => go(entry.route, { name: entry.name })}
                 sx={(t) => ({
                   minWidth: 0,
-                  px: 0.25,
+                  px: 0,
                   color: withAlpha(t.palette.scheme.roles.onPrimaryFixed, 150),
                   "&.Mui-selected": { color: t.palette.scheme.onPrimaryFixed },
+                  // Five entries share a phone's width: the label gives up spacing before it is cut.
                   "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
-                    fontSize: 12,
+                    fontSize: 11,
+                    letterSpacing: "-0.02em",
                     whiteSpace: "nowrap",
                     overflow: "hidden",
                     textOverflow: "ellipsis",
