@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { resetPlatform } from "../../platform/platform";
-import { renderInShell } from "../util/test-shell";
+import { renderInShell, testTheme } from "../util/test-shell";
 import { resetDialogs, showDialog } from "./dialog-host";
 import { NameEdit } from "./form-fields";
 import { InputForm } from "./input-form";
@@ -78,6 +78,15 @@ function renderEditor({ onSave, onDelete, copy = false, name = "Rent" }: Setup =
 
 const nameField = () => screen.getByLabelText("Name") as HTMLInputElement;
 const type = (text: string) => act(async () => fireEvent.change(nameField(), { target: { value: text } }));
+/** A theme colour as computed styles write it. */
+function colorOf(css: string): string {
+  const probe = document.createElement("span");
+  probe.style.color = css;
+  document.body.append(probe);
+  const value = getComputedStyle(probe).color;
+  probe.remove();
+  return value;
+}
 const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 describe("InputFormScreen", () => {
@@ -117,6 +126,20 @@ describe("InputFormScreen", () => {
     renderEditor();
     expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+  });
+
+  it("on a phone shows delete and save-as-new as icons named by their labels, delete in the error colour", () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
+    try {
+      renderEditor({ copy: true, onDelete: async () => true });
+      const remove = screen.getByRole("button", { name: "Delete" });
+      expect(remove.textContent).toBe("");
+      expect(screen.getByRole("button", { name: "Save As New" }).textContent).toBe("");
+      expect(getComputedStyle(remove).color).toBe(colorOf(testTheme.palette.error.main));
+    } finally {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    }
   });
 
   it.each([

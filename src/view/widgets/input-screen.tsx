@@ -139,7 +139,8 @@ export function InputScreen<T>({
         key="delete"
         icon={deleteIcon}
         tooltip={label}
-        color="inherit"
+        color="error.main"
+        disabled={busy}
         onPressed={() => void deleteCallback()}
       />
     ) : (
@@ -164,6 +165,7 @@ export function InputScreen<T>({
         icon={<SaveAsIcon />}
         tooltip="Save As New"
         color="inherit"
+        disabled={busy}
         onPressed={() => void copyCallback()}
       />
     ) : (
