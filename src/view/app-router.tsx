@@ -16,9 +16,9 @@ import { dataCacheKey } from "../service/data-cache/data-cache";
 import { serviceRegistry } from "../service/service-registry";
 import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRouter } from "./navigation";
 import { RootShell } from "./root/root-shell";
+import { AccountEdit } from "./routes/accounts/account-edit";
 import { AccountsDisplay } from "./routes/accounts/accounts-display";
 import {
-  AccountEdit,
   CategoryEdit,
   CategoryGroupDisplay,
   LoginPage,

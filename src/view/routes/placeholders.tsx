@@ -68,10 +68,6 @@ export function TagDisplay() {
   return <ShellPage name="Tags" />;
 }
 
-export function AccountEdit({ id }: { id: string | null; orgId: string | null }) {
-  return <RootPage title={id == null ? "Add Account" : "Edit Account"} />;
-}
-
 export function CategoryEdit({ id }: { id: string | null; groupId: string; copy: boolean }) {
   return <RootPage title={id == null ? "Add Category" : "Edit Category"} />;
 }

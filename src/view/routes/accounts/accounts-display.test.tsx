@@ -48,7 +48,15 @@ describe("balanceEntries", () => {
   const usd = new Currency({ code: "USD", symbol: "$" });
   it.each([
     ["puts 0 in the default currency first when it has none", new Map([["EUR", 5]]), usd, ["USD", "EUR"]],
-    ["keeps the query's order when the default currency is there", new Map([["EUR", 5], ["USD", 1]]), usd, ["EUR", "USD"]],
+    [
+      "keeps the query's order when the default currency is there",
+      new Map([
+        ["EUR", 5],
+        ["USD", 1],
+      ]),
+      usd,
+      ["EUR", "USD"],
+    ],
     ["adds nothing without a default currency", new Map([["EUR", 5]]), null, ["EUR"]],
     ["adds nothing for a default currency with an empty code", new Map(), new Currency(), []],
   ])("%s", (_, balances, currency, codes) => {
@@ -82,7 +90,7 @@ describe("AccountsDisplay", () => {
     resetPlatform();
   });
 
-  const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
   const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
   async function show() {

@@ -74,21 +74,23 @@ export function AccountsDisplay() {
   const _controller = useRef<HTMLDivElement>(null);
   useTutorial(context, () => accountTutorial(l10n), [_controller]);
   return (
-    <FloatingButtonOverlay
-      icon={<AddBusinessIcon />}
-      tooltip="Add Organization"
-      targetRef={addOrgKey.ref}
-      onPressed={() => void editHandler(context, null)}
-    >
-      <ReportHeader report={cache?.accountReport ?? null}>
-        <AccountDisplayBody
-          organizations={organizations}
-          balances={balances}
-          controller={_controller}
-          context={context}
-        />
-      </ReportHeader>
-    </FloatingButtonOverlay>
+    <Box data-screen="Accounts" sx={{ height: "100%" }}>
+      <FloatingButtonOverlay
+        icon={<AddBusinessIcon />}
+        tooltip="Add Organization"
+        targetRef={addOrgKey.ref}
+        onPressed={() => void editHandler(context, null)}
+      >
+        <ReportHeader report={cache?.accountReport ?? null}>
+          <AccountDisplayBody
+            organizations={organizations}
+            balances={balances}
+            controller={_controller}
+            context={context}
+          />
+        </ReportHeader>
+      </FloatingButtonOverlay>
+    </Box>
   );
 }
 

@@ -1,0 +1,242 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { PageCloserContext } from "../../widgets/input-screen";
+import { AccountEdit } from "./account-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  await f.currency("EUR", "€", 2, "Euro");
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const type = (label: string, value: string, index = 0) =>
+  act(async () =>
+    fireEvent.change(screen.getAllByRole("textbox", { name: label })[index], { target: { value } }),
+  );
+const field = (label: string) => screen.getByRole("combobox", { name: label });
+/** The text a selection field shows for its chosen item. */
+const shown = (label: string) => field(label).closest(".MuiFormControl-root")?.textContent ?? "";
+
+/** Opens the editor over a loaded cache; `closed` records what the page closed with. */
+async function open(id: string | null, orgId: string | null = null) {
+  if (!serviceRegistry.maybeGet(dataCacheKey)) {
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  }
+  await settle();
+  const closed: { count: number; result?: unknown } = { count: 0 };
+  renderInShell(
+    <PageCloserContext.Provider
+      value={{
+        close: (result) => {
+          closed.count++;
+          closed.result = result;
+        },
+      }}
+    >
+      <AccountEdit id={id} orgId={orgId} />
+    </PageCloserContext.Provider>,
+  );
+  await settle();
+  return closed;
+}
+
+async function stored(): Promise<{ org: string; account: string }> {
+  const org = await f.org("Bank");
+  const account = await f.account(org, "Checking", "USD");
+  await f.run(
+    "INSERT INTO account_identifiers (uuid, id, name, identifier) VALUES (?, 0, 'Routing', '123')",
+    [account],
+  );
+  await f.run(
+    "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 1, 500, 'High', 0, 'USD')",
+    [account],
+  );
+  return { org, account };
+}
+
+describe("a new account", () => {
+  it("starts in the route's organization and the default currency, and saves into them", async () => {
+    const org = await f.org("Bank");
+    await f.run("UPDATE user_settings SET default_currency_code = 'EUR'");
+    const closed = await open(null, org);
+    expect(screen.getByText("Add Account")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
+    expect(shown("Organization")).toContain("Bank");
+    expect(shown("Currency")).toContain("Euro");
+    await type("Name", "Savings");
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    expect(await f.rows("SELECT name, org_uuid, default_currency_code FROM accounts")).toEqual([
+      { name: "Savings", org_uuid: org, default_currency_code: "EUR" },
+    ]);
+  });
+
+  it("demands a currency unless several are allowed", async () => {
+    const org = await f.org("Bank");
+    const closed = await open(null, org);
+    await type("Name", "Wallet");
+    await press("Save");
+    await settle();
+    expect(screen.getByText("Please enter a value")).toBeTruthy();
+    expect(closed.count).toBe(0);
+    await act(async () =>
+      fireEvent.click(screen.getByRole("checkbox", { name: "Allow multiple currencies" })),
+    );
+    expect(field("Default Currency")).toBeTruthy();
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    expect(await f.rows("SELECT is_multi_currency FROM accounts")).toEqual([{ is_multi_currency: 1 }]);
+  });
+
+  it("stays open with its edits when the store refuses it", async () => {
+    const closed = await open(null, "gone");
+    await type("Name", "Orphan");
+    await act(async () =>
+      fireEvent.click(screen.getByRole("checkbox", { name: "Allow multiple currencies" })),
+    );
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(0);
+    expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Orphan");
+    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ["a single-currency account adds an alert in its currency without asking", false, 1, false],
+    ["a multi-currency account asks, and Cancel adds nothing", true, 0, true],
+  ])("%s", async (_, multi, alerts, asks) => {
+    const org = await f.org("Bank");
+    await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    await open(null, org);
+    if (multi) {
+      await act(async () =>
+        fireEvent.click(screen.getByRole("checkbox", { name: "Allow multiple currencies" })),
+      );
+    }
+    await press("Add Account Alert");
+    await settle();
+    expect(screen.queryByRole("button", { name: "Accept" }) != null).toBe(asks);
+    if (asks) await press("Cancel");
+    await settle();
+    expect(screen.queryAllByRole("textbox", { name: "Message" }).length).toBe(alerts);
+  });
+});
+
+describe("a stored account", () => {
+  it("closes without asking when nothing changed, and asks after a rename", async () => {
+    const { account } = await stored();
+    const closed = await open(account);
+    expect(screen.getByText("Edit Account")).toBeTruthy();
+    await press("Go Back");
+    expect(closed.count).toBe(1);
+    cleanup();
+    const again = await open(account);
+    await type("Name", "Renamed");
+    await press("Go Back");
+    expect(screen.getByText("Discard changes?")).toBeTruthy();
+    await press("Cancel");
+    expect(again.count).toBe(0);
+  });
+
+  it("saves as new a second account with the same fields, identifiers and alerts", async () => {
+    const { org, account } = await stored();
+    const closed = await open(account);
+    await press("Save As New");
+    await settle();
+    expect(closed.count).toBe(1);
+    const rows = await f.rows(
+      "SELECT uuid, name, org_uuid, default_currency_code FROM accounts ORDER BY uuid = ? DESC",
+      [account],
+    );
+    expect(rows.length, JSON.stringify(rows)).toBe(2);
+    expect(rows[1], JSON.stringify(rows)).toMatchObject({
+      name: "Checking",
+      org_uuid: org,
+      default_currency_code: "USD",
+    });
+    const copy = String(rows[1].uuid);
+    expect(copy).not.toBe(account);
+    for (const table of ["account_identifiers", "account_alerts"]) {
+      expect(await f.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [copy])).toEqual([{ n: 1 }]);
+      expect(await f.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [account])).toEqual([
+        { n: 1 },
+      ]);
+    }
+  });
+
+  it("stores edited identifiers and alerts, and drops removed ones", async () => {
+    const { account } = await stored();
+    await open(account);
+    await type("Identifier", "999");
+    await type("Message", "Too much");
+    await press("Add Identifier");
+    await type("Name", "IBAN", 2);
+    await type("Identifier", "DE00", 1);
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[1]));
+    await press("Save");
+    await settle();
+    expect(
+      await f.rows("SELECT name, identifier FROM account_identifiers WHERE uuid = ?", [account]),
+    ).toEqual([{ name: "IBAN", identifier: "DE00" }]);
+    expect(await f.rows("SELECT message FROM account_alerts WHERE uuid = ?", [account])).toEqual([
+      { message: "Too much" },
+    ]);
+  });
+
+  it("deletes the account after the question; a declined question keeps the editor open", async () => {
+    const { account } = await stored();
+    const closed = await open(account);
+    const deleteButton = () => screen.getAllByRole("button", { name: "Delete" })[0];
+    await act(async () => fireEvent.click(deleteButton()));
+    await settle();
+    expect(screen.getByText("Are you sure you want to delete this Account?")).toBeTruthy();
+    await press("Cancel");
+    await settle();
+    expect(closed.count).toBe(0);
+    await act(async () => fireEvent.click(deleteButton()));
+    await settle();
+    await press("Continue");
+    await settle();
+    expect(closed).toEqual({ count: 1, result: true });
+    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+  });
+});
