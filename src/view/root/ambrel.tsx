@@ -18,6 +18,7 @@ import {
   type BuildContext,
 } from "../util/build-context";
 import { useListenable, useService } from "../util/listenable";
+import { failureText } from "../util/log-error";
 import { stateInit } from "../util/start-up";
 import { DialogHost } from "../widgets/dialog-host";
 import { ErrorHome } from "./error-home";
@@ -102,10 +103,6 @@ export function AmbrelMaterialBase({ text }: { text: string }) {
 AmbrelMaterialBase.redraw = (context: BuildContext): void => {
   context.materialBase?.redraw();
 };
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
 
 export interface AmbrelProps {
   /** Set when the stored version is too old to upgrade: only the error screen shows. */

@@ -8,6 +8,11 @@ export function setErrorSink(sink: ErrorSink | null): void {
   _sink = sink;
 }
 
+/** What a failure says to the user: its message, else its text form. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
 /** Reports a caught failure under `source`. */
 export function logError(source: string, error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? null) : null;

@@ -6,14 +6,10 @@ import { serviceRegistry } from "../../service/service-registry";
 import { type SyncServiceManager, syncServiceManagerKey } from "../../service/sync-services";
 import { showError } from "../widgets/show-error";
 import { commonDao, type RecordType } from "./data-access";
-import { logError } from "./log-error";
+import { failureText, logError } from "./log-error";
 
 /** The sync manager as the save path drives it: one sync, then its settings. */
 type SyncAfterSave = SyncServiceManager & { sync?: () => Promise<void> };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}
 
 /** The saved record, or none when the save failed (reported and shown). */
 async function _saveItem<T extends Tracked>(type: RecordType<T>, item: T): Promise<T | null> {

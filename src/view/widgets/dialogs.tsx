@@ -7,7 +7,8 @@ import type { TransactionEntity } from "../../model/transaction-entity";
 import { appLocalizationsEn } from "../../l10n/app-localizations-en";
 import type { BuildContext } from "../util/build-context";
 import { commonDao, type RecordType } from "../util/data-access";
-import { logError } from "../util/log-error";
+import { failureText, logError } from "../util/log-error";
+import { FailureMessage } from "./failure-message";
 import { type CloseDialog, showDialog } from "./dialog-host";
 import { userIconComponent } from "./user-icons";
 import ArrowDropDownRoundedIcon from "@mui/icons-material/ArrowDropDownRounded";
@@ -16,10 +17,6 @@ import { dataCacheKey } from "../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../service/service-registry";
 import { Form } from "./form";
 import { ListSearchFormField } from "./search-form-fields";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface YesNoProps {
   text: string;
@@ -40,7 +37,7 @@ function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
       } catch (e) {
         // The dialog stays open and says why, so a failure never reads as done.
         setBusy(false);
-        setError(errorText(e));
+        setError(failureText(e));
         return;
       }
     }
@@ -50,11 +47,7 @@ function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
     <>
       <DialogContent>
         <Typography>{text}</Typography>
-        {error != null ? (
-          <Typography role="alert" color="error" sx={{ mt: 2 }}>
-            {error}
-          </Typography>
-        ) : null}
+        <FailureMessage text={error} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onContinue} disabled={busy}>

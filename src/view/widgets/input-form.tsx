@@ -1,8 +1,9 @@
 // The shared form dialog: a title, its fields, "Save" and an optional delete button.
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useBuildContext } from "../util/build-context";
-import { logError } from "../util/log-error";
+import { failureText, logError } from "../util/log-error";
+import { FailureMessage } from "./failure-message";
 import { useDialogClose } from "./dialog-host";
 import { Form, type FormKey, createFormKey } from "./form";
 
@@ -60,7 +61,7 @@ export function InputForm({
           logError("Ambrel", e);
           if (context.mounted) {
             setBusy(false);
-            setError(e instanceof Error ? e.message || String(e) : String(e));
+            setError(failureText(e));
           }
           return;
         }
@@ -93,11 +94,7 @@ export function InputForm({
         <Form formKey={_formKey} onChanged={() => setDoSave(true)}>
           {child ?? <Box sx={{ display: "flex", flexDirection: "column", gap: 1, pt: 1 }}>{children}</Box>}
         </Form>
-        {error != null ? (
-          <Typography role="alert" color="error" sx={{ mt: 2 }}>
-            {error}
-          </Typography>
-        ) : null}
+        <FailureMessage text={error} />
       </DialogContent>
       <DialogActions sx={!actions && onDelete ? { justifyContent: "space-between" } : undefined}>
         {actions ?? standard}
