@@ -2,11 +2,16 @@
 import type { Theme } from "@mui/material/styles";
 import { preferences, prefKeys } from "../config/preferences";
 import { blackScheme, darkScheme, lightScheme, themeFromScheme } from "./color-schemes";
+import { enumText } from "../model/value-record";
 import { ChangeNotifier } from "../service/change-notifier";
 import { serviceKey } from "../service/service-registry";
 
 export type ThemeSelection = "system" | "light" | "dark" | "black";
 export const themeSelectionValues: readonly ThemeSelection[] = ["system", "light", "dark", "black"];
+
+export function themeSelectionText(value: ThemeSelection): string {
+  return enumText("ThemeSelection", value);
+}
 
 export type SchemeKind = "light" | "dark" | "black";
 

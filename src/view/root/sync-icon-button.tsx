@@ -13,6 +13,7 @@ import { IconButton, ListItemIcon, Menu, MenuItem, Tooltip, Typography } from "@
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";
 import { AmbrelDb } from "../../database/ambrel-db";
+import { enumText } from "../../model/value-record";
 import { type SyncServiceManager, syncServiceManagerKey } from "../../service/sync-services";
 import { type BuildContext, useBuildContext } from "../util/build-context";
 import { useListenable, useService } from "../util/listenable";
@@ -34,7 +35,7 @@ export interface SyncManagerView extends SyncServiceManager {
 type _SyncIconButtonAction = "enableToggle" | "message" | "action" | "sync" | "aggregatorInfo";
 
 export function syncIconButtonActionText(value: _SyncIconButtonAction): string {
-  return `_SyncIconButtonAction.${value}`;
+  return enumText("_SyncIconButtonAction", value);
 }
 
 const statusIcons: Record<SyncStatus, ReactElement> = {

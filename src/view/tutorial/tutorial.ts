@@ -1,11 +1,12 @@
 // Guided tours: the help request, the target keys that screens attach, and what a tour is made of.
+import { enumText } from "../../model/value-record";
 import { serviceKey } from "../../service/service-registry";
 import type { Watchable } from "../../service/watchable";
 
 export type TutorialHelp = "none" | "show";
 
 export function tutorialHelpText(value: TutorialHelp): string {
-  return `TutorialHelp.${value}`;
+  return enumText("TutorialHelp", value);
 }
 
 /** The watchable help request in the service registry; it rests at "none". */

@@ -2,6 +2,7 @@
 // outlined group of fields.
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
+import { enumText } from "../../model/value-record";
 
 export interface FixedWidthContainerProps {
   children: ReactNode;
@@ -33,6 +34,10 @@ export function FixedWidthContainer({ children, width, padded = false }: FixedWi
 }
 
 export type InputWrapperSize = "small" | "medium" | "large" | "extraLarge";
+
+export function inputWrapperSizeText(value: InputWrapperSize): string {
+  return enumText("InputWrapperSize", value);
+}
 
 export const inputWrapperWidths: Record<InputWrapperSize, number> = {
   small: 250,

@@ -1,12 +1,13 @@
 // How dates and periods relative to today are written on screen.
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import type { TZDateTime } from "../../model/tz-date-time";
+import { enumText } from "../../model/value-record";
 
 export type TimeRange = "year" | "month" | "week" | "day";
 export const timeRangeValues: readonly TimeRange[] = ["year", "month", "week", "day"];
 
 export function timeRangeText(value: TimeRange): string {
-  return `TimeRange.${value}`;
+  return enumText("TimeRange", value);
 }
 
 /** The one way a date is written: "Mar 5, 2024", or "3/5/24" in the short form. */

@@ -1,8 +1,13 @@
 // Width classes of the window, by which screens choose between phone and desktop layouts.
 import { useSyncExternalStore } from "react";
+import { enumText } from "../../model/value-record";
 import { platform } from "../../platform/platform";
 
 export type LayoutTypes = "tall" | "square" | "wide" | "ultawide";
+
+export function layoutTypesText(value: LayoutTypes): string {
+  return enumText("LayoutTypes", value);
+}
 
 export class LayoutConfig {
   constructor(
