@@ -204,7 +204,9 @@ function AccountSummary({
           transactionsRoute={accountTransactionsPath(account.uuid)}
           nameRef={firstAccount ? accountDisplayKey.ref : undefined}
         />
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+        <Box
+          sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0, pt: "5px" }}
+        >
           <BalanceDisplay
             balances={balances}
             defaultCurrency={defaultCurrency}
