@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../../model/secure-storage";
+import { SyncManagerSettings } from "../../../model/sync-manager-settings";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { setSyncCollaborators } from "../sync-collaborators";
+import { ambrelSyncCollaborators } from "../sync-module";
+import { startTestServer, superuser, type TestServer } from "../sync-test-fixture";
+import {
+  dataCollectionBody,
+  setPocketBaseLoginData,
+  validatePocketBaseCredentials,
+} from "./pocket-base-setup";
+import { PocketBaseSyncService } from "./pocket-base-sync-service";
+
+let p: NodePlatform;
+let server: TestServer;
+
+const admin = (over: Partial<{ username: string; password: string }> = {}) =>
+  new PocketBaseSyncSettings({
+    url: server.url,
+    username: superuser.email,
+    password: superuser.password,
+    ...over,
+  });
+
+const fieldNames = (collection: string) =>
+  (server.pb.call("GET", `/api/collections/${collection}`).body as { fields: { name: string }[] }).fields.map(
+    (f) => f.name,
+  );
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  setSyncCollaborators(ambrelSyncCollaborators);
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+  setSyncCollaborators(null);
+  resetPlatform();
+  p.dispose();
+});
+
+describe("validatePocketBaseCredentials", () => {
+  it.each([
+    [{ username: "" }, true, "Missing username"],
+    [{ password: "" }, true, "Missing password"],
+    [{ password: "wrong-password" }, true, "Failed to authenticate."],
+    [{}, false, "Failed to authenticate."],
+  ])("refuses %o (admin %s) with %s", async (over, isAdmin, text) => {
+    expect(await validatePocketBaseCredentials(admin(over), isAdmin, new SyncManagerSettings())).toBe(text);
+  });
+
+  it("asks a server without batch requests to enable them", async () => {
+    await server.close();
+    server = await startTestServer({ batch: false });
+    expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBe(
+      "Batch functionality not enabled",
+    );
+    expect(server.pb.call("GET", "/api/collections/ambrelData").status).toBe(404);
+  });
+
+  it("creates the data collection for an administrator and leaves a complete one alone", async () => {
+    expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
+    expect(fieldNames("ambrelData")).toEqual(["id", "updated", "deleted", "overTime", "data"]);
+    const writes = () =>
+      server.requests.filter((r) => /^(POST|PATCH) \/api\/collections(\/ambrelData)?$/.test(r));
+    expect(writes()).toEqual(["POST /api/collections"]);
+
+    expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
+    expect(writes()).toHaveLength(1);
+  });
+
+  it("completes a data collection that lacks a field", async () => {
+    const body = dataCollectionBody();
+    const fields = (body.fields as { name: string }[]).filter((f) => f.name !== "overTime");
+    expect(server.pb.call("POST", "/api/collections", { ...body, fields }).status).toBe(200);
+    expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
+    expect(fieldNames("ambrelData")).toEqual(["id", "updated", "deleted", "overTime", "data"]);
+  });
+
+  it("keeps a superuser's session out of the stored settings", async () => {
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await SecureStorage.pbSyncSettings).pbAuth).toBeNull();
+  });
+});
+
+describe("setPocketBaseLoginData", () => {
+  it("prepares a fresh server, creates a dedicated user and stores its credentials", async () => {
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await setPocketBaseLoginData(admin().copyWith({ batchSize: 20 }), true);
+
+    const users = server.pb.call("GET", "/api/collections/users").body as {
+      fields: { name: string; required?: boolean }[];
+      indexes: string[];
+      passwordAuth: { enabled: boolean; identityFields: string[] };
+    };
+    expect(users.fields.find((f) => f.name === "email")?.required).toBe(false);
+    expect(users.fields.find((f) => f.name === "username")?.required).toBe(true);
+    expect(users.indexes.some((i) => i.includes("ON `users` (`username`)"))).toBe(true);
+    expect(users.passwordAuth).toMatchObject({ enabled: true, identityFields: ["username"] });
+
+    const stored = await SecureStorage.pbSyncSettings;
+    expect(stored.username).toMatch(/^[-_0-9a-zA-Z]{21}$/);
+    expect(stored.password).toMatch(/^[0-9a-zA-Z]{32}$/);
+    expect(stored).toMatchObject({ url: server.url, batchSize: 20, syncDate: null });
+    expect(stored.password).not.toBe(superuser.password);
+    // The stored user signs in and may use the data collection.
+    expect(await new PocketBaseSyncService().connect()).toEqual([true, null]);
+  });
+
+  it("on a prepared server adds one more user and leaves the users collection as it is", async () => {
+    await setPocketBaseLoginData(admin(), true);
+    const first = await SecureStorage.pbSyncSettings;
+    server.requests.length = 0;
+    await setPocketBaseLoginData(admin(), true);
+    expect(server.requests.filter((r) => r.startsWith("PATCH"))).toEqual([]);
+    expect((await SecureStorage.pbSyncSettings).username).not.toBe(first.username);
+    const list = server.pb.call("GET", "/api/collections/users/records").body as { totalItems: number };
+    expect(list.totalItems).toBe(2);
+  });
+
+  it("stores a user's own credentials as entered", async () => {
+    const entered = new PocketBaseSyncSettings({ url: server.url, username: "ann", password: "pw-123456" });
+    await setPocketBaseLoginData(entered, false);
+    expect((await SecureStorage.pbSyncSettings).equals(entered)).toBe(true);
+  });
+
+  it("stores nothing when the superuser sign-in is refused", async () => {
+    await expect(setPocketBaseLoginData(admin({ password: "nope-nope" }), true)).rejects.toThrow();
+    expect((await SecureStorage.pbSyncSettings).username).toBe("");
+  });
+});

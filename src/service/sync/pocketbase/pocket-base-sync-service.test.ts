@@ -1,0 +1,148 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { DateTime } from "luxon";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { setSyncCollaborators } from "../sync-collaborators";
+import { ambrelSyncCollaborators } from "../sync-module";
+import { deadUrl, startTestServer, superuser, type TestServer } from "../sync-test-fixture";
+import { setPocketBaseLoginData } from "./pocket-base-setup";
+import { PocketBaseSyncService } from "./pocket-base-sync-service";
+import { readPbSyncSettings } from "./pb-settings-store";
+
+let p: NodePlatform;
+let server: TestServer;
+const services: PocketBaseSyncService[] = [];
+
+function service(): PocketBaseSyncService {
+  const s = new PocketBaseSyncService();
+  services.push(s);
+  return s;
+}
+
+/** The server prepared as the administrator set-up leaves it, with its dedicated user stored. */
+async function preparedServer(): Promise<PocketBaseSyncSettings> {
+  const entered = new PocketBaseSyncSettings({
+    url: server.url,
+    username: superuser.email,
+    password: superuser.password,
+  });
+  await setPocketBaseLoginData(entered, true);
+  return SecureStorage.pbSyncSettings;
+}
+
+/** A server whose health check answers the given body. */
+async function healthServer(body: object): Promise<{ url: string; close: () => Promise<void> }> {
+  const http = createServer((_req, res) => {
+    res.setHeader("content-type", "application/json");
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    close: () => new Promise((r) => http.close(() => r())),
+  };
+}
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  await setAmbrelTimezone("America/New_York");
+  setSyncCollaborators(ambrelSyncCollaborators);
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const s of services.splice(0)) s.dispose();
+  await server.close();
+  setSyncCollaborators(null);
+  resetAmbrelTimezone();
+  resetPlatform();
+  p.dispose();
+});
+
+describe("PocketBaseSyncService.connect", () => {
+  it("asks for a login while no complete credentials are stored", async () => {
+    await SecureStorage.setPbSyncSettings(new PocketBaseSyncSettings({ url: server.url, username: "ann" }));
+    expect(await service().connect()).toEqual([false, "needLogin"]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("signs in with the stored user and keeps the session for later runs", async () => {
+    await preparedServer();
+    const first = service();
+    expect(await first.connect()).toEqual([true, null]);
+    expect(first.connected).toBe(true);
+    expect(first.error).toBe("");
+    expect((await readPbSyncSettings()).pbAuth).toContain("token");
+
+    server.requests.length = 0;
+    expect(await service().connect()).toEqual([true, null]);
+    expect(server.requests).toEqual(["GET /api/health"]);
+  });
+
+  it("shows the server's refusal of the sign-in", async () => {
+    const stored = await preparedServer();
+    await SecureStorage.setPbSyncSettings(stored.copyWith({ password: "changed-elsewhere" }));
+    const s = service();
+    expect(await s.connect()).toEqual([false, "error"]);
+    expect(s.error).toBe("Failed to authenticate.");
+  });
+
+  it("cannot connect to a server that does not answer", async () => {
+    const stored = await preparedServer();
+    await SecureStorage.setPbSyncSettings(stored.copyWith({ url: await deadUrl() }));
+    const s = service();
+    expect(await s.connect()).toEqual([false, "error"]);
+    expect(s.error).toBe("Cannot connect to the server");
+  });
+
+  it.each([
+    [200, "needLogin", ""],
+    [299, "needLogin", ""],
+    [300, "error", "Cannot connect to the server"],
+  ])("takes a health code of %i as %s", async (code, status, text) => {
+    const health = await healthServer({ code, message: "" });
+    try {
+      await SecureStorage.setPbSyncSettings(
+        new PocketBaseSyncSettings({ url: health.url, username: "ann", password: "pw" }),
+      );
+      const s = service();
+      // Past a healthy answer comes the sign-in, which this server accepts without a session.
+      expect(await s.connect()).toEqual([false, status]);
+      expect(s.error).toBe(text);
+    } finally {
+      await health.close();
+    }
+  });
+
+  it("refuses after dispose", async () => {
+    await preparedServer();
+    const s = service();
+    s.dispose();
+    expect(await s.connect()).toEqual([false, null]);
+  });
+});
+
+describe("PocketBaseSyncService.displayInfo", () => {
+  it("is empty before the first connection", async () => {
+    const s = service();
+    expect(s.connected).toBe(false);
+    expect(await s.displayInfo).toBe("");
+  });
+
+  it("names the server without its credential and the time since the last download", async () => {
+    const stored = await preparedServer();
+    const s = service();
+    await s.connect();
+    expect(await s.displayInfo).toBe(`Server: ${server.url}`);
+    const withUser = server.url.replace("http://", "http://ann:secret@");
+    const syncDate = DateTime.fromMillis(p.clock.now() - 5 * 60_000);
+    await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ url: withUser, syncDate }));
+    expect(await s.displayInfo).toBe(`Server: ${server.url}\nLast Synced 5 minutes ago`);
+    expect(stored.url).toBe(server.url);
+  });
+});

@@ -1,0 +1,103 @@
+// The server service of a PocketBase configuration: connection and sign-in, upload and download, status text.
+import { DateTime } from "luxon";
+import PocketBase from "pocketbase";
+import { ambrelTimezone } from "../../../config/time-zone";
+import { withoutUserInfo } from "../../../model/simple-fin-url";
+import { platform } from "../../../platform/platform";
+import { ErrorReporter } from "../../error/error-reporter";
+import { timeAgo } from "../relative-time";
+import { SyncService } from "../sync-service";
+import type { SyncStatus } from "../sync-status";
+import { getPBInstance, isClientError, pbLogin } from "./pocket-base-client";
+import { pbDownload, pbUpload, type SyncOperation } from "./pocket-base-records";
+import { readPbSyncSettings, updatePbSyncSettings } from "./pb-settings-store";
+
+export class PocketBaseSyncService extends SyncService {
+  private cancel: (() => void) | null = null;
+
+  constructor(private client: PocketBase = new PocketBase("")) {
+    super();
+  }
+
+  /** Whether the connection went through, and the status it calls for. */
+  async connect(): Promise<[boolean, SyncStatus | null]> {
+    if (this.disposed || this.cancel) return [false, null];
+    if (!(await readPbSyncSettings()).loggedIn) return [false, "needLogin"];
+    if (this.client.baseURL === "") this.client = getPBInstance(await readPbSyncSettings());
+    let code: number;
+    try {
+      code = (await this.client.health.check()).code;
+    } catch (e) {
+      if (!isClientError(e)) throw e;
+      code = e.status;
+    }
+    if (Math.trunc(code / 100) !== 2) {
+      this.error = "Cannot connect to the server";
+      return [false, "error"];
+    }
+    const refused = await pbLogin(this.client, await readPbSyncSettings());
+    if (refused == null) return [true, null];
+    this.error = refused;
+    return [false, refused === "" ? "needLogin" : "error"];
+  }
+
+  get connected(): boolean {
+    return this.client.authStore.isValid;
+  }
+
+  get displayInfo(): Promise<string> {
+    return this._displayInfo();
+  }
+
+  private async _displayInfo(): Promise<string> {
+    if (!this.connected) return "";
+    const settings = await readPbSyncSettings();
+    // The address may carry a credential; what is shown never does.
+    let info = `Server: ${withoutUserInfo(settings.url)}`;
+    if (settings.syncDate) {
+      info += `\nLast Synced ${timeAgo(settings.syncDate, platform().clock.now(), ambrelTimezone())}`;
+    }
+    return info;
+  }
+
+  override dispose(): void {
+    this.cancel?.();
+    this.cancel = null;
+    super.dispose();
+  }
+
+  async upload(): Promise<boolean> {
+    await this._run(await pbUpload(this.client));
+    return this.error === "";
+  }
+
+  /** A download that ran to its end moves the stored last download time to the moment it began. */
+  async download(): Promise<boolean> {
+    const started = platform().clock.now();
+    const operation = await pbDownload(this.client);
+    await this._run(operation);
+    if (this.error !== "") return false;
+    // A cancelled download stopped before its last page: the pages it left out must come again next time.
+    if (operation.cancelled) return false;
+    void updatePbSyncSettings((s) => s.copyWith({ syncDate: _localTime(started) })).catch((e) =>
+      ErrorReporter.logError("Sync", e, e instanceof Error ? e.stack : null),
+    );
+    return true;
+  }
+
+  private async _run(operation: SyncOperation): Promise<void> {
+    this.cancel = operation.cancel;
+    try {
+      this.error = (await operation.result) ?? "";
+    } catch (e) {
+      this.error = "Code error encountered";
+      ErrorReporter.logError("Sync", e, e instanceof Error ? e.stack : null);
+    } finally {
+      this.cancel = null;
+    }
+  }
+}
+
+function _localTime(millis: number) {
+  return DateTime.fromMillis(millis, { zone: ambrelTimezone() });
+}

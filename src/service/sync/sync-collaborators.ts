@@ -1,0 +1,62 @@
+// What the sync cycle calls of the change queue, the payload encryption and the bank import, by the shapes
+// it relies on; the sync module wires in the real ones.
+import type { Observable } from "rxjs";
+import type { AmbrelDb } from "../../database/ambrel-db";
+import type { EncryptionSettings } from "../../model/encryption-settings";
+import type { SimpleFinConnection } from "../../model/simple-fin-connection";
+import type { SyncBundle, SyncBundleType } from "../../model/sync-bundle";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+
+/** A row of the change queue. */
+export interface SyncDataRow {
+  readonly syncId: string;
+  readonly type: SyncBundleType;
+  readonly deleted: boolean;
+}
+
+export interface ChangeQueue {
+  getSyncBundleCount(): Promise<number>;
+  /** Up to `limit` queue rows, each with the bundle of its record, or none when the record is gone. */
+  getSyncBundles(limit: number): Promise<readonly (readonly [SyncBundle | null, SyncDataRow])[]>;
+  markSent(syncIds: readonly string[], includeDeleted: boolean): Promise<void>;
+  /** False when nothing was applied (a newer database version) or applying failed part-way. */
+  saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean>;
+  remoteDelete(bundles: readonly SyncBundle[]): Promise<unknown>;
+}
+
+export interface PayloadCodec {
+  /** One payload text per bundle, in order: the bundle's JSON text, encrypted unless the type is none. */
+  toServerData(settings: EncryptionSettings, bundles: readonly SyncBundle[]): Promise<readonly string[]>;
+  /** One bundle or none per text, in order; none for a payload that does not decode under the settings. */
+  fromServerData(
+    settings: EncryptionSettings,
+    texts: readonly (string | null)[],
+  ): Promise<readonly (SyncBundle | null)[]>;
+}
+
+export interface BankImport {
+  /** Fetches the connections that are due, or the one given at once. */
+  sync(connectionId?: string): Promise<void>;
+  claim(connection: SimpleFinConnection, messages: AppLocalizations, token: string): Promise<string | null>;
+  dispose(): void;
+}
+
+export interface SyncCollaborators {
+  changeQueue(db: AmbrelDb): ChangeQueue;
+  payloadCodec: PayloadCodec;
+  newBankImport(): BankImport;
+  /** The stored bank connections as the database emits them. */
+  loadConnections(db: AmbrelDb): Observable<readonly unknown[]> | null;
+  disposeEncryption(): Promise<void>;
+}
+
+let _collaborators: SyncCollaborators | null = null;
+
+export function setSyncCollaborators(c: SyncCollaborators | null): void {
+  _collaborators = c;
+}
+
+export function syncCollaborators(): SyncCollaborators {
+  if (!_collaborators) throw new Error("The sync collaborators are not set");
+  return _collaborators;
+}

@@ -1,0 +1,305 @@
+// The sync manager: when a cycle runs, its steps in order, the published status, and the background task.
+import { firstValueFrom } from "rxjs";
+import { isMobile } from "../../config/platform-flags";
+import { AmbrelDb } from "../../database/ambrel-db";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import { EncryptionSettings } from "../../model/encryption-settings";
+import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../model/secure-storage";
+import type { SimpleFinConnection } from "../../model/simple-fin-connection";
+import { SyncManagerSettings } from "../../model/sync-manager-settings";
+import { platform } from "../../platform/platform";
+import { backgroundSyncTask, syncTaskUniqueName } from "../background-task";
+import { ChangeNotifier } from "../change-notifier";
+import { dataCacheKey } from "../data-cache/data-cache";
+import { ErrorReporter } from "../error/error-reporter";
+import { HomeWidgetService } from "../home-widget/home-widget-service";
+import { serviceRegistry } from "../service-registry";
+import type { SyncServiceManager as SyncServiceManagerShape } from "../sync-services";
+import { isConnected } from "./connectivity";
+import { writePbSyncSettings } from "./pocketbase/pb-settings-store";
+import { PocketBaseSyncService } from "./pocketbase/pocket-base-sync-service";
+import { type BankImport, syncCollaborators } from "./sync-collaborators";
+import { type SyncStatus, syncStatusMessage } from "./sync-status";
+
+export const cycleSeconds = 3600;
+export const offlineRetrySeconds = 60;
+export const backgroundSyncSeconds = 21600;
+
+/** A pending one-shot timer and its delay. */
+export class SyncTimer {
+  private readonly handle: ReturnType<typeof setTimeout>;
+
+  constructor(
+    readonly seconds: number,
+    callback: () => void,
+  ) {
+    this.handle = setTimeout(callback, seconds * 1000);
+  }
+
+  cancel(): void {
+    clearTimeout(this.handle);
+  }
+}
+
+const _logged = (source: string) => (e: unknown) =>
+  ErrorReporter.logError(source, e, e instanceof Error ? e.stack : null);
+
+export class SyncServiceManager extends ChangeNotifier implements SyncServiceManagerShape {
+  private static _instance: Promise<SyncServiceManager> | null = null;
+
+  settings: SyncManagerSettings;
+  private _status: SyncStatus = "disabled";
+  syncService: PocketBaseSyncService | null = null;
+  simpleFinService: BankImport;
+  timer: SyncTimer | null = null;
+  running = false;
+  background = false;
+  disposed = false;
+
+  private constructor(settings: SyncManagerSettings) {
+    super();
+    this.settings = settings;
+    this.simpleFinService = syncCollaborators().newBankImport();
+    if (settings.enabled) this.status = "offline";
+  }
+
+  /** The single manager, made from the stored settings at first use and again after `dispose`. */
+  static instance(): Promise<SyncServiceManager> {
+    if (!SyncServiceManager._instance) {
+      const made = SecureStorage.syncManagerSettings.then((s) => new SyncServiceManager(s));
+      // A failed read leaves no broken instance behind: the next call tries again.
+      made.catch(() => {
+        if (SyncServiceManager._instance === made) SyncServiceManager._instance = null;
+      });
+      SyncServiceManager._instance = made;
+    }
+    return SyncServiceManager._instance;
+  }
+
+  /** For tests: disposes a live manager and forgets it. */
+  static async resetForTests(): Promise<void> {
+    const pending = SyncServiceManager._instance;
+    SyncServiceManager._instance = null;
+    (await pending?.catch(() => null))?.dispose();
+  }
+
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  set status(value: SyncStatus) {
+    if (this.disposed || value === this._status) return;
+    this._status = value;
+    this.notifyListeners();
+  }
+
+  get statusMessage(): string {
+    return syncStatusMessage(this._status, this.syncService ? this.syncService.error : null);
+  }
+
+  get displayInfo(): Promise<string> {
+    return this.syncService ? this.syncService.displayInfo : Promise.resolve("");
+  }
+
+  get enabled(): boolean {
+    return this.settings.enabled;
+  }
+
+  /** Switches sync on or off: stores the settings, restarts, and registers or cancels the background task. */
+  set enabled(value: boolean) {
+    if (this.disposed || value === this.settings.enabled) return;
+    this.settings = this.settings.copyWith({ enabled: value });
+    const stored = SecureStorage.setSyncManagerSettings(this.settings);
+    void this._restart().catch(_logged("Sync"));
+    // The registration reads the stored settings, so it waits for the write.
+    void stored.then(() => SyncServiceManager.registerBackgroundSync()).catch(_logged("Sync"));
+  }
+
+  async start(background = false): Promise<void> {
+    if (this.disposed) return;
+    this.background = background;
+    if (background || !this.syncService) await this._restart();
+  }
+
+  /** One cycle, unless one is running (then nothing, and nothing is queued) or the manager is disposed. */
+  async sync(): Promise<void> {
+    if (this.disposed || this.running) return;
+    this.running = true;
+    try {
+      await this._sync();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  stop(): void {
+    if (this.disposed) return;
+    this._cancelTimer();
+    this._disposeSyncService();
+    this.status = "online";
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (SyncServiceManager._instance) {
+      const current = SyncServiceManager._instance;
+      void current.then((m) => {
+        if (m === this && SyncServiceManager._instance === current) SyncServiceManager._instance = null;
+      });
+    }
+    this._cancelTimer();
+    this._disposeSyncService();
+    this.simpleFinService.dispose();
+  }
+
+  /** Forgets the server and turns sync off; starts no cycle and leaves the background task as it is. */
+  reset(): void {
+    void writePbSyncSettings(new PocketBaseSyncSettings()).catch(_logged("Sync"));
+    const settings = new SyncManagerSettings({
+      enabled: false,
+      type: "pocketBase",
+      encryptionSettings: new EncryptionSettings({ type: "none", customKey: "" }),
+    });
+    void SecureStorage.setSyncManagerSettings(settings).catch(_logged("Sync"));
+    this.settings = settings;
+    this._disposeSyncService();
+    this.status = "disabled";
+  }
+
+  setSyncData(settings: SyncManagerSettings): void {
+    if (this.disposed) return;
+    void SecureStorage.setSyncManagerSettings(settings).catch(_logged("Sync"));
+    this.settings = settings;
+    void this._restart().catch(_logged("Sync"));
+  }
+
+  sfinClaim(
+    connection: SimpleFinConnection,
+    messages: AppLocalizations,
+    token: string,
+  ): Promise<string | null> {
+    return this.simpleFinService.claim(connection, messages, token);
+  }
+
+  /** On a phone: keeps the periodic task registered while the stored settings say sync is on. */
+  static async registerBackgroundSync(): Promise<void> {
+    if (!isMobile()) return;
+    const scheduler = platform().backgroundScheduler;
+    if ((await SecureStorage.syncManagerSettings).enabled) {
+      if (await scheduler.isScheduled(syncTaskUniqueName)) return;
+      const task = {
+        uniqueName: syncTaskUniqueName,
+        taskName: backgroundSyncTask,
+        frequencySeconds: backgroundSyncSeconds,
+        initialDelaySeconds: backgroundSyncSeconds,
+        notRoaming: true,
+        batteryNotLow: true,
+      };
+      await scheduler.registerPeriodicTask(task);
+    } else {
+      await scheduler.cancelAll();
+    }
+  }
+
+  private _cancelTimer(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  private _disposeSyncService(): void {
+    this.syncService?.dispose();
+    this.syncService = null;
+  }
+
+  private _arm(seconds: number): void {
+    this._cancelTimer();
+    this.timer = new SyncTimer(seconds, () => {
+      this.timer = null;
+      void this.sync().catch(_logged("Platform"));
+    });
+  }
+
+  protected override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  private async _restart(): Promise<void> {
+    if (this.disposed) return;
+    this._disposeSyncService();
+    this.status = this.settings.enabled ? "offline" : "disabled";
+    this.simpleFinService.dispose();
+    this.simpleFinService = syncCollaborators().newBankImport();
+    if (this.settings.enabled && this.settings.type === "pocketBase") {
+      this.syncService = new PocketBaseSyncService();
+    }
+    this.notifyListeners();
+    if (this.settings.enabled) await this.sync();
+  }
+
+  private async _sync(): Promise<void> {
+    this._cancelTimer();
+    const hasSimpleFin = await this._hasSimpleFinConnection();
+    if (this.disposed) return;
+    if (this.settings.enabled || hasSimpleFin) {
+      if (!(await this._syncWithRemote(hasSimpleFin))) return;
+    } else {
+      await AmbrelDb.instance.categoryDao.generateDates();
+    }
+    if (!this.disposed) this._arm(cycleSeconds);
+  }
+
+  private async _hasSimpleFinConnection(): Promise<boolean> {
+    const connections = syncCollaborators().loadConnections(AmbrelDb.instance);
+    return connections ? (await firstValueFrom(connections)).length > 0 : false;
+  }
+
+  private async _syncWithRemote(hasSimpleFin: boolean): Promise<boolean> {
+    if (!(await isConnected())) {
+      this.status = "offline";
+      if (!this.disposed) this._arm(offlineRetrySeconds);
+      return false;
+    }
+    if (this.disposed) return false;
+    const service = this.syncService;
+    const [ok, newStatus] = service ? await service.connect() : [false, null];
+    if (this.disposed) return false;
+    if (newStatus) this.status = newStatus;
+    const downloaded = await this._downloadFromService(ok);
+    if (this.disposed) return false;
+    await this._syncAggregator(hasSimpleFin, ok);
+    if (this.disposed) return false;
+    if (!this.background) void HomeWidgetService.instance.refresh();
+    await AmbrelDb.instance.categoryDao.generateDates();
+    if (this.disposed) return false;
+    await this._uploadToService(ok, downloaded);
+    if (this.disposed) return false;
+    if (!newStatus) {
+      this.status = this.syncService && this.syncService.error !== "" ? "error" : "done";
+    }
+    return true;
+  }
+
+  private async _downloadFromService(ok: boolean): Promise<boolean> {
+    if (!ok) return false;
+    this.status = "download";
+    const result = this.syncService ? await this.syncService.download() : false;
+    if (!this.disposed && serviceRegistry.isRegistered(dataCacheKey)) {
+      void serviceRegistry.get(dataCacheKey).refresh();
+    }
+    return result;
+  }
+
+  private async _syncAggregator(hasSimpleFin: boolean, ok: boolean): Promise<void> {
+    if (!hasSimpleFin || !(ok || !this.syncService)) return;
+    this.status = "aggregator";
+    if (!this.disposed) await this.simpleFinService.sync();
+  }
+
+  private async _uploadToService(ok: boolean, downloaded: boolean): Promise<void> {
+    if (!ok || !downloaded) return;
+    this.status = "upload";
+    if (!this.disposed) await this.syncService?.upload();
+  }
+}

@@ -1,0 +1,88 @@
+// Test helpers of the sync code: the PocketBase peer behind a request-counting relay, and a probe endpoint.
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type PocketBaseServer, startPocketBase } from "../../../test/peers/pocketbase/server";
+
+export const superuser = { email: "admin@example.test", password: "superuser-password" };
+
+export interface TestServer {
+  pb: PocketBaseServer;
+  /** The relay's address: every request through it is counted in `requests`. */
+  url: string;
+  /** "METHOD path" of each request, without the query. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+function _listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+function _close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+export async function startTestServer(options: { batch?: boolean } = {}): Promise<TestServer> {
+  const pb = await startPocketBase({ superuser });
+  if (options.batch ?? true) {
+    const answer = pb.call("PATCH", "/api/settings", { batch: { enabled: true, maxRequests: 1000 } });
+    if (answer.status !== 200) throw new Error(`batch: ${JSON.stringify(answer.body)}`);
+  }
+  const target = new URL(pb.url);
+  const requests: string[] = [];
+  const relay = createServer((req, res) => {
+    requests.push(`${req.method} ${(req.url ?? "").split("?")[0]}`);
+    const forward = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on("error", () => res.destroy());
+    req.pipe(forward);
+  });
+  const url = await _listen(relay);
+  return {
+    pb,
+    url,
+    requests,
+    close: async () => {
+      await _close(relay);
+      await pb.close();
+    },
+  };
+}
+
+export interface ProbeServer {
+  url: string;
+  /** The status every HEAD request gets. */
+  status: number;
+  heads: number;
+  close(): Promise<void>;
+}
+
+export async function startProbeServer(status = 204): Promise<ProbeServer> {
+  const probe: ProbeServer = { url: "", status, heads: 0, close: async () => {} };
+  const server = createServer((req, res) => {
+    if (req.method === "HEAD") probe.heads++;
+    res.statusCode = probe.status;
+    res.end();
+  });
+  probe.url = await _listen(server);
+  probe.close = () => _close(server);
+  return probe;
+}
+
+/** An address on this machine where nothing listens. */
+export async function deadUrl(): Promise<string> {
+  const server = createServer();
+  const url = await _listen(server);
+  await _close(server);
+  return url;
+}
