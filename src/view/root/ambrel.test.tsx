@@ -135,6 +135,31 @@ describe("Ambrel", () => {
     await waitFor(() => expect(document.querySelector('[data-screen="User Settings"]')).not.toBeNull());
   });
 
+  it("offers the database file from the error screen, behind the lock prompt when the lock is on", async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    const bytes = new TextEncoder().encode("not a database");
+    await p.sqlite.writeFile("ambrel.db", bytes);
+    setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
+    const copy = () =>
+      act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy Database" })));
+    const typeCode = (code: string) =>
+      act(async () => fireEvent.change(screen.getByLabelText("Passcode"), { target: { value: code } }));
+    await copy();
+    await typeCode("0000");
+    await waitFor(() => expect(screen.queryByText("Enter Passkey")).toBeNull());
+    expect(p.fileDialogs.saves).toEqual([]);
+    await copy();
+    await typeCode("4321");
+    await waitFor(() => expect(p.fileDialogs.saves).toHaveLength(1));
+    expect(p.fileDialogs.saves[0].fileName).toBe("ambrel.db");
+    expect(new TextDecoder().decode(p.fileDialogs.saves[0].data)).toBe("not a database");
+  });
+
   it("restarts under a fresh tree: loading again, then the app on a new data cache", async () => {
     await renderRoot();
     await shellShown();
