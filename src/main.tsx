@@ -11,6 +11,7 @@ import { AmbrelException } from "./model/common";
 import { installWebPlatform } from "./platform/web/web-platform";
 import { showWidgetPage } from "./platform/web/widget-pages";
 import { argbToCss, setToastHost } from "./service/toast";
+import "./service/sync/sync-module";
 import "./view/root";
 import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
 

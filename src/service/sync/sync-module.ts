@@ -2,6 +2,7 @@
 // encryption and the bank import. Imported once by the entry point for its effect.
 import type { AmbrelDb } from "../../database/ambrel-db";
 import { registerSyncModule } from "../sync-services";
+import { SimpleFinService } from "./simple-fin/simple-fin-service";
 import { type ChangeQueue, setSyncCollaborators, type SyncCollaborators } from "./sync-collaborators";
 import { SyncServiceManager } from "./sync-service-manager";
 
@@ -14,11 +15,7 @@ export const ambrelSyncCollaborators: SyncCollaborators = {
     toServerData: _missing("Payload encryption"),
     fromServerData: _missing("Payload encryption"),
   },
-  newBankImport: () => ({
-    sync: async () => {},
-    claim: async () => "SimpleFIN is not available in this build",
-    dispose: () => {},
-  }),
+  newBankImport: () => new SimpleFinService(),
   loadConnections: (db) => db.simpleFinDao.loadConnections(),
   disposeEncryption: async () => {},
 };
