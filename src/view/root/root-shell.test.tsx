@@ -4,8 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initPreferences, resetPreferences } from "../../config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { AmbrelDb } from "../../database/ambrel-db";
+import { AppLockSettings } from "../../model/app-lock-settings";
 import { NavigationEntry } from "../../model/navigation-entry";
 import { AmbrelNotification } from "../../model/notification-payload";
+import { hashPasscode } from "../../model/passcode-hash";
+import { SecureStorage } from "../../model/secure-storage";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { resetPlatform } from "../../platform/platform";
 import { AppLock } from "../../service/app-lock";
@@ -13,6 +16,8 @@ import { DataCache, dataCacheKey } from "../../service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../../service/date-time-range-loader";
 import { NotificationService, notificationServiceKey } from "../../service/notification/notification-service";
 import { serviceRegistry } from "../../service/service-registry";
+import { Watchable } from "../../service/watchable";
+import { type TutorialHelp, tutorialHelpKey } from "../tutorial/tutorial";
 import { renderInShell } from "../util/test-shell";
 import { resetDialogs } from "../widgets/dialog-host";
 import { resetErrorReportingPrompt } from "../widgets/notifications-display";
@@ -160,6 +165,39 @@ describe("RootShell", () => {
     setTransactionShellActions({ filter: () => <button type="button">Filter</button> });
     await renderShell(location);
     expect(screen.queryByRole("button", { name: "Filter" }) != null).toBe(shown);
+  });
+});
+
+describe("the app-bar controls", () => {
+  it("shows the lock button only once the app lock is set up, and it locks the app", async () => {
+    await renderShell();
+    expect(screen.queryByRole("button", { name: "Lock" })).toBeNull();
+    await act(async () => {
+      await SecureStorage.setAppLockSettings(
+        new AppLockSettings({ password: await hashPasscode("1234", 1000), passcodeLength: 4 }),
+      );
+      await AppLock.initialize();
+      // A lock set up at start-up starts locked.
+      expect(await AppLock.unlock("1234")).toBe(true);
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Lock" })));
+    expect(AppLock.isLocked).toBe(true);
+  });
+
+  it.each([
+    [undefined, true],
+    [false, true],
+    [true, false],
+  ])("with hideHelpIcon %s shows the help icon: %s; a tap asks for the tour", async (hide, shown) => {
+    const help = serviceRegistry.registerSingleton(tutorialHelpKey, new Watchable<TutorialHelp>("none"));
+    if (hide !== undefined) p.preferences.setBool("hideHelpIcon", hide);
+    await renderShell();
+    const icon = screen.queryByRole("button", { name: "Visit help documentation" });
+    expect(icon != null).toBe(shown);
+    if (icon) {
+      await act(async () => fireEvent.click(icon));
+      expect(help.value).toBe("show");
+    }
   });
 });
 
