@@ -44,10 +44,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
   );
 }
 
-export function CategoryGroupDisplay({ id }: { id: string }) {
-  return <ShellPage name={`Category Group ${id}`} />;
-}
-
 export function OptionsDisplay() {
   return <ShellPage name="Options" />;
 }

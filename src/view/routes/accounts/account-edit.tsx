@@ -34,19 +34,8 @@ import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields"
 import { InputFormScreen, titleString } from "../../widgets/input-screen";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
 import { TextFormField } from "../../widgets/text-form-field";
+import { entryKey } from "../categories/entry-key";
 import { isLinkedAccount, unlinkAccount } from "./simple-fin-links";
-
-/** Stable React keys for list entries that have no identity before they are stored. */
-const entryKeys = new WeakMap<object, number>();
-let nextEntryKey = 0;
-export function entryKey(entry: object): number {
-  let key = entryKeys.get(entry);
-  if (key === undefined) {
-    key = nextEntryKey++;
-    entryKeys.set(entry, key);
-  }
-  return key;
-}
 
 export interface AccountEditProps {
   id: string | null;

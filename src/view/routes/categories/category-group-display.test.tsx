@@ -1,0 +1,309 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Category } from "../../../model/category";
+import { CategoryAlert } from "../../../model/category-alert";
+import { CategoryBudget } from "../../../model/category-budget";
+import { CategoryGroup } from "../../../model/category-group";
+import { CategoryLimit } from "../../../model/category-limit";
+import { type CategoryLimitPeriod, TZDateTimeRange } from "../../../model/tz-date-time";
+import { Transaction } from "../../../model/transaction";
+import { TransactionEntity } from "../../../model/transaction-entity";
+import { TransactionSplit } from "../../../model/transaction-split";
+import { TransactionTransfer } from "../../../model/transaction-transfer";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { budgetColor, fillOf, groupHasExtra } from "./category-dates-edit";
+import { CategoryGroupDisplay, sortCategories, uncategorizedTotals } from "./category-group-display";
+
+const zone = "America/New_York";
+const at = (iso: string) => DateTime.fromISO(iso, { zone });
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: at("2026-01-15T12:00:00").toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  setErrorSink(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+function category(group: CategoryGroup, name: string, period: CategoryLimitPeriod = "monthly"): Category {
+  const c = new Category({ name, groupUuid: group.uuid, datePeriod: period, datePeriodInterval: 1 });
+  c.group = group;
+  group.categories.push(c);
+  return c;
+}
+
+const budget = (c: Category, amount: number, end = "2026-01-31T23:59:59") =>
+  new CategoryBudget({
+    uuid: c.uuid,
+    amount,
+    currencyCode: "USD",
+    startDate: at("2026-01-01"),
+    endDate: at(end),
+  });
+
+describe("sortCategories", () => {
+  it("orders a budget group by period, then budget end, then absolute amount, then name", () => {
+    const group = new CategoryGroup({ name: "Spending", requireLimits: true });
+    const small = category(group, "Small");
+    const big = category(group, "Big");
+    const limited = category(group, "Limited");
+    limited.limits = [new CategoryLimit({ amount: 30000, currencyCode: "USD" })];
+    category(group, "Zeta");
+    category(group, "Alpha");
+    const daily = category(group, "Daily", "daily");
+    const early = category(group, "Early");
+    const budgets = new Map([
+      [
+        group.uuid,
+        new Map([
+          [small.uuid, new Map([["USD", budget(small, -20000)]])],
+          [big.uuid, new Map([["USD", budget(big, -50000)]])],
+          [daily.uuid, new Map([["USD", budget(daily, -100)]])],
+          [early.uuid, new Map([["USD", budget(early, -1, "2026-01-20T23:59:59")]])],
+        ]),
+      ],
+    ]);
+    sortCategories(group, budgets, "USD");
+    expect(group.categories.map((c) => c.name)).toEqual([
+      "Daily",
+      "Early",
+      "Big",
+      "Limited",
+      "Small",
+      "Alpha",
+      "Zeta",
+    ]);
+    sortCategories(group, budgets, null);
+    expect(group.categories.map((c) => c.name)).toEqual([
+      "Daily",
+      "Alpha",
+      "Big",
+      "Early",
+      "Limited",
+      "Small",
+      "Zeta",
+    ]);
+  });
+
+  it("orders a group without budgets by name at every depth, upper case first", () => {
+    const group = new CategoryGroup({ name: "Tags", requireLimits: false });
+    const food = category(group, "food", "daily");
+    category(group, "Bills");
+    const child = (name: string) => {
+      const c = new Category({ name, groupUuid: group.uuid });
+      c.group = group;
+      food.children.push(c);
+    };
+    child("lunch");
+    child("Dinner");
+    sortCategories(group, new Map(), "USD");
+    expect(group.categories.map((c) => c.name)).toEqual(["Bills", "food"]);
+    expect(food.children.map((c) => c.name)).toEqual(["Dinner", "lunch"]);
+  });
+});
+
+describe("budget bars", () => {
+  const group = new CategoryGroup({ name: "G", requireLimits: true, defaultColor: 1, overColor: 2 });
+  const alert = (percentDone: number, color: number) =>
+    new CategoryAlert({ id: -1, uuid: "c", color, percentDone });
+
+  it.each([
+    ["half used, alerts 50 then 80", 0.5, [alert(50, 50), alert(80, 80)], 50],
+    ["later reached alert wins: 80 then 50 at 0.9", 0.9, [alert(80, 80), alert(50, 50)], 50],
+    ["past the budget without alerts", 1.5, [], 2],
+    ["money in against a spending budget", -0.5, [alert(0, 9)], 1],
+    ["a zero budget with nothing spent", Number.NaN, [alert(0, 9)], 1],
+    ["a zero budget with spending", Number.POSITIVE_INFINITY, [], 2],
+  ])("%s", (_, ratio, alerts, color) => {
+    const c = new Category({ name: "c" });
+    c.alerts = alerts;
+    expect(budgetColor(group, c, ratio)).toBe(color);
+  });
+
+  it.each([
+    [0.5, 0.5],
+    [1.5, 1],
+    [-0.5, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 1],
+  ])("fills %s as %s", (ratio, fill) => {
+    expect(fillOf(ratio)).toBe(fill);
+  });
+
+  it("finds spare budget only outside the category's family", () => {
+    const g = new CategoryGroup({ name: "G", requireLimits: true });
+    const food = category(g, "Food");
+    const lunch = new Category({ name: "Lunch", groupUuid: g.uuid });
+    food.children.push(lunch);
+    const rent = category(g, "Rent");
+    const byCategory = (entries: [Category, number][]) =>
+      new Map(entries.map(([c, amount]) => [c.uuid, new Map([["USD", budget(c, amount)]])]));
+    const spent = new Map([
+      [lunch.uuid, new Map([["USD", -100]])],
+      [rent.uuid, new Map([["USD", -1000]])],
+    ]);
+    expect(
+      groupHasExtra(
+        food,
+        byCategory([
+          [lunch, -5000],
+          [rent, -1000],
+        ]),
+        spent,
+        "USD",
+      ),
+    ).toBe(false);
+    expect(groupHasExtra(food, byCategory([[rent, -2000]]), spent, "USD")).toBe(true);
+    expect(groupHasExtra(food, byCategory([[rent, -2000]]), spent, "EUR")).toBe(false);
+  });
+});
+
+describe("uncategorizedTotals", () => {
+  const group = new CategoryGroup({ name: "G" });
+  const other = new CategoryGroup({ name: "Other" });
+  const period = new TZDateTimeRange(at("2026-01-01"), at("2026-01-31T23:59:59"));
+  function tx(date: string, code: string, splits: [number, CategoryGroup | null][]): Transaction {
+    const t = new Transaction({ date: at(date), currencyCode: code });
+    t.splits = splits.map(([amount, g]) => {
+      const s = new TransactionSplit(t.uuid, { amount });
+      if (g) s.categories.set(g.uuid, new Category({ name: "x", groupUuid: g.uuid }));
+      return s;
+    });
+    return t;
+  }
+
+  it("counts the start instant, leaves out the end instant, and takes other groups' splits as uncategorized", () => {
+    const entries = [
+      new TransactionEntity({
+        transaction: tx("2026-01-01T00:00:00", "USD", [
+          [-100, null],
+          [-50, group],
+        ]),
+      }),
+      new TransactionEntity({ transaction: tx("2026-01-31T23:59:59", "USD", [[-999, null]]) }),
+      new TransactionEntity({ transaction: tx("2026-01-10T00:00:00", "EUR", [[-7, other]]) }),
+      new TransactionEntity({ transaction: tx("2026-01-11T00:00:00", "JPY", [[-3, group]]) }),
+    ];
+    const totals = uncategorizedTotals(group, entries, period);
+    expect([...totals].map(([code, t]) => [code, t.amount])).toEqual([
+      ["USD", -100],
+      ["EUR", -7],
+      ["JPY", 0],
+    ]);
+  });
+
+  it("adds both sides of a transfer in their own currencies", () => {
+    const transfer = new TransactionTransfer();
+    transfer.source = tx("2026-01-05T00:00:00", "USD", [[-500, null]]);
+    transfer.destination = tx("2026-01-05T00:00:00", "EUR", [[450, null]]);
+    const totals = uncategorizedTotals(group, [new TransactionEntity({ transfer })], period);
+    expect([...totals].map(([code, t]) => [code, t.amount])).toEqual([
+      ["USD", -500],
+      ["EUR", 450],
+    ]);
+  });
+});
+
+describe("CategoryGroupDisplay", () => {
+  let f: Fixture;
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+
+  beforeEach(async () => {
+    f = new Fixture(AmbrelDb.instance, zone);
+    await f.currency("USD", "$", 2, "Dollar");
+    await f.run("UPDATE user_settings SET default_currency_code = 'USD'").catch(() => {});
+  });
+
+  async function show(group: string) {
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    await settle();
+    renderInShell(<CategoryGroupDisplay id={group} />);
+    await settle();
+  }
+
+  async function budgetGroup() {
+    const group = await f.group("Spending", { requireLimits: true });
+    const food = await f.category(group, "Food");
+    await f.budget(food, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -30000);
+    const account = await f.account(await f.org());
+    await f.tx({ account, date: "2026-01-10T09:00:00", splits: [{ amount: -15000, categories: [food] }] });
+    await f.tx({ account, date: "2026-01-11T09:00:00", amount: -2500 });
+    return { group, food };
+  }
+
+  it("shows nothing for an unknown group and a hint for an empty one", async () => {
+    const empty = await f.group("Empty");
+    await show("nope");
+    expect(screen.queryByRole("button", { name: "Add Category" })).toBeNull();
+    cleanup();
+    renderInShell(<CategoryGroupDisplay id={empty} />);
+    await settle();
+    expect(screen.getByText("No categories available. Please add a category.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add Empty" })).toBeTruthy();
+  });
+
+  it("shows spent against budget, the budget range and the uncategorized total", async () => {
+    const { group } = await budgetGroup();
+    await show(group);
+    expect(screen.getByText("-$150.00 / -$300.00")).toBeTruthy();
+    // The budget's range on the category, the selected range on "Uncategorized".
+    expect(screen.getAllByText("1/1 - 1/31").length).toBe(2);
+    expect(screen.getByRole("button", { name: "Uncategorized" })).toBeTruthy();
+    expect(screen.getByText("-$25.00")).toBeTruthy();
+  });
+
+  it("saves a typed budget with the category's sign, and Cancel stores nothing", async () => {
+    const { group, food } = await budgetGroup();
+    await show(group);
+    await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "999" } }),
+    );
+    await press("Cancel");
+    expect((await f.budgetRows(food))[0].amount).toBe(-30000);
+    await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "250" } }),
+    );
+    await press("Save");
+    await settle();
+    expect(await f.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
+    expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
+  });
+
+  it("lists a group without budgets by name, with no budget lines and no uncategorized row", async () => {
+    const group = await f.group("Tags", { requireLimits: false });
+    await f.category(group, "beta");
+    await f.category(group, "Alpha");
+    await show(group);
+    expect(screen.getAllByTestId("category-row").map((r) => r.textContent)).toEqual(["Alpha", "beta"]);
+    expect(screen.queryByRole("button", { name: "Uncategorized" })).toBeNull();
+  });
+});
