@@ -168,8 +168,9 @@ export class SimpleFinService extends ChangeNotifier {
     };
     let response: Awaited<ReturnType<HttpClient["get"]>>;
     try {
-      const url = new URL(`${connection.url}/accounts`);
+      const url = new URL(connection.url);
       if (!isHttps(url)) throw new Error(notHttpsText);
+      url.pathname = `${url.pathname.replace(/\/$/, "")}/accounts`;
       const credential = splitSimpleFinUrl(connection.url).credential ?? "";
       // The credential travels only in the header, never in the request line.
       url.username = "";
