@@ -28,10 +28,10 @@ import {
   ReportGroupDisplay,
   ReportGroupEdit,
   TagDisplay,
-  TransactionEntityEdit,
   TransactionScreen,
   TransactionsDisplay,
 } from "./routes/placeholders";
+import { TransactionEntityEdit } from "./routes/transactions/transaction-entity-edit";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";
 
 /** The "id" path parameter; "new" stands for a record not made yet. */

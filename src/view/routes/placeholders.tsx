@@ -76,10 +76,6 @@ export function ReportGroupEdit(_: { id: string }) {
   return <RootPage title="Edit Report Group" />;
 }
 
-export function TransactionEntityEdit({ id }: { id: string | null; copy: boolean }) {
-  return <RootPage title={id == null ? "Add Transaction" : "Edit Transaction"} />;
-}
-
 /** The list of one account, category, merchant, tag or currency; its filter is what the route built. */
 export function TransactionScreen({ filter }: { filter: ReportTransactionFilter }) {
   const parts = [

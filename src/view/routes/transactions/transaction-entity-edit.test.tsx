@@ -1,0 +1,302 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Transaction } from "../../../model/transaction";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { PageCloserContext } from "../../widgets/input-screen";
+import { evaluateExpression, pressKey, startKeypad, calculationDone } from "./calculator-keypad";
+import { addSplit, TransactionEntityEdit } from "./transaction-entity-edit";
+import Big from "big.js";
+
+const zone = "America/New_York";
+
+let p: NodePlatform;
+let f: Fixture;
+let closed: unknown[];
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  await f.currency("JPY", "¥", 0, "Yen");
+  closed = [];
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+describe("addSplit", () => {
+  it.each([
+    [1001, 501, 500],
+    [-1001, -501, -500],
+    [1, 1, 0],
+    [-2500, -1250, -1250],
+  ])("a last split of %i keeps %i and gives %i", (amount, kept, given) => {
+    const t = new Transaction({ name: "Lunch", amount });
+    addSplit(t);
+    expect(t.splits.map((s) => [s.id, s.amount])).toEqual([
+      [-1, kept],
+      [1, given],
+    ]);
+    expect(t.splits[1].name).toBe("Lunch");
+  });
+});
+
+describe("the calculator keypad", () => {
+  it.each([
+    ["-12.5-2.5", "-15"],
+    ["2+3×4", "14"],
+    ["50%×10", "5"],
+    ["0.1+0.2", "0.3"],
+    ["1÷0", null],
+    ["2+", null],
+  ])("evaluates %s", (expression, value) => {
+    expect(evaluateExpression(expression)?.toString() ?? null).toBe(value);
+  });
+
+  it("finishes with the result once a calculation is done, not while typing", () => {
+    let s = startKeypad(new Big("-12.5"));
+    for (const key of ["-", "2", ".", "5"]) {
+      s = pressKey(s, key);
+      expect(calculationDone(s)).toBe(false);
+    }
+    s = pressKey(s, "=");
+    expect([calculationDone(s), s.result]).toEqual([true, "-15"]);
+  });
+});
+
+describe("TransactionEntityEdit", () => {
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+  const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
+  const press = (name: string) => click(screen.getByRole("button", { name }));
+  const type = (el: HTMLElement, value: string) =>
+    act(async () => fireEvent.change(el, { target: { value } }));
+  const amount = (name = "Amount") => screen.getByRole("textbox", { name }) as HTMLInputElement;
+  const commit = (el: HTMLElement) => act(async () => fireEvent.blur(el));
+  const chips = () => screen.queryAllByRole("radio").map((c) => c.textContent);
+  const title = () =>
+    within(document.querySelector("header") as HTMLElement).getByText(/^(Add|Edit) \w+$/).textContent;
+
+  async function pick(label: string, option: string) {
+    await click(screen.getByRole("combobox", { name: label }));
+    await click(screen.getByRole("option", { name: option }));
+    await settle();
+  }
+
+  async function show(id: string | null, copy = false) {
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    if (!serviceRegistry.maybeGet(dataCacheKey)) {
+      serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    }
+    renderInShell(
+      <PageCloserContext.Provider value={{ close: (r) => closed.push(r) }}>
+        <TransactionEntityEdit id={id} copy={copy} />
+      </PageCloserContext.Provider>,
+    );
+    await settle();
+  }
+
+  const load = async (uuid: string) =>
+    (await AmbrelDb.instance.transactionDao.getSingleTransactionEntity(uuid))!;
+
+  it("opens a new expense with every field, then a transfer without merchant and splits", async () => {
+    await show(null);
+    expect(title()).toBe("Add Expense");
+    expect(chips()).toEqual(["Expense", "Transfer", "Income"]);
+    for (const label of ["Account", "Merchant"])
+      expect(screen.getByRole("combobox", { name: label })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Currency" })).toBeTruthy();
+    const dates = ["Transacted Date", "Posted Date"].map(
+      (n) => (screen.getByRole("textbox", { name: n }) as HTMLInputElement).value,
+    );
+    expect(dates[0]).not.toBe("");
+    expect(dates[1]).toBe(dates[0]);
+    expect(screen.getByRole("button", { name: "Add Split" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
+
+    await click(screen.getByRole("radio", { name: /Transfer/ }));
+    expect(title()).toBe("Add Transfer");
+    expect(screen.getByRole("combobox", { name: "Source Account" })).toBeTruthy();
+    expect(screen.getByRole("combobox", { name: "Destination Account" })).toBeTruthy();
+    expect(screen.queryByRole("combobox", { name: "Merchant" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add Split" })).toBeNull();
+  });
+
+  it("stores a new expense with a typed sign dropped, a trimmed new merchant and a tag, then closes with it", async () => {
+    const org = await f.org();
+    await f.account(org, "Checking", "USD");
+    await show(null);
+    await type(screen.getByRole("textbox", { name: "Description" }), "Lunch");
+    await pick("Account", "Bank Checking");
+    expect(screen.queryByRole("button", { name: "Currency" })).toBeNull();
+    await click(screen.getByRole("combobox", { name: "Merchant" }));
+    await type(screen.getByRole("textbox", { name: "Search" }), "  Deli  ");
+    expect(screen.getByLabelText("Unsaved new merchant")).toBeTruthy();
+    await click(screen.getByRole("option"));
+    await click(screen.getByRole("combobox", { name: "Add Tag" }));
+    await type(screen.getByRole("textbox", { name: "Search" }), " food ");
+    await click(screen.getByRole("option"));
+    await type(amount(), "-12.50");
+    await commit(amount());
+    expect(amount().value).toBe("$12.50");
+    await press("Save");
+    await settle();
+    expect(closed).toHaveLength(1);
+    const rows = await f.rows("SELECT name, amount, merchant_name FROM transactions");
+    expect(rows).toEqual([{ name: "Lunch", amount: -1250, merchant_name: "Deli" }]);
+    expect(await f.rows("SELECT amount FROM transaction_splits")).toEqual([{ amount: -1250 }]);
+    expect(await f.rows("SELECT tag FROM transaction_tags")).toEqual([{ tag: "food" }]);
+  });
+
+  it("keeps the editor open with its messages when the description or account is missing", async () => {
+    await show(null);
+    await press("Save");
+    await settle();
+    expect(screen.getAllByText("Please enter a value").length).toBeGreaterThanOrEqual(2);
+    expect(closed).toEqual([]);
+    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+  });
+
+  it("keeps the editor open when the database refuses the save", async () => {
+    const org = await f.org();
+    const account = await f.account(org, "Checking", "USD");
+    const uuid = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    await show(uuid);
+    await f.run("PRAGMA query_only = 1");
+    await press("Save");
+    await settle();
+    await f.run("PRAGMA query_only = 0");
+    expect(closed).toEqual([]);
+    expect(title()).toBe("Edit Expense");
+  });
+
+  it("splits a loaded expense in half, and deleting a split returns to one", async () => {
+    const org = await f.org();
+    const uuid = await f.tx({
+      account: await f.account(org, "Checking", "USD"),
+      date: "2026-01-10T09:00:00",
+      amount: -2500,
+    });
+    await show(uuid);
+    expect(chips()).toEqual(["Expense", "Income"]);
+    await press("Add Split");
+    expect(screen.getByText("Split 1")).toBeTruthy();
+    expect(screen.getByText("Split 2")).toBeTruthy();
+    expect(
+      screen.getAllByRole("textbox", { name: "Split amount" }).map((e) => (e as HTMLInputElement).value),
+    ).toEqual(["$12.50", "$12.50"]);
+    const first = screen.getAllByRole("textbox", { name: "Split amount" })[0];
+    await type(first, "5");
+    await commit(first);
+    expect(
+      screen.getAllByRole("textbox", { name: "Split amount" }).map((e) => (e as HTMLInputElement).value),
+    ).toEqual(["$5.00", "$20.00"]);
+    const group = screen.getByText("Split 1").closest("fieldset") as HTMLElement;
+    await click(within(group).getByRole("button", { name: "Delete Split" }));
+    expect(screen.queryByText("Split 1")).toBeNull();
+    await press("Save");
+    await settle();
+    expect(await f.rows("SELECT id, amount FROM transaction_splits")).toEqual([{ id: 0, amount: -2500 }]);
+  });
+
+  it("re-formats the amount when a currency of 0 digits is chosen", async () => {
+    await show(null);
+    await type(amount(), "1234");
+    await commit(amount());
+    expect(amount().value).toBe("1,234.00");
+    await press("Currency");
+    await click(screen.getByRole("menuitem", { name: "JPY" }));
+    expect(amount().value).toBe("¥123,400");
+  });
+
+  it("shows no chips for a loaded transfer, and deletes both sides after the question", async () => {
+    const org = await f.org();
+    const a = await f.account(org, "A", "USD");
+    const b = await f.account(org, "B", "USD");
+    const source = await f.tx({ account: a, date: "2026-01-10T09:00:00", amount: -500 });
+    const dest = await f.tx({ account: b, date: "2026-01-10T09:00:00", amount: 500 });
+    await f.transfer(source, dest);
+    await show(source);
+    expect(chips()).toEqual([]);
+    expect(title()).toBe("Edit Transfer");
+    await press("Delete");
+    await settle();
+    expect(screen.getByText("Are you sure you want to delete this Transfer?")).toBeTruthy();
+    await press("Cancel");
+    await settle();
+    expect(closed).toEqual([false]);
+    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 2 }]);
+    await press("Delete");
+    await settle();
+    await press("Continue");
+    await settle();
+    expect(closed).toEqual([false, true]);
+    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+  });
+
+  it("saves an unchanged loaded transaction as a new one beside it", async () => {
+    const org = await f.org();
+    const uuid = await f.tx({
+      account: await f.account(org, "Checking", "USD"),
+      date: "2026-01-10T09:00:00",
+      amount: -500,
+    });
+    await show(uuid);
+    await press("Save As New");
+    await settle();
+    expect(closed).toHaveLength(1);
+    const rows = await f.rows("SELECT uuid, amount FROM transactions ORDER BY uuid = ? DESC", [uuid]);
+    expect(rows.map((r) => r.amount)).toEqual([-500, -500]);
+    expect((await load(uuid)).transaction!.amount).toBe(-500);
+  });
+
+  it("unlinks an imported transaction, which then offers delete and the chips again", async () => {
+    const org = await f.org();
+    const uuid = await f.tx({
+      account: await f.account(org, "Checking", "USD"),
+      date: "2026-01-10T09:00:00",
+      amount: -500,
+    });
+    await f.run("UPDATE transactions SET sfin_id = 'bank-1'");
+    await show(uuid);
+    expect(chips()).toEqual([]);
+    expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
+    expect(amount().disabled).toBe(true);
+    expect((screen.getByRole("textbox", { name: "Posted Date" }) as HTMLInputElement).disabled).toBe(true);
+    await press("Unlink");
+    await settle();
+    expect(screen.getByText("Unlink transaction from SimpleFin?")).toBeTruthy();
+    await press("Continue");
+    await settle();
+    expect(closed).toEqual([true]);
+    expect(await f.rows("SELECT sfin_id FROM transactions")).toEqual([{ sfin_id: null }]);
+    cleanup();
+    await show(uuid);
+    expect(chips()).toEqual(["Expense", "Income"]);
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
+  });
+});
