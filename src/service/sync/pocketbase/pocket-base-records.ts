@@ -72,15 +72,23 @@ async function _upload(
     if (isCancelled() || rows.length === 0) return null;
     const batch = client.createBatch();
     const records = batch.collection(dataCollection);
-    for (const [, row] of rows) if (row.deleted) records.upsert({ id: row.syncId, deleted: true });
+    let requests = 0;
     const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null).map(([b]) => b!);
     const payloads = await syncCollaborators().payloadCodec.toServerData(encryption, changed);
-    changed.forEach((bundle, i) => {
-      records.upsert({ id: _bundleSyncId(bundle), overTime: _overTime(bundle), data: payloads[i] });
-    });
     if (isCancelled()) return null;
     try {
-      await batch.send();
+      const deletions = rows.filter(([, row]) => row.deleted).map(([, row]) => row.syncId);
+      for (const id of await _storedIds(client, deletions)) {
+        records.upsert({ id, deleted: true });
+        requests++;
+      }
+      changed.forEach((bundle, i) => {
+        records.upsert({ id: _bundleSyncId(bundle), overTime: _overTime(bundle), data: payloads[i] });
+        requests++;
+      });
+      if (isCancelled()) return null;
+      // A batch of nothing is refused by the server, and would keep its rows in the queue for good.
+      if (requests > 0) await batch.send();
     } catch (e) {
       if (isClientError(e)) return clientErrorMessage(e, "Batch upload failed");
       throw e;
@@ -91,6 +99,20 @@ async function _upload(
     );
     if (isCancelled()) return null;
   }
+}
+
+/**
+ * The ids among `ids` that the server holds. A deletion is an upsert without `data`, which the server refuses
+ * for a record it never had (a record made and deleted between two uploads); such a deletion has nothing to
+ * delete, and sending it would fail the whole batch at every upload.
+ */
+async function _storedIds(client: PocketBase, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const params = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
+  const filter = client.filter(ids.map((_, i) => `id = {:id${i}}`).join(" || "), params);
+  const found = await client.collection(dataCollection).getFullList({ batch: 1000, filter, fields: "id" });
+  const stored = new Set(found.map((r) => r.id));
+  return ids.filter((id) => stored.has(id));
 }
 
 /** `syncDate` in UTC as the server's date-time text, to the second. */
@@ -173,7 +195,9 @@ async function _download(
       if (download.failure != null) return download.failure;
       const answer = await collection.getList(page, perPage, {
         filter: listFilter(true, syncDate),
-        sort: "updated",
+        // The id breaks ties: records of one batch share their update time, and pages of an unsettled order
+        // could skip one.
+        sort: "updated,id",
         expand,
       });
       applies.push(download.saveRecords(answer.items));

@@ -87,6 +87,8 @@ export class PocketBaseSyncService extends SyncService {
 
   private async _run(operation: SyncOperation): Promise<void> {
     this.cancel = operation.cancel;
+    // Disposed while the operation was being set up: it must not run on unobserved.
+    if (this.disposed) operation.cancel();
     try {
       this.error = (await operation.result) ?? "";
     } catch (e) {
