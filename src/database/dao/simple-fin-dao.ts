@@ -15,6 +15,7 @@ import { splitSimpleFinUrl } from "../../model/simple-fin-url";
 import { Transaction } from "../../model/transaction";
 import { tzFromDt } from "../../model/tz-date-time";
 import type { AmbrelDb } from "../ambrel-db";
+import { logDatabaseError } from "../database-hooks";
 import { simpleFinAccounts, simpleFinConnections, simpleFinOrganizations } from "../tables/simple-fin-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
@@ -279,7 +280,8 @@ export class SimpleFinDao {
       const r = await sql`DELETE FROM simple_fin_connections WHERE uuid = ${uuid}`.execute(ex);
       return Number(r.numAffectedRows ?? 0n);
     });
-    if (count > 0 && !tx) await SecureStorage.deleteSimpleFinCredential(uuid);
+    // The connection is gone either way: a credential the store failed to delete is logged, not reported.
+    if (count > 0 && !tx) await SecureStorage.deleteSimpleFinCredential(uuid).catch(logDatabaseError);
     return count;
   }
 

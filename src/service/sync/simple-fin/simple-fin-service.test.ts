@@ -374,7 +374,9 @@ describe("against a scripted bridge", () => {
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     await service.sync("c2");
     expect(requests).toHaveLength(1);
+    service.addListener(() => {});
     service.dispose();
+    expect(service.hasListeners).toBe(false);
     await first;
     const errors = await t.f.rows("SELECT uuid, error FROM simple_fin_connections ORDER BY uuid");
     expect(errors).toEqual([

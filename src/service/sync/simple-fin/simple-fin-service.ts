@@ -8,7 +8,7 @@ import { SimpleFinAccountSet } from "../../../model/simple-fin-account-set";
 import type { SimpleFinConnection } from "../../../model/simple-fin-connection";
 import { splitSimpleFinUrl } from "../../../model/simple-fin-url";
 import { platform } from "../../../platform/platform";
-import { ChangeNotifier } from "../../change-notifier";
+import { ChangeNotifier, type Listener } from "../../change-notifier";
 import { ErrorReporter } from "../../error/error-reporter";
 import { notificationServiceKey } from "../../notification/notification-service";
 import { serviceRegistry } from "../../service-registry";
@@ -58,6 +58,19 @@ export class SimpleFinService extends ChangeNotifier {
     private readonly _db: () => AmbrelDb = () => AmbrelDb.instance,
   ) {
     super();
+  }
+
+  private readonly _listeners = new Set<Listener>();
+
+  override addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.add(listener);
+    super.addListener(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+    super.removeListener(listener);
   }
 
   get disposed(): boolean {
@@ -118,6 +131,7 @@ export class SimpleFinService extends ChangeNotifier {
     this._disposed = true;
     this._cancel?.();
     this._client.close();
+    for (const l of [...this._listeners]) this.removeListener(l);
   }
 
   private async _syncAll(): Promise<void> {
