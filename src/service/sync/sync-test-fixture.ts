@@ -11,6 +11,10 @@ export interface TestServer {
   url: string;
   /** "METHOD path" of each request, without the query. */
   requests: string[];
+  /** The decoded query of each request. */
+  queries: string[];
+  /** Called as each request arrives, before it is passed on. */
+  onRequest: ((query: string) => void) | null;
   close(): Promise<void>;
 }
 
@@ -35,8 +39,12 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
   }
   const target = new URL(pb.url);
   const requests: string[] = [];
+  const queries: string[] = [];
   const relay = createServer((req, res) => {
-    requests.push(`${req.method} ${(req.url ?? "").split("?")[0]}`);
+    const [path, query = ""] = (req.url ?? "").split("?");
+    requests.push(`${req.method} ${path}`);
+    queries.push(decodeURIComponent(query.replace(/\+/g, " ")));
+    test.onRequest?.(queries.at(-1)!);
     const forward = request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
@@ -47,16 +55,18 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
     forward.on("error", () => res.destroy());
     req.pipe(forward);
   });
-  const url = await _listen(relay);
-  return {
+  const test: TestServer = {
     pb,
-    url,
+    url: await _listen(relay),
     requests,
+    queries,
+    onRequest: null,
     close: async () => {
       await _close(relay);
       await pb.close();
     },
   };
+  return test;
 }
 
 export interface ProbeServer {

@@ -4,13 +4,14 @@ import { DateTime } from "luxon";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
+import { SyncManagerSettings } from "../../../model/sync-manager-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
 import { resetPlatform } from "../../../platform/platform";
 import { setSyncCollaborators } from "../sync-collaborators";
 import { ambrelSyncCollaborators } from "../sync-module";
 import { deadUrl, startTestServer, superuser, type TestServer } from "../sync-test-fixture";
-import { setPocketBaseLoginData } from "./pocket-base-setup";
+import { setPocketBaseLoginData, validatePocketBaseCredentials } from "./pocket-base-setup";
 import { PocketBaseSyncService } from "./pocket-base-sync-service";
 import { readPbSyncSettings } from "./pb-settings-store";
 
@@ -31,6 +32,7 @@ async function preparedServer(): Promise<PocketBaseSyncSettings> {
     username: superuser.email,
     password: superuser.password,
   });
+  expect(await validatePocketBaseCredentials(entered, true, new SyncManagerSettings())).toBeNull();
   await setPocketBaseLoginData(entered, true);
   return SecureStorage.pbSyncSettings;
 }
@@ -144,5 +146,54 @@ describe("PocketBaseSyncService.displayInfo", () => {
     await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ url: withUser, syncDate }));
     expect(await s.displayInfo).toBe(`Server: ${server.url}\nLast Synced 5 minutes ago`);
     expect(stored.url).toBe(server.url);
+  });
+});
+
+describe("PocketBaseSyncService.download from a server without new records", () => {
+  const startedAt = () => DateTime.fromMillis(p.clock.now()).toMillis();
+
+  async function connected(): Promise<PocketBaseSyncService> {
+    await preparedServer();
+    const s = service();
+    expect(await s.connect()).toEqual([true, null]);
+    server.queries.length = 0;
+    return s;
+  }
+
+  it("downloads everything the first time: no pre-check, no date filter, pages of 1000", async () => {
+    const s = await connected();
+    expect(await s.download()).toBe(true);
+    expect(server.queries).toEqual([
+      "page=1&perPage=1000&skipTotal=1&filter=overTime = false &expand=overTime,deleted,data",
+      "page=1&perPage=1000&filter=overTime = true &sort=updated,id&expand=overTime,deleted,data",
+    ]);
+    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(startedAt());
+  });
+
+  it("later costs one pre-check, and still moves the download time to this download's start", async () => {
+    const s = await connected();
+    const last = DateTime.fromISO("2026-01-15T00:30:00Z");
+    await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ syncDate: last }));
+    p.clock.advance(90_000);
+    expect(await s.download()).toBe(true);
+    expect(server.queries).toEqual(['page=1&perPage=1&filter=updated > "2026-01-15 00:30:00"']);
+    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(startedAt());
+    expect(s.error).toBe("");
+  });
+
+  it("fails a list request with its text and keeps the download time", async () => {
+    const s = await connected();
+    expect(server.pb.call("PATCH", "/api/collections/ambrelData", { listRule: null }).status).toBe(200);
+    expect(await s.download()).toBe(false);
+    expect(s.error).toBe("Download failed, retry later.");
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
+  });
+
+  it("stops when disposed during a request: no further page, no new download time", async () => {
+    const s = await connected();
+    server.onRequest = () => s.dispose();
+    expect(await s.download()).toBe(false);
+    expect(server.queries).toHaveLength(1);
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
   });
 });
