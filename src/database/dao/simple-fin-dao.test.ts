@@ -146,6 +146,13 @@ describe("storing a connection", () => {
     expect((await dao().getConnection("c1"))?.url).toBe(read);
   });
 
+  it("writes no row when the credential cannot be kept", async () => {
+    t.p.secureStorage.failWrites = true;
+    const c = new SimpleFinConnection({ uuid: "c9", name: "Mine", url: withCredential });
+    await expect(dao().updateConnection(c)).rejects.toThrow(/Secure storage/);
+    expect(await t.f.rows("SELECT * FROM simple_fin_connections")).toEqual([]);
+  });
+
   it("loads connections with their organizations and accounts and emits again after a link or balance change", async () => {
     const org = await t.f.org();
     await connection("c1");
