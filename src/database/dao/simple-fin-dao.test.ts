@@ -146,6 +146,12 @@ describe("storing a connection", () => {
     expect((await dao().getConnection("c1"))?.url).toBe(read);
   });
 
+  it("reads a row whose URL cannot carry the kept credential as it is, without failing the list", async () => {
+    await connection("c1", "");
+    await SecureStorage.setSimpleFinCredential("c1", "user:s3cret");
+    expect((await firstValueFrom(dao().loadConnections())).map((c) => c.url)).toEqual([""]);
+  });
+
   it("writes no row when the credential cannot be kept", async () => {
     t.p.secureStorage.failWrites = true;
     const c = new SimpleFinConnection({ uuid: "c9", name: "Mine", url: withCredential });

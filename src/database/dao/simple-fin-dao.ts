@@ -82,7 +82,8 @@ export class SimpleFinDao {
     const connections = connectionRows.map((r) => simpleFinConnections.map(r));
     for (const c of connections) {
       c.orgs = orgs.get(c.uuid) ?? [];
-      c.url = await SecureStorage.restoreSimpleFinUrl(c.uuid, c.url);
+      // A kept credential that cannot join the row's URL (no absolute URL) leaves the row's URL as it is.
+      c.url = await SecureStorage.restoreSimpleFinUrl(c.uuid, c.url).catch(() => c.url);
     }
     return connections;
   }
