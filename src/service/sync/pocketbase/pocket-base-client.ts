@@ -43,12 +43,21 @@ function _decodeAuth(
 /** Failures of the store writes have no caller to go to; the next sign-in writes again. */
 const _ignore = () => {};
 
-/** A client for the settings' server whose sign-ins and sign-outs are written back to the stored settings. */
+/**
+ * A client for the settings' server whose sign-ins and sign-outs are written back to the stored settings.
+ * Only while those name the same server and user: a check of credentials being entered must not leave its
+ * session on the stored settings of another server, where it would stand in for a sign-in that never came.
+ */
 export function getPBInstance(settings: PocketBaseSyncSettings): PocketBase {
+  const sameLogin = (s: PocketBaseSyncSettings) => s.url === settings.url && s.username === settings.username;
   const store = new SavedAuthStore(
     settings.pbAuth,
-    (encoded) => void updatePbSyncSettings((s) => s.copyWith({ pbAuth: encoded })).catch(_ignore),
-    () => void updatePbSyncSettings((s) => s.copyWith({ pbAuth: null })).catch(_ignore),
+    (encoded) =>
+      void updatePbSyncSettings((s) => (sameLogin(s) ? s.copyWith({ pbAuth: encoded }) : null)).catch(
+        _ignore,
+      ),
+    () =>
+      void updatePbSyncSettings((s) => (sameLogin(s) ? s.copyWith({ pbAuth: null }) : null)).catch(_ignore),
   );
   const client = new PocketBase(settings.url, store);
   // Cycles of two managers may overlap during a restart; one request must not cancel the other's.

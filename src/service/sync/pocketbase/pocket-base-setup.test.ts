@@ -13,6 +13,7 @@ import {
   validatePocketBaseCredentials,
 } from "./pocket-base-setup";
 import { PocketBaseSyncService } from "./pocket-base-sync-service";
+import { readPbSyncSettings } from "./pb-settings-store";
 
 let p: NodePlatform;
 let server: TestServer;
@@ -79,6 +80,24 @@ describe("validatePocketBaseCredentials", () => {
     expect(server.pb.call("POST", "/api/collections", { ...body, fields }).status).toBe(200);
     expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
     expect(fieldNames("ambrelData")).toEqual(["id", "updated", "deleted", "overTime", "data"]);
+  });
+
+  it("keeps a user's session off the stored settings of another server", async () => {
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await setPocketBaseLoginData(admin(), true);
+    const user = await SecureStorage.pbSyncSettings;
+    const other = new PocketBaseSyncSettings({
+      url: "http://127.0.0.1:9/",
+      username: "someone",
+      password: "pw",
+    });
+    await SecureStorage.setPbSyncSettings(other);
+    expect(await validatePocketBaseCredentials(user, false, new SyncManagerSettings())).toBeNull();
+    expect((await readPbSyncSettings()).pbAuth).toBeNull();
+
+    await SecureStorage.setPbSyncSettings(user);
+    expect(await validatePocketBaseCredentials(user, false, new SyncManagerSettings())).toBeNull();
+    expect((await readPbSyncSettings()).pbAuth).toContain("token");
   });
 
   it("keeps a superuser's session out of the stored settings", async () => {
