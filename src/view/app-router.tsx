@@ -18,9 +18,9 @@ import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRout
 import { RootShell } from "./root/root-shell";
 import { AccountEdit } from "./routes/accounts/account-edit";
 import { AccountsDisplay } from "./routes/accounts/accounts-display";
+import { CategoryEdit } from "./routes/categories/category-edit";
 import { CategoryGroupDisplay } from "./routes/categories/category-group-display";
 import {
-  CategoryEdit,
   LoginPage,
   MerchantDisplay,
   OptionsDisplay,

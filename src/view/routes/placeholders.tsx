@@ -64,10 +64,6 @@ export function TagDisplay() {
   return <ShellPage name="Tags" />;
 }
 
-export function CategoryEdit({ id }: { id: string | null; groupId: string; copy: boolean }) {
-  return <RootPage title={id == null ? "Add Category" : "Edit Category"} />;
-}
-
 export function ReportEdit({ id }: { id: string | null }) {
   return <RootPage title={id == null ? "Add Report" : "Edit Report"} />;
 }

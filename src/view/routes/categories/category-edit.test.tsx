@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Category } from "../../../model/category";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { PageCloserContext } from "../../widgets/input-screen";
+import { CategoryEdit, _treeName, parentList } from "./category-edit";
+import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-05-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  await f.currency("EUR", "€", 2, "Euro");
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+  await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const type = (label: string, value: string) =>
+  act(async () => fireEvent.change(screen.getByRole("textbox", { name: label }), { target: { value } }));
+const chip = (label: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name: label })));
+const checked = (label: string) => screen.getByRole("radio", { name: label }).getAttribute("aria-checked");
+
+async function loadCache(): Promise<DataCache> {
+  if (!serviceRegistry.maybeGet(dataCacheKey)) {
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  }
+  await settle();
+  return serviceRegistry.get(dataCacheKey);
+}
+
+async function open(id: string | null, groupId: string, copy = false) {
+  await loadCache();
+  const closed: { count: number; result?: unknown } = { count: 0 };
+  renderInShell(
+    <PageCloserContext.Provider
+      value={{
+        close: (result) => {
+          closed.count++;
+          closed.result = result;
+        },
+      }}
+    >
+      <CategoryEdit id={id} groupId={groupId} copy={copy} />
+    </PageCloserContext.Provider>,
+  );
+  await settle();
+  return closed;
+}
+
+/** Food > Dining > Lunch and Rent, in a budget group. */
+async function tree() {
+  const group = await f.group("Spending", { requireLimits: true, period: "monthly", interval: 1 });
+  const food = await f.category(group, "Food");
+  const dining = await f.category(group, "Dining", { parent: food });
+  const lunch = await f.category(group, "Lunch", { parent: dining, progenitor: food });
+  const rent = await f.category(group, "Rent");
+  await f.limit(rent, "USD", -100000);
+  return { group, food, dining, lunch, rent };
+}
+
+const categoryRow = async (uuid: string) =>
+  (
+    await f.rows("SELECT name, parent_uuid, progenitor_uuid, is_spend_limit FROM categories WHERE uuid = ?", [
+      uuid,
+    ])
+  )[0];
+
+describe("the parent list", () => {
+  it("leaves out the edited category with its subtree and repeats each parent's name in the labels", async () => {
+    const { group, dining } = await tree();
+    const cached = findExistingCategory(group, "", await loadCache()).group!;
+    expect(parentList(cached, dining).map(_treeName)).toEqual(["Food", "Rent"]);
+    expect(parentList(cached, null).map(_treeName)).toEqual([
+      "Food",
+      "Food : Food: Dining",
+      "Food : Food: Dining : Dining: Lunch",
+      "Rent",
+    ]);
+  });
+});
+
+describe("showsFirstBudget", () => {
+  const category = (period: "monthly" | "weekly", interval: number, stored: boolean) => {
+    const c = new Category({ name: "c", datePeriod: period, datePeriodInterval: interval });
+    if (stored) c.createDate = DateTime.now();
+    return c;
+  };
+  it.each([
+    ["a new category with several periods", category("monthly", 3, false), null, true],
+    ["any category with one period", category("monthly", 1, false), null, false],
+    [
+      "a stored category with unchanged periods",
+      category("monthly", 3, true),
+      category("monthly", 3, true),
+      false,
+    ],
+    [
+      "a stored category with another period",
+      category("weekly", 3, true),
+      category("monthly", 3, true),
+      true,
+    ],
+  ])("%s: %s", (_, model, existing, shows) => {
+    expect(showsFirstBudget(model, existing)).toBe(shows);
+  });
+});
+
+describe("a new category", () => {
+  it("in a budget group starts with one empty limit in the default currency as a spending limit", async () => {
+    const { group } = await tree();
+    await open(null, group);
+    expect(screen.getByText("Add Spending")).toBeTruthy();
+    expect((screen.getByRole("textbox", { name: "Amount" }) as HTMLInputElement).value).toBe("");
+    expect(checked("Spending Limit")).toBe("true");
+    expect(screen.getByText("Limit Generation Period")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Percent Complete" })).toBeNull();
+    expect(
+      screen.getByRole("combobox", { name: "Currency" }).closest(".MuiFormControl-root")?.textContent,
+    ).toContain("Dollar");
+    // Only the limit's own delete button: a new category cannot be deleted or copied.
+    expect(screen.getAllByRole("button", { name: "Delete" }).length).toBe(1);
+    expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
+  });
+
+  it("in a group without budgets has no limit type, alerts or period section", async () => {
+    const group = await f.group("Tags", { requireLimits: false });
+    await open(null, group);
+    expect(screen.queryByText("Limit Type")).toBeNull();
+    expect(screen.queryByText("Alerts")).toBeNull();
+    expect(screen.queryByText("Limit Generation Period")).toBeNull();
+    expect(screen.getByText("Limits")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Amount" })).toBeNull();
+  });
+
+  it.each([
+    ["50 as a spending limit", "50", null, -5000],
+    ["-50 as a spending limit", "-50", null, -5000],
+    ["50 turned into a saving limit", "50", "Saving Limit", 5000],
+  ])("stores %s", async (_, text, limitType, amount) => {
+    const { group } = await tree();
+    const closed = await open(null, group);
+    await type("Name", "Travel");
+    await type("Amount", text);
+    if (limitType) await chip(limitType);
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    const rows = await f.rows(
+      "SELECT l.amount, l.currency_code FROM category_limits l JOIN categories c ON c.uuid = l.uuid WHERE c.name = 'Travel'",
+    );
+    expect(rows).toEqual([{ amount, currency_code: "USD" }]);
+  });
+
+  it("shows the first-budget slider for several periods per budget, labelled by the offset", async () => {
+    const group = await f.group("Spending", { requireLimits: true, period: "monthly", interval: 3 });
+    await open(null, group);
+    const slider = screen.getByRole("slider", { name: "Start Date for first Budget" });
+    expect([slider.getAttribute("aria-valuemin"), slider.getAttribute("aria-valuemax")]).toEqual(["-2", "0"]);
+    expect(screen.getByText("this month")).toBeTruthy();
+    await act(async () => fireEvent.change(slider, { target: { value: -2 } }));
+    expect(screen.getByText("2 months ago")).toBeTruthy();
+  });
+
+  it("refuses the save while the period chip is cleared", async () => {
+    const group = await f.group("Spending", { requireLimits: true });
+    const closed = await open(null, group);
+    await type("Name", "Fun");
+    await type("Amount", "10");
+    await chip("monthly");
+    await press("Save");
+    await settle();
+    expect(screen.getAllByText("Please enter a value").length).toBe(1);
+    expect(closed.count).toBe(0);
+    await chip("weekly");
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+  });
+});
+
+describe("a stored category", () => {
+  it("stores the chosen parent with the parent's parent as progenitor", async () => {
+    const { group, rent, dining, food } = await tree();
+    await open(rent, group);
+    expect(screen.getByText("Edit Spending")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Category Parent" })));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "Food : Food: Dining" })));
+    // A subcategory has no period section.
+    expect(screen.queryByText("Limit Generation Period")).toBeNull();
+    await press("Save");
+    await settle();
+    expect(await categoryRow(rent)).toMatchObject({ parent_uuid: dining, progenitor_uuid: food });
+  });
+
+  it("asks before leaving after a rename, but not after a change outside its value equality", async () => {
+    const { group, rent } = await tree();
+    const closed = await open(rent, group);
+    await type("Amount", "5");
+    await press("Go Back");
+    expect(closed.count).toBe(1);
+    cleanup();
+    const again = await open(rent, group);
+    await type("Name", "Housing");
+    await press("Go Back");
+    expect(screen.getByText("Discard changes?")).toBeTruthy();
+    expect(again.count).toBe(0);
+  });
+
+  it("saves as new with a new uuid and the same parent, leaving the original", async () => {
+    const { group, dining, food } = await tree();
+    const closed = await open(dining, group);
+    await press("Save As New");
+    await settle();
+    expect(closed.count).toBe(1);
+    const rows = await f.rows("SELECT uuid, parent_uuid FROM categories WHERE name = 'Dining'");
+    expect(rows.length).toBe(2);
+    expect(rows.every((r) => r.parent_uuid === food)).toBe(true);
+  });
+
+  it("is deleted at once, without a question", async () => {
+    const { group, rent } = await tree();
+    const closed = await open(rent, group);
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]));
+    await settle();
+    expect(closed).toEqual({ count: 1, result: true });
+    expect(await categoryRow(rent)).toBeUndefined();
+  });
+
+  it("stays open when the save fails", async () => {
+    const { group, rent } = await tree();
+    const closed = await open(rent, group);
+    await type("Name", "Housing");
+    await f.run("PRAGMA query_only = 1");
+    await press("Save");
+    await settle();
+    await f.run("PRAGMA query_only = 0");
+    expect(closed.count).toBe(0);
+    expect(await categoryRow(rent)).toMatchObject({ name: "Rent" });
+  });
+});

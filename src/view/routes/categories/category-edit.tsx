@@ -1,0 +1,263 @@
+// The full-screen editor of one category of a group: name, parent, limit type, budget period, limits
+// and alerts; it also saves a copy as new and deletes.
+import ArrowDropDownRoundedIcon from "@mui/icons-material/ArrowDropDownRounded";
+import DeleteIcon from "@mui/icons-material/Delete";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  FormControlLabel,
+  Switch,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { type ReactNode, useReducer, useRef } from "react";
+import { Category } from "../../../model/category";
+import { CategoryAlert } from "../../../model/category-alert";
+import type { CategoryGroup } from "../../../model/category-group";
+import { CategoryLimit } from "../../../model/category-limit";
+import { dataCacheKey } from "../../../service/data-cache/data-cache";
+import { commonDao } from "../../util/data-access";
+import { useListenable, useService } from "../../util/listenable";
+import { logError } from "../../util/log-error";
+import { saveItem } from "../../util/save-item";
+import { DefaultIconButton } from "../../widgets/buttons";
+import { InputWrapper } from "../../widgets/containers";
+import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
+import { InputFormScreen, titleString } from "../../widgets/input-screen";
+import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
+import { ListSearchFormField } from "../../widgets/search-form-fields";
+import { showError } from "../../widgets/show-error";
+import {
+  CategoryAlertEdit,
+  CategoryBudgetEdit,
+  CategoryLimitEdit,
+  findExistingCategory,
+} from "./category-limit-edit";
+import { entryKey } from "./entry-key";
+
+/** Every category of the group, depth first, except `edited` and its whole subtree. */
+export function parentList(group: CategoryGroup, editedUuid: string | null): Category[] {
+  const walk = (c: Category): Category[] =>
+    c.uuid === editedUuid ? [] : [c, ...c.children.flatMap((child) => walk(child))];
+  return group.categories.flatMap(walk);
+}
+
+/** The label of a category in the parent list; each level repeats its parent's name. */
+export function _treeName(category: Category): string {
+  return category.parent ? `${_treeName(category.parent)} : ${category.displayName}` : category.name;
+}
+
+export interface CategoryEditProps {
+  id: string | null;
+  groupId: string;
+  copy: boolean;
+}
+
+interface EditorState {
+  group: CategoryGroup;
+  existing: Category | null;
+  model: Category;
+}
+
+function startEditor(props: CategoryEditProps, defaultCode: string | null): EditorState | null {
+  const { group, category } = findExistingCategory(props.groupId, props.id ?? "");
+  if (!group) return null;
+  let existing: Category | null = null;
+  if (category) {
+    existing = category.copy();
+    // A category that follows its group's period compares equal to an edit copy showing those values.
+    existing.datePeriod ??= group.datePeriod;
+    existing.datePeriodInterval ??= group.datePeriodInterval;
+  }
+  const model = existing ? existing.copy(props.copy) : new Category();
+  model.group = group;
+  if (!category && group.requireLimits) {
+    model.limits.push(new CategoryLimit({ amount: 0, isRollover: false, currencyCode: defaultCode ?? "" }));
+  }
+  return { group, existing, model };
+}
+
+export function CategoryEdit(props: CategoryEditProps) {
+  const theme = useTheme();
+  const cache = useService(dataCacheKey);
+  // The limits' currency lists follow the cached currencies.
+  useListenable(cache?.currencies, () => null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<EditorState | null | undefined>(undefined);
+  if (state.current === undefined) {
+    state.current = startEditor(props, cache?.userSetting.value.defaultCurrencyCode ?? null);
+  }
+  const editor = state.current;
+  if (!editor) {
+    return (
+      <Box data-screen="Category" sx={{ height: "100%" }}>
+        <NoDataPlaceholder message="This category group no longer exists." />
+      </Box>
+    );
+  }
+  const { group, existing } = editor;
+  const _model = editor.model;
+  const title = titleString(group.name, props.id);
+  const parents = parentList(group, _model.storedUuid);
+  const chosenParent = _model.parentUuid ? (group.findCategory(_model.parentUuid) ?? null) : null;
+
+  const onDelete = async (): Promise<boolean | null> => {
+    try {
+      return (await (await commonDao()).deleteDbItem(Category, existing!)) > 0;
+    } catch (e) {
+      // The editor stays open: a failed delete never reads as done.
+      logError("Ambrel", e);
+      showError(e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  };
+
+  const deleteButton = (onPressed: () => void) => (
+    <DefaultIconButton icon={<DeleteIcon />} tooltip="Delete" size={25} onPressed={onPressed} />
+  );
+
+  return (
+    <Box data-screen={title} sx={{ height: "100%" }}>
+      <InputFormScreen<Category>
+        title={title}
+        onSave={() => saveItem(Category, editor.model)}
+        prepareCopy={
+          _model.createDate != null
+            ? () => {
+                editor.model = editor.model.copy(true);
+              }
+            : undefined
+        }
+        onDelete={existing ? onDelete : undefined}
+        isChanged={() => (existing ? !existing.equals(editor.model) : false)}
+      >
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", alignItems: "center" }}>
+          <InputWrapper>
+            <NameEdit model={_model} />
+          </InputWrapper>
+          <InputWrapper>
+            <ListSearchFormField<Category>
+              items={parents}
+              itemToString={_treeName}
+              decoration={{ label: "Category Parent", suffixIcon: <ArrowDropDownRoundedIcon /> }}
+              initialValue={chosenParent}
+              onChanged={(c) => {
+                _model.parent = c;
+                _model.progenitor = c?.parent ?? null;
+                rebuild();
+              }}
+            />
+          </InputWrapper>
+          {group.requireLimits ? (
+            <InputWrapper>
+              <ChipEdit<boolean>
+                label="Limit Type"
+                options={[
+                  { value: true, label: "Spending Limit" },
+                  { value: false, label: "Saving Limit" },
+                ]}
+                initialValue={_model.isSpendLimit}
+                validator={nonNullValidator}
+                onChanged={(v) => {
+                  if (v == null) return;
+                  _model.isSpendLimit = v;
+                  const sign = v ? -1 : 1;
+                  for (const limit of _model.limits) limit.amount = Math.abs(limit.amount) * sign;
+                  rebuild();
+                }}
+              />
+            </InputWrapper>
+          ) : null}
+          {group.requireLimits && group.enableAutoBalance ? (
+            <InputWrapper>
+              <FormControlLabel
+                label="Exclude from auto-balance"
+                control={
+                  <Switch
+                    name="autobalance"
+                    defaultChecked={_model.excludeFromAutoBalance}
+                    onChange={(e) => {
+                      _model.excludeFromAutoBalance = e.target.checked;
+                    }}
+                  />
+                }
+              />
+            </InputWrapper>
+          ) : null}
+        </Box>
+        {group.requireLimits && _model.parentUuid == null ? <CategoryBudgetEdit category={_model} /> : null}
+        <Section title="Limits">
+          {_model.limits.map((limit) => (
+            <CategoryLimitEdit
+              key={entryKey(limit)}
+              category={_model}
+              limit={limit}
+              deleteButton={deleteButton(() => {
+                _model.limits = _model.limits.filter((l) => l !== limit);
+                rebuild();
+              })}
+            />
+          ))}
+          <Box>
+            <Button
+              onClick={() => {
+                _model.limits.push(new CategoryLimit({ amount: 0, isRollover: false, uuid: _model.uuid }));
+                rebuild();
+              }}
+            >
+              Add Limit
+            </Button>
+          </Box>
+        </Section>
+        {group.requireLimits ? (
+          <Section title="Alerts">
+            {_model.alerts.map((alert) => (
+              <CategoryAlertEdit
+                key={entryKey(alert)}
+                alert={alert}
+                deleteButton={deleteButton(() => {
+                  _model.alerts = _model.alerts.filter((a) => a !== alert);
+                  rebuild();
+                })}
+              />
+            ))}
+            <Box>
+              <Button
+                onClick={() => {
+                  _model.alerts.push(
+                    new CategoryAlert({
+                      id: -1,
+                      uuid: _model.uuid,
+                      color: theme.palette.scheme.roles.onSurface,
+                      // Half of one percent on the slider's 0 to 100 scale.
+                      percentDone: 0.5,
+                    }),
+                  );
+                  rebuild();
+                }}
+              >
+                Add Alert
+              </Button>
+            </Box>
+          </Section>
+        ) : null}
+      </InputFormScreen>
+    </Box>
+  );
+}
+
+/** An expandable section that starts open and keeps its fields in the form while closed. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Accordion defaultExpanded disableGutters elevation={0} sx={{ bgcolor: "transparent" }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography variant="subtitle1">{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails>{children}</AccordionDetails>
+    </Accordion>
+  );
+}
