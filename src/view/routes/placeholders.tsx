@@ -44,10 +44,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
   );
 }
 
-export function OptionsDisplay() {
-  return <ShellPage name="Options" />;
-}
-
 export function ReportGroupDisplay({ id }: { id: string }) {
   return <ShellPage name={`Report Group ${id}`} />;
 }
@@ -126,11 +122,5 @@ export function LoginPage() {
   );
 }
 
-/** The settings tab; in its database-error form (the whole page of the error screen) it has no date settings. */
-export function UserSettingsEdit({ databaseError = false }: { databaseError?: boolean }) {
-  return (
-    <Box data-screen="User Settings" data-database-error={databaseError} sx={{ p: 3 }}>
-      <Typography variant="h5">Settings</Typography>
-    </Box>
-  );
-}
+// The database-error screen still imports the settings tab from here.
+export { UserSettingsEdit } from "./options/user-settings-edit";

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, preferences, prefKeys, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { AppLock } from "../../../service/app-lock";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setToastHost } from "../../../service/toast";
+import { ThemeHandler } from "../../theme-handler";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { UserSettingsEdit } from "./user-settings-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let toasts: string[];
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone });
+  await initPreferences();
+  setErrorSink(() => {});
+  toasts = [];
+  setToastHost((t) => toasts.push(t.message));
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  ThemeHandler.reset();
+  AppLock.reset();
+  setToastHost(null);
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+const press = (name: string | RegExp) =>
+  act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const groups = () => [...document.querySelectorAll("[data-group]")].map((e) => e.getAttribute("data-group"));
+
+async function show(databaseError = false) {
+  renderInShell(<UserSettingsEdit databaseError={databaseError} />);
+  await settle();
+}
+
+describe("UserSettingsEdit groups", () => {
+  it.each([
+    [
+      "the options tab",
+      false,
+      [
+        "User Interface Settings",
+        "Database Import/Export",
+        "Database and Security",
+        "Date Settings",
+        "About",
+      ],
+    ],
+    [
+      "the database-error screen",
+      true,
+      ["User Interface Settings", "Database Import/Export", "Database and Security", "About"],
+    ],
+  ])("on %s without error logs", async (_, databaseError, expected) => {
+    await show(databaseError);
+    expect(groups()).toEqual(expected);
+  });
+
+  it("lists the error logs oldest first; copy takes the whole text, a cancelled delete keeps the file", async () => {
+    await p.files.write("errors/error-2026-01-03.log", "third");
+    await p.files.write("errors/error-2026-01-01.log", "first line\nlast line");
+    await p.files.write("errors/error-2026-01-02.log", "second");
+    await show();
+    expect(groups()[0]).toBe("Error Log");
+    const rows = screen.getAllByRole("listitem").map((r) => r.textContent);
+    expect(rows).toEqual(["error-2026-01-01.log", "error-2026-01-02.log", "error-2026-01-03.log"]);
+    const first = screen.getAllByRole("listitem")[0];
+    await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Copy" })));
+    await settle();
+    expect(p.clipboard.text).toBe("first line\nlast line");
+
+    await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Delete" })));
+    expect(screen.getByText("Delete Error log error-2026-01-01.log")).toBeTruthy();
+    await press("Cancel");
+    await settle();
+    expect(await p.files.list("errors")).toHaveLength(3);
+  });
+
+  it("deletes a log after Continue and drops the group with the last one", async () => {
+    await p.files.write("errors/error-2026-01-01.log", "x");
+    await show();
+    await press("Delete");
+    await press("Continue");
+    await settle();
+    expect(await p.files.list("errors")).toEqual([]);
+    expect(groups()[0]).toBe("User Interface Settings");
+  });
+});
+
+describe("UISettings", () => {
+  it("stores the hidden help icon and its removal", async () => {
+    await show();
+    const box = screen.getByRole("checkbox", { name: "Hide Help Icon" });
+    await act(async () => fireEvent.click(box));
+    expect(preferences().getBool(prefKeys.hideHelpIcon)).toBe(true);
+    await act(async () => fireEvent.click(box));
+    expect(preferences().getBool(prefKeys.hideHelpIcon)).toBe(false);
+  });
+
+  it("sets the theme and the black dark theme through the handler, which stores them", async () => {
+    await show();
+    await press("Theme");
+    const black = await screen.findByRole("menuitem", { name: "black", hidden: true });
+    await act(async () => fireEvent.click(black));
+    await act(async () =>
+      fireEvent.click(screen.getByRole("checkbox", { name: "Use black for dark theme" })),
+    );
+    expect([ThemeHandler.instance.theme, ThemeHandler.instance.useBlackForDark]).toEqual(["black", true]);
+    expect([preferences().getString(prefKeys.theme), preferences().getBool(prefKeys.useBlackTheme)]).toEqual([
+      "black",
+      true,
+    ]);
+  });
+});
+
+describe("DateSettings", () => {
+  it("shows the stored zone; Save on an untouched dialog closes it and writes nothing", async () => {
+    await setAmbrelTimezone(zone);
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    await show();
+    const before = await AmbrelDb.instance.settingsDao.getUserSetting();
+    await press(zone);
+    expect(screen.getByText("Edit Date Settings")).toBeTruthy();
+    await press("Save");
+    await settle();
+    expect(screen.queryByText("Edit Date Settings")).toBeNull();
+    const after = await AmbrelDb.instance.settingsDao.getUserSetting();
+    expect(after.updateDate.toMillis()).toBe(before.updateDate.toMillis());
+  });
+});
+
+describe("AboutView", () => {
+  it("shows the version and the licences", async () => {
+    await show();
+    expect(screen.getByText(`Ambrel: v${p.device.appVersion}`)).toBeTruthy();
+    await press("Show Licenses");
+    expect(screen.getByText("Licenses")).toBeTruthy();
+  });
+});
