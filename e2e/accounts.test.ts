@@ -80,6 +80,8 @@ describe("the accounts screen in Chromium", () => {
 
     await page.getByRole("button", { name: "Edit Credit Union" }).click();
     await page.getByRole("dialog").waitFor();
+    // The dialog fades in; the picture should show it whole.
+    await page.waitForTimeout(400);
     await shot(page, `organization-dialog-${width}`);
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await page.getByText("Are you sure you want to delete this Organization?").waitFor();
