@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createTheme } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installDatabaseSetUp } from "../../config/database-set-up";
 import { initPreferences, resetPreferences } from "../../config/preferences";
@@ -19,7 +20,7 @@ import { resetNavigation } from "../navigation";
 import { type TutorialHelp, tutorialHelpKey } from "../tutorial/tutorial";
 import { type BuildContext, useBuildContext } from "../util/build-context";
 import { disposeDataServices } from "../util/start-up";
-import { TestThemeHandler } from "../util/test-shell";
+import { TestThemeHandler, testTheme } from "../util/test-shell";
 import { resetDialogs, showDialog } from "../widgets/dialog-host";
 import { Ambrel, AmbrelMaterialBase } from "./ambrel";
 import { passkeyDialog } from "./passkey-dialog";
@@ -170,6 +171,30 @@ describe("Ambrel", () => {
     const cache = serviceRegistry.get(dataCacheKey);
     expect(cache).not.toBe(firstCache);
     expect(firstCache.isDisposed).toBe(true);
+  });
+
+  it("follows a theme change while the app runs, keeping the screens as they are", async () => {
+    const dark = createTheme(testTheme, {
+      palette: { scheme: { ...testTheme.palette.scheme, primaryFixed: "#283593" } },
+    });
+    class TwoThemes extends TestThemeHandler {
+      override get themeData() {
+        return this.theme === "dark" ? dark : testTheme;
+      }
+    }
+    const handler = new TwoThemes(false);
+    await serviceRegistry.unregister(ThemeHandler.key);
+    serviceRegistry.registerSingleton(ThemeHandler.key, handler);
+    await renderRoot();
+    await shellShown();
+    const screenBefore = document.querySelector("[data-screen]");
+    const appBar = () => getComputedStyle(document.querySelector("header")!).backgroundColor;
+    const lightBar = appBar();
+    await act(async () => {
+      handler.theme = "dark";
+    });
+    expect(appBar()).not.toBe(lightBar);
+    expect(document.querySelector("[data-screen]")).toBe(screenBefore);
   });
 
   it("redraws the routed app: the route stays, the screens are built anew", async () => {
