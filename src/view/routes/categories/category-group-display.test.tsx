@@ -298,6 +298,28 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
   });
 
+  it("offers Autobalance on an overspent spending budget and moves spare budget onto it", async () => {
+    const group = await f.group("Spending", { requireLimits: true });
+    await f.run("UPDATE category_groups SET enable_auto_balance = 1 WHERE uuid = ?", [group]);
+    const food = await f.category(group, "Food");
+    const rent = await f.category(group, "Rent");
+    const savings = await f.category(group, "Savings", { isSpendLimit: false });
+    const month = ["2026-01-01T00:00:00", "2026-01-31T23:59:59"] as const;
+    await f.budget(food, "USD", ...month, -30000);
+    await f.budget(rent, "USD", ...month, -100000);
+    await f.budget(savings, "USD", ...month, 20000);
+    const account = await f.account(await f.org());
+    await f.tx({ account, date: "2026-01-10T09:00:00", splits: [{ amount: -45000, categories: [food] }] });
+    await show(group);
+    // Only the overspent spending budget offers it; the saving budget never does.
+    expect(screen.getAllByRole("button", { name: "Autobalance" }).length).toBe(1);
+    await press("Autobalance");
+    await settle();
+    expect((await f.budgetRows(food))[0].amount).toBe(-45000);
+    expect((await f.budgetRows(rent))[0].amount).toBe(-85000);
+    expect(screen.queryByRole("button", { name: "Autobalance" })).toBeNull();
+  });
+
   it("lists a group without budgets by name, with no budget lines and no uncategorized row", async () => {
     const group = await f.group("Tags", { requireLimits: false });
     await f.category(group, "beta");
