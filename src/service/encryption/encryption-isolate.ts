@@ -1,0 +1,42 @@
+// The bodies of the encryption and decryption workers: they use only their parameter record.
+import { EncryptedData } from "../../model/encrypted-data";
+import { aesDecrypt, aesEncrypt, passwordToKey } from "./aes";
+
+/** The JSON form of `EncryptionIsolateParams`, as it crosses into a worker. */
+export interface EncryptionIsolateParamsJson {
+  readonly password: string;
+  readonly stringList: readonly (string | null)[];
+}
+
+/** Thrown instead of sending payloads in plain while the settings ask for encryption. */
+export const EMPTY_KEY_MESSAGE = "The encryption key is empty";
+
+export async function encryptStringsIsolate(params: EncryptionIsolateParamsJson): Promise<string[]> {
+  if (params.password === "") throw new Error(EMPTY_KEY_MESSAGE);
+  const key = await passwordToKey(params.password);
+  const out: string[] = [];
+  for (const text of params.stringList) {
+    out.push(JSON.stringify((await aesEncrypt(key, text ?? "")).toJson()));
+  }
+  return out;
+}
+
+/** One result per text; a text that fails in any way gives none and the others go on. */
+export async function decryptStringsIsolate(params: EncryptionIsolateParamsJson): Promise<(string | null)[]> {
+  const key = await passwordToKey(params.password);
+  const out: (string | null)[] = [];
+  for (const text of params.stringList) {
+    out.push(text == null ? null : await _decryptOne(key, text));
+  }
+  return out;
+}
+
+async function _decryptOne(key: CryptoKey, text: string): Promise<string | null> {
+  try {
+    const envelope = EncryptedData.fromJson(JSON.parse(text));
+    if (envelope.aes) return await aesDecrypt(key, envelope.aes);
+    return envelope.objectJson;
+  } catch {
+    return null;
+  }
+}
