@@ -21,11 +21,11 @@ import { AccountsDisplay } from "./routes/accounts/accounts-display";
 import { CategoryEdit } from "./routes/categories/category-edit";
 import { CategoryGroupDisplay } from "./routes/categories/category-group-display";
 import { OptionsDisplay } from "./routes/options/options-display";
+import { ReportGroupDisplay } from "./routes/reports/report-group-display";
 import {
   LoginPage,
   MerchantDisplay,
   ReportEdit,
-  ReportGroupDisplay,
   ReportGroupEdit,
   TagDisplay,
   TransactionScreen,

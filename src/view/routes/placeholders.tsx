@@ -44,10 +44,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
   );
 }
 
-export function ReportGroupDisplay({ id }: { id: string }) {
-  return <ShellPage name={`Report Group ${id}`} />;
-}
-
 export function TransactionsDisplay() {
   return <ShellPage name="Transactions" />;
 }
