@@ -31,7 +31,8 @@ afterEach(() => {
 });
 
 const category = (name: string) => new TransactionCategoryGroup("USD", 2, "$", `c-${name}`, name);
-const rows = (n: number) => Array.from({ length: n }, (_, i) => new TransactionReportData(category(`C${i}`), null, i));
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => new TransactionReportData(category(`C${i}`), null, i));
 
 describe("colours", () => {
   it.each([
