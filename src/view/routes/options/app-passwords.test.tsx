@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { AppLockSettings } from "../../../model/app-lock-settings";
+import { hashPasscode } from "../../../model/passcode-hash";
+import { SecureStorage } from "../../../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { AppLock } from "../../../service/app-lock";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setToastHost } from "../../../service/toast";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs, showDialog } from "../../widgets/dialog-host";
+import { AppPasswords, resetQuestion } from "./app-passwords";
+import { PassCodeEdit } from "./pass-code-edit";
+
+let p: NodePlatform;
+let toasts: string[];
+
+beforeEach(async () => {
+  p = installNodePlatform();
+  await initPreferences();
+  setErrorSink(() => {});
+  toasts = [];
+  setToastHost((t) => toasts.push(t.message));
+});
+
+afterEach(() => {
+  cleanup();
+  resetDialogs();
+  serviceRegistry.reset();
+  AppLock.reset();
+  setToastHost(null);
+  setErrorSink(null);
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, text: string) =>
+  act(async () => fireEvent.change(field(label), { target: { value: text } }));
+const buttons = () => screen.getAllByRole("button").map((b) => b.textContent);
+
+async function show({ passcode, biometrics = false }: { passcode?: string; biometrics?: boolean } = {}) {
+  if (passcode) {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode(passcode, 1000), passcodeLength: passcode.length }),
+    );
+  }
+  p.biometrics.canCheck = biometrics;
+  p.biometrics.supported = biometrics;
+  await AppLock.initialize();
+  renderInShell(<AppPasswords />);
+  await settle();
+}
+
+async function storedCheck(code: string): Promise<boolean> {
+  return (await SecureStorage.appLockSettings).checkPasscode(code);
+}
+
+describe("AppPasswords", () => {
+  it.each([
+    [
+      "no lock and biometrics",
+      undefined,
+      true,
+      ["Reset Ambrel", "Set App Passcode", "Use device biometrics"],
+    ],
+    ["no lock and no biometrics", undefined, false, ["Reset Ambrel", "Set App Passcode"]],
+    ["a passcode", "1234", true, ["Reset Ambrel", "Disable App Passcode"]],
+  ])("offers the lock's actions with %s", async (_, passcode, biometrics, expected) => {
+    await show({ passcode, biometrics });
+    expect(buttons()).toEqual(expected);
+    expect(screen.getByText("No AmbrelDb password")).toBeTruthy();
+  });
+
+  it("copies a stored database password without asking while the lock is off", async () => {
+    await p.secureStorage.write("dbPassword", "s3cret");
+    await show();
+    await press("Copy Database Password");
+    await settle();
+    expect([p.clipboard.text, toasts]).toEqual(["s3cret", ["Copied to clipboard"]]);
+  });
+
+  it("deletes nothing when the reset is cancelled", async () => {
+    await p.files.write("errors/error-2026-01-01.log", "x");
+    await p.secureStorage.write("dbPassword", "kept");
+    await show();
+    await press("Reset Ambrel");
+    expect(screen.getByText(resetQuestion)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Delete Everything" })).toBeTruthy();
+    await press("Cancel");
+    await settle();
+    expect([await p.files.list("errors"), await SecureStorage.dbPassword]).toEqual([
+      ["error-2026-01-01.log"],
+      "kept",
+    ]);
+  });
+});
+
+describe("PassCodeEdit", () => {
+  it.each([
+    ["an empty new passkey", "", "", "Please enter a value"],
+    ["passkeys that differ", "1234", "1243", "Passkeys do not match"],
+  ])("refuses %s and stores nothing", async (_, next, again, message) => {
+    await show();
+    await press("Set App Passcode");
+    expect(screen.queryByLabelText("Current Passkey")).toBeNull();
+    await type("New Passkey", next);
+    await type("Reenter Passkey", again);
+    await press("Change");
+    await settle();
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect([(await SecureStorage.appLockSettings).hasPassword, AppLock.lockEnabled]).toEqual([false, false]);
+  });
+
+  it("sets the first passcode: toast, dialog closed, the group now offers to disable it", async () => {
+    await show();
+    await press("Set App Passcode");
+    await type("New Passkey", "2468");
+    await type("Reenter Passkey", "2468");
+    await press("Change");
+    // Hashing the new passcode takes a while.
+    await waitFor(() => expect(toasts).toEqual(["Changed passcode"]), { timeout: 10000 });
+    expect(screen.queryByText("App Lock Passcode")).toBeNull();
+    expect(buttons()).toContain("Disable App Passcode");
+    expect(await storedCheck("2468")).toBe(true);
+  });
+
+  it("refuses a wrong current passkey, keeps the stored one and empties the fields", async () => {
+    await show({ passcode: "1234" });
+    // The group offers the editor only while no lock is set; with one set it asks for the current passkey.
+    await act(async () => {
+      void showDialog<void>((close) => <PassCodeEdit close={() => close()} />);
+    });
+    await settle();
+    await type("Current Passkey", "9999");
+    await type("New Passkey", "5555");
+    await type("Reenter Passkey", "5555");
+    await press("Change");
+    await waitFor(() => expect(toasts).toEqual(["Failed to set new passcode"]), { timeout: 10000 });
+    expect([field("Current Passkey").value, field("New Passkey").value]).toEqual(["", ""]);
+    expect(await storedCheck("1234")).toBe(true);
+  });
+});

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { BackupSettings } from "../../../model/backup-settings";
+import { EncryptionSettings } from "../../../model/encryption-settings";
+import { SecureStorage } from "../../../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setToastHost } from "../../../service/toast";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { BackupSettingsDisplay, filenameValidator, importQuestion } from "./backup-settings-display";
+
+const zone = "America/New_York";
+const now = DateTime.fromISO("2026-03-05T10:00:00", { zone });
+let p: NodePlatform;
+let toasts: string[];
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: now.toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  setErrorSink(() => {});
+  toasts = [];
+  setToastHost((t) => toasts.push(t.message));
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setToastHost(null);
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("checkbox", { name })));
+
+async function show() {
+  renderInShell(<BackupSettingsDisplay />);
+  await settle();
+}
+
+describe("filenameValidator", () => {
+  it.each([
+    ["", "Please enter a value"],
+    ["ambrel", "Use a different name"],
+    ["AmBrEl", "Use a different name"],
+    ["ambrel-old", null],
+  ])("%j gives %j", (text, message) => {
+    expect(filenameValidator(text)).toBe(message);
+  });
+});
+
+describe("BackupSettingsDisplay", () => {
+  it("shows a fresh installation: dated file in the default folder, never backed up, no schedule", async () => {
+    await show();
+    expect(screen.getByText("backups/ambrel-backup-2026-03-05.db")).toBeTruthy();
+    expect(screen.getByText("Last Backup Never")).toBeTruthy();
+    expect(screen.getByText("Not automatically backing up")).toBeTruthy();
+  });
+
+  it("saves the editor's choices with the last backup time kept and the encryption set to none", async () => {
+    const last = now.minus({ days: 3 });
+    await SecureStorage.setBackupSettings(
+      new BackupSettings({
+        path: "backups",
+        lastBackupDate: last,
+        encryptionSettings: new EncryptionSettings({ type: "custom", customKey: "k".repeat(16) }),
+      }),
+    );
+    await show();
+    await press("Edit Automatic Backup");
+    await click("Append Date to Filename");
+    expect(screen.queryByText("Number of Backups to Keep")).toBeNull();
+    await click("Perform Regular Backups");
+    await act(async () => fireEvent.click(screen.getByRole("radio", { name: "weekly" })));
+    await press("Save");
+    await settle();
+    expect(screen.getByText("backups/ambrel-backup.db")).toBeTruthy();
+    expect(screen.getByText("Backing up weekly")).toBeTruthy();
+    const stored = await SecureStorage.backupSettings;
+    expect([stored.appendDate, stored.cronJob, stored.cadence, stored.encryptionSettings.type]).toEqual([
+      false,
+      true,
+      "weekly",
+      "none",
+    ]);
+    expect(stored.lastBackupDate.toMillis()).toBe(last.toMillis());
+  });
+
+  it("keeps the editor open on a refused file name", async () => {
+    await show();
+    await press("Edit Automatic Backup");
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText("Filename"), { target: { value: "Ambrel" } }),
+    );
+    await press("Save");
+    expect(screen.getByText("Use a different name")).toBeTruthy();
+    expect(screen.getByText("Backup Settings")).toBeTruthy();
+  });
+
+  it("exports through the save dialog and shows the export's time; a cancelled save says so", async () => {
+    await AmbrelDb.instance.settingsDao.getUserSetting();
+    await show();
+    p.fileDialogs.saveAs = null;
+    await press("Export");
+    await waitFor(() => expect(toasts).toEqual(["Database not exported"]));
+    p.fileDialogs.saveAs = undefined;
+    await press("Export");
+    await waitFor(() => expect(toasts).toEqual(["Database not exported", "Database exported"]));
+    expect(screen.queryByText("Last Backup Never")).toBeNull();
+    expect(p.fileDialogs.saves.at(-1)?.fileName).toBe("ambrel-backup-2026-03-05.db");
+  });
+
+  it("neither imports nor restarts when the import question is cancelled", async () => {
+    await show();
+    await press("Import");
+    expect(screen.getByText(importQuestion)).toBeTruthy();
+    await press("Cancel");
+    await settle();
+    expect([p.fileDialogs.opens.length, toasts]).toEqual([0, []]);
+  });
+});
