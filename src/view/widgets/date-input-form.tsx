@@ -143,7 +143,8 @@ export function DateInputForm({
         field.didChange(t);
       }}
       slotProps={{
-        htmlInput: { inputMode: "numeric" },
+        // The full keyboard: a digits-only one has no "/" on many phones, so a date could not be typed.
+        htmlInput: { inputMode: "text" },
         input: {
           endAdornment: (
             <InputAdornment position="end">

@@ -78,6 +78,8 @@ describe("DateInputForm", () => {
         />
       </Form>,
     );
+    // The keyboard asked for has the "/" between month, day and year.
+    expect(input("Date").inputMode).toBe("text");
     await type("Date", "12/31/2024");
     expect(changes.at(-1)?.toISODate()).toBe("2024-12-31");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Mark as pending" })));
