@@ -20,10 +20,10 @@ import { AccountEdit } from "./routes/accounts/account-edit";
 import { AccountsDisplay } from "./routes/accounts/accounts-display";
 import { CategoryEdit } from "./routes/categories/category-edit";
 import { CategoryGroupDisplay } from "./routes/categories/category-group-display";
+import { LoginPage } from "./routes/lock/login-page";
 import { OptionsDisplay } from "./routes/options/options-display";
 import { ReportGroupDisplay } from "./routes/reports/report-group-display";
 import {
-  LoginPage,
   MerchantDisplay,
   ReportEdit,
   ReportGroupEdit,

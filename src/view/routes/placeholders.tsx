@@ -79,44 +79,5 @@ export function TransactionScreen({ filter }: { filter: ReportTransactionFilter 
   return <RootPage title="Transactions" detail={parts.join(", ")} />;
 }
 
-/** Unlocks the app with the passcode until the full login page exists. */
-export function LoginPage() {
-  const [code, setCode] = useState("");
-  const [failed, setFailed] = useState(false);
-  const unlock = async () => {
-    setFailed(!(await AppLock.unlock(code)));
-  };
-  return (
-    <Box
-      data-screen="Login"
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 2,
-        pt: "20vh",
-        height: "100%",
-        bgcolor: "background.default",
-      }}
-    >
-      <Typography variant="h5">Ambrel</Typography>
-      <TextField
-        label="Passcode"
-        type="password"
-        autoFocus
-        value={code}
-        error={failed}
-        onChange={(e) => setCode(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") void unlock();
-        }}
-      />
-      <Button variant="contained" onClick={() => void unlock()}>
-        Unlock
-      </Button>
-    </Box>
-  );
-}
-
 // The database-error screen still imports the settings tab from here.
 export { UserSettingsEdit } from "./options/user-settings-edit";

@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { AppLockSettings } from "../../../model/app-lock-settings";
+import { hashPasscode } from "../../../model/passcode-hash";
+import { SecureStorage } from "../../../model/secure-storage";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { AppLock } from "../../../service/app-lock";
+import { serviceRegistry } from "../../../service/service-registry";
+import { AppRouter } from "../../app-router";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { LoginPage, lockoutMinutes } from "./login-page";
+
+const start = Date.UTC(2026, 0, 15, 12);
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform({ now: start });
+  await initPreferences();
+  setErrorSink(() => {});
+  AppRouter.reset({ memory: true });
+});
+
+afterEach(() => {
+  cleanup();
+  resetDialogs();
+  serviceRegistry.reset();
+  AppLock.reset();
+  AppRouter.reset();
+  setErrorSink(null);
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+
+async function lockWith(args: { passcode?: string; useBiometrics?: boolean; lockedForMs?: number }) {
+  const code = args.passcode ?? "";
+  await SecureStorage.setAppLockSettings(
+    new AppLockSettings({
+      password: code === "" ? "" : await hashPasscode(code, 1000),
+      passcodeLength: code.length,
+      useBiometrics: args.useBiometrics ?? false,
+      canUnlockTime: args.lockedForMs == null ? null : DateTime.fromMillis(start + args.lockedForMs),
+    }),
+  );
+  await AppLock.initialize();
+}
+
+async function show() {
+  renderInShell(<LoginPage />);
+  await settle();
+}
+
+const input = () => document.querySelector("input") as HTMLInputElement | null;
+const type = (text: string) => act(async () => fireEvent.change(input()!, { target: { value: text } }));
+
+describe("lockoutMinutes", () => {
+  it.each([
+    [91_000, 2],
+    [90_000, 2],
+    [89_999, 1],
+    [30_000, 1],
+    [29_999, 0],
+    [-5_000, 0],
+  ])("%i ms left gives %i", (ms, minutes) => {
+    expect(lockoutMinutes(ms)).toBe(minutes);
+  });
+});
+
+describe("LoginPage", () => {
+  it("shows one dot per passcode character and tries only a complete passcode", async () => {
+    await lockWith({ passcode: "1234" });
+    await show();
+    expect(input()?.placeholder).toBe("∘∘∘∘");
+    await type("123");
+    await settle();
+    expect([AppLock.isLocked, (await SecureStorage.appLockSettings).unlockFailCount]).toEqual([true, 0]);
+    await type("1234");
+    await waitFor(() => expect(AppLock.isLocked).toBe(false), { timeout: 5000 });
+  });
+
+  it("empties the field after a wrong passcode and counts the failure", async () => {
+    await lockWith({ passcode: "1234" });
+    await show();
+    await type("9999");
+    await waitFor(async () => expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1));
+    await settle();
+    expect([input()?.value, AppLock.isLocked]).toEqual(["", true]);
+  });
+
+  it.each([
+    ["90 seconds", 90_000, "Too many unlock attempts tried.\nTry again in 2 minutes."],
+    ["a minute", 60_000, "Too many unlock attempts tried.\nTry again in 1 minutes."],
+  ])("names the wait of %s instead of the field", async (_, ms, text) => {
+    await lockWith({ passcode: "1234", lockedForMs: ms });
+    await show();
+    expect(input()).toBeNull();
+    expect(screen.getByText((_, el) => el?.tagName === "P" && el.textContent === text)).toBeTruthy();
+  });
+
+  it("shows the field while less than half a minute of the wait is left", async () => {
+    await lockWith({ passcode: "1234", lockedForMs: 29_000 });
+    await show();
+    expect(input()).not.toBeNull();
+  });
+
+  it("asks for the biometric check at once and offers it again after a cancel", async () => {
+    p.biometrics.canCheck = true;
+    p.biometrics.supported = true;
+    await lockWith({ useBiometrics: true });
+    await show();
+    expect(p.biometrics.requests).toHaveLength(1);
+    p.biometrics.answers.push(true);
+    await act(async () =>
+      fireEvent.click(screen.getByRole("button", { name: "Ambrel is locked. Please login." })),
+    );
+    await settle();
+    expect([p.biometrics.requests.length, AppLock.isLocked]).toEqual([2, false]);
+  });
+});
