@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
+import { EncryptionSettings } from "../../../model/encryption-settings";
+import { Organization } from "../../../model/organization";
+import { TrackedSyncBundle } from "../../../model/sync-bundle";
 import { SyncManagerSettings } from "../../../model/sync-manager-settings";
+import { toServerData } from "../../encryption/server-data";
 import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
 import { resetPlatform } from "../../../platform/platform";
 import { setSyncCollaborators } from "../sync-collaborators";
@@ -80,6 +84,47 @@ describe("validatePocketBaseCredentials", () => {
     expect(server.pb.call("POST", "/api/collections", { ...body, fields }).status).toBe(200);
     expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
     expect(fieldNames("ambrelData")).toEqual(["id", "updated", "deleted", "overTime", "data"]);
+  });
+
+  describe("with a record on the server", () => {
+    const custom = new SyncManagerSettings({
+      encryptionSettings: new EncryptionSettings({ type: "custom", customKey: "correct horse" }),
+    });
+    const other = new SyncManagerSettings({
+      encryptionSettings: new EncryptionSettings({ type: "custom", customKey: "another key" }),
+    });
+    const plain = new SyncManagerSettings();
+
+    async function serverHolding(stored: SyncManagerSettings): Promise<PocketBaseSyncSettings> {
+      await validatePocketBaseCredentials(admin(), true, plain);
+      await setPocketBaseLoginData(admin(), true);
+      const user = await SecureStorage.pbSyncSettings;
+      const [data] = await toServerData(stored.encryptionSettings, [
+        new TrackedSyncBundle(new Organization({ name: "Bank" })),
+      ]);
+      const userId = (
+        server.pb.call("GET", "/api/collections/users/records").body as { items: { id: string }[] }
+      ).items[0].id;
+      const created = server.pb.call(
+        "POST",
+        "/api/collections/ambrelData/records",
+        { overTime: false, data },
+        server.pb.tokenFor("users", userId),
+      );
+      expect(created.status).toBe(200);
+      return user;
+    }
+
+    it.each([
+      ["plain", "plain", plain, plain, null],
+      ["encrypted", "the same key", custom, custom, null],
+      ["plain", "a key", plain, custom, "Cannot decrypt data"],
+      ["encrypted", "no key", custom, plain, "Cannot decrypt data"],
+      ["encrypted", "another key", custom, other, "Cannot decrypt data"],
+    ])("a %s first record read with %s gives %s", async (_a, _b, stored, chosen, answer) => {
+      const user = await serverHolding(stored);
+      expect(await validatePocketBaseCredentials(user, false, chosen)).toBe(answer);
+    });
   });
 
   it("keeps a user's session off the stored settings of another server", async () => {
