@@ -95,8 +95,8 @@ describe("AppRouter", () => {
   });
 
   it.each([
-    ["/merchant/none/transactions", "No merchant"],
-    ["/tag/_/transactions", "No tag"],
+    ["/merchant/none/transactions", "No Merchant"],
+    ["/tag/_/transactions", "No Tag"],
     [`/merchant/${encodeURIComponent("Joe's/Cafe")}/transactions`, "Joe's/Cafe"],
     ["/account/acc1/transactions", "acc1"],
     ["/currency/EUR/transactions", "EUR"],

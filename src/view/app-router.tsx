@@ -23,15 +23,9 @@ import { CategoryGroupDisplay } from "./routes/categories/category-group-display
 import { LoginPage } from "./routes/lock/login-page";
 import { OptionsDisplay } from "./routes/options/options-display";
 import { ReportGroupDisplay } from "./routes/reports/report-group-display";
-import {
-  MerchantDisplay,
-  ReportEdit,
-  ReportGroupEdit,
-  TagDisplay,
-  TransactionScreen,
-  TransactionsDisplay,
-} from "./routes/placeholders";
+import { MerchantDisplay, ReportEdit, ReportGroupEdit, TagDisplay } from "./routes/placeholders";
 import { TransactionEntityEdit } from "./routes/transactions/transaction-entity-edit";
+import { TransactionScreen, TransactionsDisplay } from "./routes/transactions/transactions-display";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";
 
 /** The "id" path parameter; "new" stands for a record not made yet. */

@@ -1,10 +1,7 @@
 // The screens that later parts of the app fill in: each is a titled, empty page for now, so that every
 // route and navigation entry leads somewhere.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { Box, Button, TextField, Typography } from "@mui/material";
-import { useState } from "react";
-import type { ReportTransactionFilter } from "../../model/report-transaction-filter";
-import { AppLock } from "../../service/app-lock";
+import { Box } from "@mui/material";
 import { pop } from "../navigation";
 import { AmbrelAppBar } from "../widgets/ambrel-app-bar";
 import { DefaultIconButton } from "../widgets/buttons";
@@ -44,10 +41,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
   );
 }
 
-export function TransactionsDisplay() {
-  return <ShellPage name="Transactions" />;
-}
-
 export function MerchantDisplay() {
   return <ShellPage name="Merchants" />;
 }
@@ -62,21 +55,6 @@ export function ReportEdit({ id }: { id: string | null }) {
 
 export function ReportGroupEdit(_: { id: string }) {
   return <RootPage title="Edit Report Group" />;
-}
-
-/** The list of one account, category, merchant, tag or currency; its filter is what the route built. */
-export function TransactionScreen({ filter }: { filter: ReportTransactionFilter }) {
-  const parts = [
-    ...filter.accountIds,
-    ...filter.categoryIds,
-    ...filter.categoryGroupIds,
-    ...filter.currencyCodes,
-    ...filter.merchants,
-    ...filter.tags,
-  ];
-  if (filter.noMerchant) parts.push("No merchant");
-  if (filter.noTag) parts.push("No tag");
-  return <RootPage title="Transactions" detail={parts.join(", ")} />;
 }
 
 // The database-error screen still imports the settings tab from here.

@@ -1,0 +1,202 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { TransactionScreen, TransactionsDisplay } from "./transactions-display";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+let bank: string;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  await f.currency("EUR", "€", 2, "Euro");
+  bank = await f.org("Bank");
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  DateTimeRangeLoader.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
+const list = () => screen.getByTestId("transaction-list");
+const headers = () =>
+  within(list())
+    .queryAllByText(/^(Pending|\w+ \d+, \d{4})$/)
+    .map((e) => e.textContent);
+
+async function show(ui: React.ReactElement) {
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  renderInShell(<div style={{ height: 800 }}>{ui}</div>);
+  await settle();
+}
+
+describe("TransactionsDisplay", () => {
+  it("asks for an account first when there is none", async () => {
+    await f.run("DELETE FROM organizations");
+    await show(<TransactionsDisplay filter={new ReportTransactionFilter({ noTag: true })} />);
+    expect(
+      screen.getByText("No accounts added, please add an account before adding transactions."),
+    ).toBeTruthy();
+  });
+
+  it("offers to add a transaction when the range has none", async () => {
+    await f.account(bank, "Checking", "USD");
+    await f.tx({
+      account: (await f.rows("SELECT uuid FROM accounts"))[0].uuid as string,
+      date: "2025-11-02T09:00:00",
+    });
+    await show(<TransactionsDisplay />);
+    expect(
+      screen.getByText("No transactions loaded. Add a transaction or change the date range filter."),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add transactions" })).toBeTruthy();
+  });
+
+  it("lists pending first, then days newest first in the local zone, with names and amounts", async () => {
+    const checking = await f.account(bank, "Checking", "USD");
+    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -1250 });
+    await f.tx({ account: checking, date: "2026-01-05T23:30:00", amount: -100 });
+    await f.tx({ account: checking, date: "2026-01-03T10:00:00", amount: -300, posted: false });
+    await f.tx({ account: checking, date: "2026-01-09T10:00:00", amount: 500, merchant: "Employer" });
+    await show(<TransactionsDisplay />);
+    expect(headers()).toEqual(["Pending", "January 9, 2026", "January 5, 2026"]);
+    expect(within(list()).getAllByText("Bank Checking").length).toBe(4);
+    expect(within(list()).getAllByText("UNKNOWN").length).toBe(3);
+    expect(within(list()).getByText("Employer")).toBeTruthy();
+    expect(within(list()).getByText("-$12.50")).toBeTruthy();
+  });
+
+  it.each([
+    ["the same currency shows one positive amount", "USD", "$5.00"],
+    ["two currencies show both amounts", "EUR", "-$5.00 → €5.00"],
+  ])("a transfer between accounts of %s", async (_, destCurrency, shown) => {
+    const a = await f.account(bank, "A", "USD");
+    const b = await f.account(bank, "B", destCurrency);
+    const source = await f.tx({ account: a, date: "2026-01-05T09:00:00", amount: -500 });
+    const dest = await f.tx({ account: b, date: "2026-01-05T09:00:00", amount: 500, currency: destCurrency });
+    await f.transfer(source, dest);
+    await show(<TransactionsDisplay />);
+    expect(within(list()).getByText(shown)).toBeTruthy();
+    expect(within(list()).getByText("Bank A")).toBeTruthy();
+    expect(within(list()).getByText("Bank B")).toBeTruthy();
+  });
+
+  it("selects split rows for the bulk edit, which adds a tag to each and then clears the selection", async () => {
+    const checking = await f.account(bank, "Checking", "USD");
+    await f.tx({
+      account: checking,
+      date: "2026-01-05T09:00:00",
+      splits: [{ amount: -100, tags: ["old"] }, { amount: -200 }, { amount: -300 }],
+    });
+    await show(<TransactionsDisplay />);
+    const selects = within(list()).getAllByRole("button", { name: "Select" });
+    expect(selects).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+    await click(selects[0]);
+    await click(selects[1]);
+    await click(within(list()).getAllByRole("button", { name: "Select" })[1]);
+    expect(
+      within(list())
+        .getAllByRole("button", { name: "Select" })
+        .map((b) => b.getAttribute("aria-pressed")),
+    ).toEqual(["true", "false", "false"]);
+    await click(within(list()).getAllByRole("button", { name: "Select" })[2]);
+    await click(screen.getByRole("button", { name: "Bulk Edit" }));
+    await settle();
+    await click(screen.getByRole("combobox", { name: "Add Tag" }));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
+    );
+    await click(screen.getByRole("option"));
+    await click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(await f.rows("SELECT split_id, tag FROM transaction_tags ORDER BY split_id, tag")).toEqual([
+      { split_id: 0, tag: "old" },
+      { split_id: 0, tag: "trip" },
+      { split_id: 2, tag: "trip" },
+    ]);
+    expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+  });
+
+  it("writes nothing on Clear and empties the selection", async () => {
+    const checking = await f.account(bank, "Checking", "USD");
+    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    await show(<TransactionsDisplay />);
+    await click(within(list()).getByRole("button", { name: "Select" }));
+    await click(screen.getByRole("button", { name: "Bulk Edit" }));
+    await settle();
+    await click(screen.getByRole("button", { name: "Clear" }));
+    await settle();
+    expect(await f.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
+    expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+  });
+});
+
+describe("TransactionScreen", () => {
+  it("titles a category's screen with its name and lists its descendants' transactions too", async () => {
+    const checking = await f.account(bank, "Checking", "USD");
+    const group = await f.group("Spending");
+    const food = await f.category(group, "Food");
+    const grocery = await f.category(group, "Grocery", { parent: food });
+    const other = await f.category(group, "Rent");
+    await f.tx({
+      account: checking,
+      date: "2026-01-05T09:00:00",
+      amount: -100,
+      splits: [{ amount: -100, categories: [grocery] }],
+    });
+    await f.tx({
+      account: checking,
+      date: "2026-01-06T09:00:00",
+      amount: -700,
+      splits: [{ amount: -700, categories: [other] }],
+    });
+    await show(<TransactionScreen filter={new ReportTransactionFilter({ categoryIds: [food] })} />);
+    expect(within(document.querySelector("header") as HTMLElement).getByText("Food")).toBeTruthy();
+    expect(within(list()).getByText("-$1.00")).toBeTruthy();
+    expect(within(list()).queryByText("-$7.00")).toBeNull();
+  });
+
+  it.each([
+    ["an account not in the cache, by its id", () => new ReportTransactionFilter({ accountIds: ["x"] }), "x"],
+    ["no merchant", () => new ReportTransactionFilter({ noMerchant: true }), "No Merchant"],
+    ["no tag", () => new ReportTransactionFilter({ noTag: true }), "No Tag"],
+    ["a tag", () => new ReportTransactionFilter({ tags: ["trip"] }), "trip"],
+    ["a currency", () => new ReportTransactionFilter({ currencyCodes: ["EUR"] }), "Euro (EUR)"],
+  ])("titles the screen of %s", async (_, filter, title) => {
+    await show(<TransactionScreen filter={filter()} />);
+    const header = document.querySelector("header") as HTMLElement;
+    expect(header.querySelector("[data-hero-tag]")?.textContent).toBe(title);
+  });
+});

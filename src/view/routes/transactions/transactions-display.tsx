@@ -1,0 +1,173 @@
+// The transactions of the selected date range through one filter: the shell's body and the full screen
+// of one account, merchant, tag, category, category group or currency.
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box } from "@mui/material";
+import { useEffect, useState } from "react";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
+import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
+import type { TransactionEntity } from "../../../model/transaction-entity";
+import { dataCacheKey } from "../../../service/data-cache/data-cache";
+import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
+import { reportTransactionFilterKey } from "../../../service/service-keys";
+import { pop, push } from "../../navigation";
+import { useListenable, useService } from "../../util/listenable";
+import { logError } from "../../util/log-error";
+import { AmbrelAppBar } from "../../widgets/ambrel-app-bar";
+import { DefaultIconButton, FloatingButtonOverlay } from "../../widgets/buttons";
+import { DateRangePicker } from "../../widgets/date-range-picker";
+import { useLayoutConfig } from "../../widgets/layout-config";
+import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
+import { ReportHeader } from "../../widgets/report-header";
+import { filterEntities } from "./transaction-filter";
+import { TransactionList } from "./transaction-list";
+
+const emptyFilter = new ReportTransactionFilter();
+
+/** The watched transactions of the loader's range, emptied while a new range loads its first list. */
+function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {
+  const loader = DateTimeRangeLoader.instance;
+  const version = useListenable(loader, () => loader.version);
+  const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a notification of the loader is a new range
+  useEffect(() => {
+    if (!enabled) return;
+    const range = loader.getRange();
+    const subscription = AmbrelDb.instance.transactionDao
+      ._loadTransactionInfo(range ? { start: range.start, end: range.end } : null)
+      .subscribe({ next: setEntities, error: (e) => logError("Ambrel", e) });
+    return () => subscription.unsubscribe();
+  }, [enabled, loader, version]);
+  return entities;
+}
+
+export function TransactionsDisplay({ filter }: { filter?: ReportTransactionFilter | null }) {
+  const cache = useService(dataCacheKey);
+  const accounts = useListenable(cache?.accounts, () => cache?.accounts.value ?? []);
+  const shared = useService(reportTransactionFilterKey);
+  const sharedFilter = useListenable(filter ? null : shared, () => shared?.value ?? emptyFilter);
+  const layout = useLayoutConfig();
+  const hasAccounts = accounts.length > 0;
+  const entities = useRangeTransactions(hasAccounts);
+
+  if (!hasAccounts) {
+    return (
+      <NoDataPlaceholder message="No accounts added, please add an account before adding transactions." />
+    );
+  }
+  const inForce = filter ?? sharedFilter;
+  const shown = filterEntities(inForce, entities);
+  // The table of wide layouts comes later; until then every layout lists.
+  const body = <TransactionList transactions={shown} />;
+  if (shown.length === 0 && layout.layout !== "ultawide") {
+    return (
+      <FloatingButtonOverlay
+        icon={<AddIcon />}
+        tooltip="Add transactions"
+        heroTag="add"
+        onPressed={() => void push("/transaction/edit/new")}
+      >
+        <NoDataPlaceholder message="No transactions loaded. Add a transaction or change the date range filter." />
+      </FloatingButtonOverlay>
+    );
+  }
+  const report = cache?.transactionReport ?? null;
+  return (
+    <Box data-screen="Transactions" sx={{ height: "100%" }}>
+      {report && shown.length > 0 ? <ReportHeader report={report}>{body}</ReportHeader> : body}
+    </Box>
+  );
+}
+
+interface ScreenHeading {
+  title: string;
+  heroTag: string;
+  filter: ReportTransactionFilter;
+}
+
+/** The title, hero tag and body filter of a screen, by the first condition of the filter that holds. */
+function useScreenHeading(filter: ReportTransactionFilter): ScreenHeading {
+  const cache = useService(dataCacheKey);
+  const accounts = useListenable(cache?.accounts, () => cache?.accounts.value ?? []);
+  // The merchant's screen follows the cached merchant names, as the other screens follow their lists.
+  useListenable(cache?.merchants, () => null);
+  const groups = useListenable(cache?.categoryGroups, () => cache?.categoryGroups.value ?? []);
+  const currencies = useListenable(cache?.currencies, () => cache?.currencies.value ?? new Map());
+  const same = (title: string, heroTag: string) => ({ title, heroTag, filter });
+  // A record the cache no longer holds (deleted or renamed while open) shows the path's value as title.
+  if (filter.accountIds.length === 1) {
+    const id = filter.accountIds[0];
+    return same(accounts.find((a) => a.uuid === id)?.displayName ?? id, `account${id}`);
+  }
+  if (filter.merchants.length === 1) {
+    const name = filter.merchants[0];
+    return same(name, `merchant${name}`);
+  }
+  if (filter.noMerchant) return same("No Merchant", "noMerchant");
+  if (filter.noTag) return same("No Tag", "noTag");
+  if (filter.categoryIds.length === 1) {
+    const id = filter.categoryIds[0];
+    for (const g of groups) {
+      const c = g.findCategory(id);
+      if (c)
+        return {
+          title: c.name,
+          heroTag: `category${id}`,
+          filter: filter.copyWith({ categoryIds: c.familyUuids }),
+        };
+    }
+    return same(id, `category${id}`);
+  }
+  if (filter.categoryGroupIds.length === 1) {
+    const id = filter.categoryGroupIds[0];
+    const name = groups.find((g) => g.uuid === id)?.name ?? id;
+    return same(appLocalizationsEn.uncategorizedPrefix(name), `categoryGroup${id}`);
+  }
+  if (filter.tags.length === 1) return same(filter.tags[0], `tag${filter.tags[0]}`);
+  const code = filter.currencyCodes[0] ?? "";
+  return same(currencies.get(code)?.displayName ?? code, `currency${code}`);
+}
+
+export function TransactionScreen({ filter }: { filter: ReportTransactionFilter }) {
+  const heading = useScreenHeading(filter);
+  const layout = useLayoutConfig();
+  const band =
+    (layout.layout === "tall" || layout.layout === "square") &&
+    layout.isMobile &&
+    layout.screenWidth < layout.screenHeight;
+  return (
+    <Box
+      data-screen="Transaction Screen"
+      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
+    >
+      <AmbrelAppBar
+        leading={
+          <DefaultIconButton
+            icon={<ArrowBackIcon />}
+            tooltip="Go Back"
+            color="inherit"
+            onPressed={() => pop()}
+          />
+        }
+        title={<span data-hero-tag={heading.heroTag}>{heading.title}</span>}
+        actions={band ? [] : [<DateRangePicker key="range" />]}
+      />
+      {band ? (
+        <Box
+          sx={(t) => ({
+            bgcolor: t.palette.scheme.secondaryFixed,
+            color: t.palette.scheme.onSecondaryFixed,
+            display: "flex",
+            justifyContent: "center",
+          })}
+        >
+          <DateRangePicker />
+        </Box>
+      ) : null}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TransactionsDisplay filter={heading.filter} />
+      </Box>
+    </Box>
+  );
+}
