@@ -79,7 +79,7 @@ describe("the shell in Chromium", () => {
     for (const [name, route] of entries) {
       await rail.getByRole("button", { name }).click();
       await page.waitForURL(`**${route}`);
-      expect(await title(page)).toBe(name);
+      await expect.poll(() => title(page), { timeout: 10000 }).toBe(name);
       expect(await rail.getByRole("button", { name }).getAttribute("aria-current")).toBe("page");
       await shot(page, `shell-${name.toLowerCase()}-1440`);
     }
@@ -100,7 +100,7 @@ describe("the shell in Chromium", () => {
       const item = page.getByRole("button", { name, exact: true });
       await item.click();
       await page.waitForURL(`**${route}`);
-      expect(await title(page)).toBe(name);
+      await expect.poll(() => title(page), { timeout: 10000 }).toBe(name);
       expect(await item.getAttribute("aria-current")).toBe("page");
       await shot(page, `shell-${name.toLowerCase()}-390`);
     }
