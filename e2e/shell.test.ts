@@ -118,6 +118,7 @@ describe("the shell in Chromium", () => {
     const page = await start(1000, 800);
     await declinePrompt(page);
     await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await shot(page, "shell-drawer-open-1000");
     await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: "Tags" }).click();
     await page.waitForURL("**/tags");
     await expect.poll(() => page.getByRole("navigation", { name: "Navigation" }).count()).toBe(0);
