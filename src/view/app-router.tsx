@@ -23,7 +23,8 @@ import { CategoryGroupDisplay } from "./routes/categories/category-group-display
 import { LoginPage } from "./routes/lock/login-page";
 import { OptionsDisplay } from "./routes/options/options-display";
 import { ReportGroupDisplay } from "./routes/reports/report-group-display";
-import { MerchantDisplay, ReportEdit, ReportGroupEdit, TagDisplay } from "./routes/placeholders";
+import { MerchantDisplay, ReportGroupEdit, TagDisplay } from "./routes/placeholders";
+import { ReportEdit } from "./routes/reports/report-edit";
 import { TransactionEntityEdit } from "./routes/transactions/transaction-entity-edit";
 import { TransactionScreen, TransactionsDisplay } from "./routes/transactions/transactions-display";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";

@@ -49,10 +49,6 @@ export function TagDisplay() {
   return <ShellPage name="Tags" />;
 }
 
-export function ReportEdit({ id }: { id: string | null }) {
-  return <RootPage title={id == null ? "Add Report" : "Edit Report"} />;
-}
-
 export function ReportGroupEdit(_: { id: string }) {
   return <RootPage title="Edit Report Group" />;
 }

@@ -1,0 +1,172 @@
+// The date inputs of the report editor: fixed start and end dates, or a unit with offsets from the
+// current period. Both write into the report they are given.
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import { Box, Button, DialogActions, DialogContent, Slider, Typography } from "@mui/material";
+import { useState } from "react";
+import { type DateRange, DayPicker } from "react-day-picker";
+import { useAppLocalizations } from "../../../l10n/localizations-context";
+import type { AppLocalizations } from "../../../l10n/app-localizations";
+import type { Report, ReportTimeRange } from "../../../model/report";
+import { TZDateTimeRange } from "../../../model/tz-date-time";
+import { platform } from "../../../platform/platform";
+import { DefaultIconButton } from "../../widgets/buttons";
+import { InputFieldGroup } from "../../widgets/containers";
+import { datetimeDisplay, relativeRangeLabel } from "../../widgets/date-labels";
+import { showDialog } from "../../widgets/dialog-host";
+import { ChipEdit } from "../../widgets/form-fields";
+import { useLayoutConfig } from "../../widgets/layout-config";
+
+type Unit = Exclude<ReportTimeRange, "current">;
+
+export const sliderBounds: Record<Unit, { min: number; max: number }> = {
+  year: { min: -1, max: 1 },
+  month: { min: -6, max: 6 },
+  day: { min: -90, max: 90 },
+};
+
+function PickRangeDialog({ close }: { close: (r?: DateRange) => void }) {
+  const [range, setRange] = useState<DateRange | undefined>();
+  const nextYear = new Date(platform().clock.now()).getFullYear() + 1;
+  const first = new Date(1990, 0, 1);
+  const last = new Date(nextYear, 0, 1);
+  return (
+    <>
+      <DialogContent sx={{ maxWidth: 500, boxSizing: "border-box" }}>
+        <DayPicker
+          mode="range"
+          selected={range}
+          onSelect={setRange}
+          startMonth={first}
+          endMonth={last}
+          disabled={[{ before: first }, { after: last }]}
+          captionLayout="dropdown"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button onClick={() => close(range)} disabled={!range?.from}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function ReportDateRangeInput({ report }: { report: Report }) {
+  const [, rebuild] = useState(0);
+  const range = report.range;
+  const pick = async () => {
+    const picked = await showDialog<DateRange>((close) => <PickRangeDialog close={close} />, {
+      dialogProps: { maxWidth: false },
+    });
+    if (!picked?.from) return;
+    // The picker gives local midnights; they become the same instants in the application zone.
+    const r = TZDateTimeRange.from({ start: picked.from, end: picked.to ?? picked.from });
+    report.startDate = r.start;
+    report.endDate = r.end;
+    rebuild((n) => n + 1);
+  };
+  return (
+    <Box sx={{ width: 400, maxWidth: "100%" }}>
+      <InputFieldGroup label="Date Range">
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+          <Typography>
+            {range ? `${datetimeDisplay(range.start)} - ${datetimeDisplay(range.end)}` : "No dates selected"}
+          </Typography>
+          <DefaultIconButton icon={<CalendarMonthIcon />} size={25} onPressed={() => void pick()} />
+        </Box>
+      </InputFieldGroup>
+    </Box>
+  );
+}
+
+/** The words of an offset for the report's unit (month when none): "this month", "last 3 months". */
+export function offsetLabel(l10n: AppLocalizations, unit: ReportTimeRange | null, n: number): string {
+  const u = unit == null || unit === "current" ? "month" : unit;
+  return relativeRangeLabel(l10n, u, n);
+}
+
+export function sliderLabel(l10n: AppLocalizations, unit: ReportTimeRange | null, s: number, e: number) {
+  if (s === e) return offsetLabel(l10n, unit, s);
+  return `${offsetLabel(l10n, unit, s)} to ${offsetLabel(l10n, unit, e)}`;
+}
+
+/** Fills in what a relative report lacks: unit month, offsets 0. */
+export function fillRelativeDefaults(report: Report): void {
+  if (report.relativeRange == null) report.relativeRange = "month";
+  if (report.relativeStartOffset == null) report.relativeStartOffset = 0;
+  if (report.relativeEndOffset == null) report.relativeEndOffset = 0;
+}
+
+const unitChips: { value: Unit; label: string }[] = [
+  { value: "year", label: "year" },
+  { value: "month", label: "month" },
+  { value: "day", label: "day" },
+];
+
+/** Halves away from zero, as the offsets are whole units. */
+const roundOffset = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+
+export function ReportRelativeDateInput({ report }: { report: Report }) {
+  const l10n = useAppLocalizations();
+  const layout = useLayoutConfig();
+  const [build, setBuild] = useState(0);
+  fillRelativeDefaults(report);
+  const unit = (report.relativeRange === "current" ? "month" : report.relativeRange) as Unit;
+  const bounds = sliderBounds[unit];
+  const [values, setValues] = useState<[number, number]>([
+    report.relativeStartOffset ?? 0,
+    report.relativeEndOffset ?? 0,
+  ]);
+  const [shownBuild, setShownBuild] = useState(build);
+  let [s, e] = values;
+  if (shownBuild !== build) {
+    // A new build starts the slider afresh from the report's offsets and the unit's bounds.
+    s = report.relativeStartOffset ?? 0;
+    e = report.relativeEndOffset ?? 0;
+    setShownBuild(build);
+    setValues([s, e]);
+  }
+  const compact = new Intl.NumberFormat("en-US", { notation: "compact" });
+  return (
+    <Box sx={{ display: "flex", gap: "10px", width: "100%", alignItems: "center" }}>
+      <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
+        <Slider
+          key={`sliderRange${build}`}
+          aria-label="Relative range"
+          value={[s, e]}
+          min={bounds.min}
+          max={bounds.max}
+          step={1}
+          marks
+          onChange={(_, v) => {
+            const [a, b] = (v as number[]).map(roundOffset) as [number, number];
+            report.relativeStartOffset = a;
+            report.relativeEndOffset = b;
+            setValues([a, b]);
+          }}
+        />
+        <Box sx={{ display: "flex", justifyContent: layout.isMobile ? "center" : "space-between" }}>
+          {layout.isMobile ? null : <Typography variant="body2">{compact.format(bounds.min)}</Typography>}
+          <Typography variant="body2" data-testid="relative-label">
+            {sliderLabel(l10n, report.relativeRange, s, e)}
+          </Typography>
+          {layout.isMobile ? null : <Typography variant="body2">{compact.format(bounds.max)}</Typography>}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <ChipEdit<Unit>
+          key={`unit${build}`}
+          options={unitChips}
+          initialValue={unit}
+          onChanged={(value) => {
+            report.relativeStartOffset = null;
+            report.relativeEndOffset = null;
+            report.relativeRange = value;
+            setBuild((n) => n + 1);
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Report, type ReportArgs } from "../../../model/report";
+import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { PageCloserContext } from "../../widgets/input-screen";
+import { type _ReportRange, applyDateKind, ReportEdit, startingRange } from "./report-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+const at = (text: string) => DateTime.fromISO(text, { zone });
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: at("2026-01-15T12:00:00").toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+describe("date filter kinds", () => {
+  const fixed = { startDate: at("2026-01-01T00:00"), endDate: at("2026-01-31T00:00") };
+  const relative = { relativeRange: "month", relativeStartOffset: -2, relativeEndOffset: 0 } as const;
+  it.each<[string, ReportArgs, _ReportRange]>([
+    ["fixed dates", fixed, "date"],
+    ["a unit with both offsets", relative, "relative"],
+    ["the current range", { relativeRange: "current" }, "current"],
+    ["no dates at all (what All stores)", {}, "current"],
+    ["a unit with one offset", { relativeRange: "day", relativeStartOffset: 1 }, "current"],
+  ])("a report with %s starts on %s", (_, args, kind) => {
+    expect(startingRange(new Report(args))).toBe(kind);
+  });
+
+  it.each<[_ReportRange | null, unknown[]]>([
+    ["all", [null, null, null, null, null]],
+    ["current", [null, null, "current", null, null]],
+    ["date", ["2026-01-01", "2026-01-31", null, null, null]],
+    ["relative", [null, null, "month", -2, 0]],
+    [null, [null, null, null, null, null]],
+  ])("choosing %s keeps only that kind's fields", (kind, fields) => {
+    const r = new Report({ ...fixed, ...relative });
+    applyDateKind(r, kind);
+    expect([
+      r.startDate?.toISODate() ?? null,
+      r.endDate?.toISODate() ?? null,
+      r.relativeRange,
+      r.relativeStartOffset,
+      r.relativeEndOffset,
+    ]).toEqual(fields);
+  });
+});
+
+describe("ReportEdit", () => {
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+  // "All" is a chip of the transaction type and of the date filter; the date filter's comes last.
+  const chip = (name: string) => screen.getAllByRole("radio", { name }).at(-1) as HTMLElement;
+  const tap = (name: string) => act(async () => fireEvent.click(chip(name)));
+  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+  const dateAll = () => screen.getAllByRole("radio", { name: "All" }).length === 2;
+  const label = (text: string) => screen.queryByText(text) != null;
+
+  async function open(id: string | null) {
+    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    await settle();
+    const closed: { count: number; result?: unknown } = { count: 0 };
+    renderInShell(
+      <PageCloserContext.Provider
+        value={{ close: (result) => Object.assign(closed, { count: closed.count + 1, result }) }}
+      >
+        <ReportEdit id={id} />
+      </PageCloserContext.Provider>,
+    );
+    await settle();
+    return closed;
+  }
+  const name = (value: string) =>
+    act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value } }));
+  const storedReports = () => f.rows("SELECT uuid, name, type, invert, grouping FROM reports ORDER BY name");
+
+  it("shows sorting and All only for bar and pie, and text reports group by currency from then on", async () => {
+    await open(null);
+    expect([label("Report Data Sorting"), dateAll()]).toEqual([false, false]);
+    await tap("Bar Graph");
+    expect([label("Report Data Sorting"), dateAll()]).toEqual([true, true]);
+    await tap("Accounts");
+    await tap("Text Report");
+    expect([label("Report Data Grouping"), label("Report Data Sorting")]).toEqual([false, false]);
+    await tap("Pie Graph");
+    expect(chip("Currency").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("turns invert on for Expenses only, and a cleared type choice keeps the filter's type", async () => {
+    await open(null);
+    await name("Spending");
+    await tap("Bar Graph");
+    await tap("Expenses");
+    await tap("Expenses");
+    await press("Save");
+    const [row] = await f.rows("SELECT invert, filters FROM reports");
+    expect(row?.invert).toBe(0);
+    expect(JSON.parse(String(row?.filters)).type).toBe("expense");
+  });
+
+  it("refuses a report identical to another in name, type and dates, whatever its grouping", async () => {
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Report,
+      new Report({ name: "Spending", type: "bar", loadOverTime: false, grouping: "account" }),
+    );
+    const closed = await open(null);
+    await name("Spending");
+    await tap("Bar Graph");
+    await press("Save");
+    expect(
+      screen.getByText(
+        'This report is identical to the existing report: "Spending". Please modify report parameters or rename the existing report.',
+      ),
+    ).toBeTruthy();
+    expect(closed.count).toBe(0);
+    expect((await storedReports()).length).toBe(1);
+  });
+
+  it("saves a stored report unchanged; Save As New of it is refused until the new report is renamed", async () => {
+    const saved = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Report,
+      new Report({
+        name: "Cash",
+        type: "pie",
+        loadOverTime: false,
+        filter: new ReportTransactionFilter({ noTag: true }),
+      }),
+    );
+    let closed = await open(saved.uuid);
+    await press("Save");
+    expect(closed.count).toBe(1);
+    cleanup();
+    resetDialogs();
+    await DataCache.current?.dispose();
+    serviceRegistry.reset();
+    closed = await open(saved.uuid);
+    await press("Save As New");
+    expect(screen.getByText(/identical to the existing report: "Cash"/)).toBeTruthy();
+    await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+    await settle();
+    // The editor now holds the new report, which has no "Save As New" of its own.
+    expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
+    await name("Cash 2");
+    await press("Save");
+    const rows = await storedReports();
+    expect(rows.map((r) => r.name)).toEqual(["Cash", "Cash 2"]);
+    expect(new Set(rows.map((r) => r.uuid)).size).toBe(2);
+    const [copy] = await f.rows("SELECT filters FROM reports WHERE name = 'Cash 2'");
+    expect(JSON.parse(String(copy?.filters)).noTag).toBe(true);
+  });
+
+  it("stores an All report with no date field, and it opens again on Current Range", async () => {
+    await open(null);
+    await name("Everything");
+    await tap("Bar Graph");
+    await tap("All");
+    await press("Save");
+    const [row] = await f.rows("SELECT uuid, start_date, end_date, relative_range FROM reports");
+    expect([row?.start_date, row?.end_date, row?.relative_range]).toEqual([null, null, null]);
+  });
+});

@@ -1,0 +1,244 @@
+// The editor of one report definition: name, chart type, grouping, transaction type, sorting, date filter
+// and transaction filter, saved through the shared path after refusing a duplicate.
+import WarningIcon from "@mui/icons-material/Warning";
+import { Box, DialogContent, Typography } from "@mui/material";
+import { useRef, useState } from "react";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { useAppLocalizations } from "../../../l10n/localizations-context";
+import {
+  Report,
+  type ReportDataSorting,
+  type ReportType,
+  type TransactionReportGrouping,
+} from "../../../model/report";
+import { dataCacheKey } from "../../../service/data-cache/data-cache";
+import { useListenable, useService } from "../../util/listenable";
+import { failureText, logError } from "../../util/log-error";
+import { saveItem } from "../../util/save-item";
+import { InputWrapper } from "../../widgets/containers";
+import { showDialog } from "../../widgets/dialog-host";
+import { ChipEdit, NameEdit } from "../../widgets/form-fields";
+import { InputFormScreen } from "../../widgets/input-screen";
+import { showError } from "../../widgets/show-error";
+import { ReportDateRangeInput, ReportRelativeDateInput } from "./report-date-inputs";
+import { ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
+
+/** The kinds of date filter the "Date Filter" chips offer. */
+export type _ReportRange = "current" | "all" | "date" | "relative";
+
+/** The kind a report starts on: fixed or relative dates when it has them, else the current range. */
+export function startingRange(model: Report): _ReportRange {
+  const fixed = model.startDate != null && model.endDate != null;
+  const relative =
+    model.relativeRange != null &&
+    model.relativeRange !== "current" &&
+    model.relativeStartOffset != null &&
+    model.relativeEndOffset != null;
+  if (fixed || relative) return model.relativeEndOffset != null ? "relative" : "date";
+  return "current";
+}
+
+/** Rewrites the date fields for a chosen kind; a cleared choice (none) clears them all. */
+export function applyDateKind(model: Report, kind: _ReportRange | null): void {
+  if (kind !== "date") {
+    model.startDate = null;
+    model.endDate = null;
+  }
+  if (kind !== "relative") {
+    model.relativeRange = null;
+    model.relativeStartOffset = null;
+    model.relativeEndOffset = null;
+  }
+  if (kind === "current") model.relativeRange = "current";
+}
+
+/** A type choice: only line reports load over time, and text reports group by currency. */
+export function applyType(model: Report, type: ReportType | null): void {
+  model.loadOverTime = type === "line";
+  if (type === "text") model.grouping = "currency";
+  if (type != null) model.type = type;
+}
+
+/** The cached report other than the edited one that equals it, if any. */
+export function findIdentical(model: Report, cached: Iterable<Report>): Report | null {
+  for (const r of cached) if (r.equals(model) && r.uuid !== model.uuid) return r;
+  return null;
+}
+
+const typeChips: { value: ReportType; label: string }[] = [
+  { value: "line", label: "Line Graph" },
+  { value: "bar", label: "Bar Graph" },
+  { value: "pie", label: "Pie Graph" },
+  { value: "text", label: "Text Report" },
+];
+const groupingChips: { value: TransactionReportGrouping; label: string }[] = [
+  { value: "account", label: "Accounts" },
+  { value: "category", label: "Category" },
+  { value: "currency", label: "Currency" },
+  { value: "merchant", label: "Merchant" },
+  { value: "tag", label: "Tag" },
+];
+const sortingChips: { value: ReportDataSorting; label: string }[] = [
+  { value: "amount", label: "Amount" },
+  { value: "name", label: "Name" },
+];
+
+function IdenticalReportDialog({ text }: { text: string }) {
+  return (
+    <DialogContent>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <WarningIcon sx={{ color: "orange" }} />
+        <Typography>{text}</Typography>
+        <WarningIcon sx={{ color: "orange" }} />
+      </Box>
+    </DialogContent>
+  );
+}
+
+export function ReportEdit({ id }: { id: string | null }) {
+  const l10n = useAppLocalizations();
+  const cache = useService(dataCacheKey);
+  const [, setBuild] = useState(0);
+  const rebuild = () => setBuild((n) => n + 1);
+  const state = useRef<{ prev: Report | null; model: Report; range: _ReportRange } | null>(null);
+  if (state.current == null) {
+    const prev = id == null ? null : (cache?.reports.value.get(id) ?? null);
+    const model = prev ? prev.copy() : new Report();
+    state.current = { prev, model, range: startingRange(model) };
+  }
+  const s = state.current;
+  const _prevReport = s.prev;
+  const _model = s.model;
+  // Rebuild when the cache arrives, so that chips of the cached lists show; the edit copy stays.
+  useListenable(cache?.reports, () => null);
+
+  const _afterFormSave = async (): Promise<Report | null | undefined> => {
+    // "Save As New" has replaced the edit copy by then, so read the current one.
+    const model = s.model;
+    const same = findIdentical(model, cache?.reports.value.values() ?? []);
+    if (same) {
+      await showDialog<void>(() => <IdenticalReportDialog text={l10n.identicalReportMsg(same.name)} />);
+      return null;
+    }
+    return saveItem(Report, model);
+  };
+
+  const onDelete = async (): Promise<boolean | null> => {
+    if (!_prevReport) return null;
+    try {
+      return (await AmbrelDb.instance.commonDao.deleteDbItem(Report, _prevReport)) > 0;
+    } catch (e) {
+      // A failed delete keeps the editor open with the error shown, never closing as if it had worked.
+      logError("Ambrel", e);
+      showError(failureText(e));
+      return null;
+    }
+  };
+
+  const isChanged = () => {
+    if (id == null) return false;
+    return _prevReport == null || !_prevReport.equals(_model);
+  };
+
+  const overTime = _model.loadOverTime;
+  const isText = _model.type === "text";
+  const rangeChips: { value: _ReportRange; label: string }[] = [
+    { value: "current", label: "Current Range" },
+    ...(overTime ? [] : [{ value: "all" as const, label: "All" }]),
+    { value: "date", label: "Specific Dates" },
+    { value: "relative", label: "Relative Dates" },
+  ];
+
+  return (
+    <Box data-screen="Edit Report" sx={{ height: "100%" }}>
+      <InputFormScreen<Report>
+        title="Edit Report"
+        onSave={_afterFormSave}
+        prepareCopy={
+          _model.createDate != null
+            ? () => {
+                // From here on the editor edits the new report, also when the copy is refused.
+                s.model = s.model.copy(true);
+                rebuild();
+              }
+            : undefined
+        }
+        onDelete={_prevReport ? onDelete : undefined}
+        isChanged={isChanged}
+      >
+        <InputWrapper>
+          <NameEdit model={_model} />
+        </InputWrapper>
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center" }}>
+          <InputWrapper>
+            <ChipEdit<ReportType>
+              label="Report Type"
+              options={typeChips}
+              initialValue={_model.type}
+              onChanged={(type) => {
+                applyType(_model, type);
+                rebuild();
+              }}
+            />
+          </InputWrapper>
+          {isText ? null : (
+            <InputWrapper>
+              <ChipEdit<TransactionReportGrouping>
+                label="Report Data Grouping"
+                options={groupingChips}
+                initialValue={_model.grouping}
+                onChanged={(g) => {
+                  if (g != null) _model.grouping = g;
+                  rebuild();
+                }}
+              />
+            </InputWrapper>
+          )}
+          <ReportFilterTxTypeEdit
+            filter={_model.filter}
+            onTypeChanged={(type) => {
+              _model.invert = type === "expense";
+            }}
+            onChanged={(filter) => {
+              _model.filter = filter;
+              rebuild();
+            }}
+          />
+          {!overTime && !isText ? (
+            <InputWrapper>
+              <ChipEdit<ReportDataSorting>
+                label="Report Data Sorting"
+                options={sortingChips}
+                initialValue={_model.sorting}
+                onChanged={(v) => {
+                  if (v != null) _model.sorting = v;
+                }}
+              />
+            </InputWrapper>
+          ) : null}
+          <InputWrapper>
+            <ChipEdit<_ReportRange>
+              label="Date Filter"
+              options={rangeChips}
+              initialValue={s.range}
+              onChanged={(kind) => {
+                applyDateKind(_model, kind);
+                if (kind != null) s.range = kind;
+                rebuild();
+              }}
+            />
+          </InputWrapper>
+          {s.range === "date" ? <ReportDateRangeInput report={_model} /> : null}
+          {s.range === "relative" ? <ReportRelativeDateInput report={_model} /> : null}
+        </Box>
+        <ReportFilterEdit
+          filter={_model.filter}
+          onChanged={(filter) => {
+            _model.filter = filter;
+            rebuild();
+          }}
+        />
+      </InputFormScreen>
+    </Box>
+  );
+}
