@@ -1,15 +1,90 @@
 // Data access for the change queue, the sync errors and the application of incoming records.
 import { sql } from "kysely";
+import type { Observable } from "rxjs";
+import { firstValueFrom } from "rxjs";
+import { Account } from "../../model/account";
+import { Category } from "../../model/category";
+import { CategoryBudget } from "../../model/category-budget";
+import { CategoryGroup } from "../../model/category-group";
 import type { Tracked } from "../../model/common";
+import { Currency } from "../../model/currency";
+import { Organization } from "../../model/organization";
+import { Report } from "../../model/report";
+import { ReportGroup } from "../../model/report-group";
 import { SecureStorage } from "../../model/secure-storage";
-import { type RecordType, SyncBundle, type SyncBundleType } from "../../model/sync-bundle";
+import { SimpleFinConnection } from "../../model/simple-fin-connection";
+import {
+  type RecordType,
+  SettingSyncBundle,
+  SyncBundle,
+  type SyncBundleType,
+  TrackedSyncBundle,
+  TransactionSyncBundle,
+  UnsupportedError,
+} from "../../model/sync-bundle";
+import { Transaction } from "../../model/transaction";
+import { TransactionTransfer } from "../../model/transaction-transfer";
+import type { TZDateTime } from "../../model/tz-date-time";
+import { UserSetting } from "../../model/user-setting";
+import { datetimeDisplay } from "../../view/widgets/date-labels";
 import type { AmbrelDb } from "../ambrel-db";
+import { generateUuid } from "../ambrel-db";
+import { databaseHooks } from "../database-hooks";
+import { schemaVersion } from "../tables/schema";
+import { SyncData, SyncError } from "../tables/sync-tables";
 import type { Executor } from "../tables/table-accessor";
+import { tableOf } from "./common-dao";
+import { seconds, selectRows } from "./dao-sql";
 
 export type { SyncBundleType };
 
+/** A queue row with the bundle of its record, or none when the record is gone. */
+export type SyncBundlePair = readonly [SyncBundle | null, SyncData];
+
+/** The tables whose rows `remoteDelete` removes by uuid. */
+const _deletedTables: Partial<Record<SyncBundleType, string>> = {
+  account: "accounts",
+  category: "categories",
+  categoryGroup: "category_groups",
+  currency: "currencies",
+  organization: "organizations",
+  report: "reports",
+  reportGroup: "report_groups",
+};
+
+/** The tables `backPopulate` reads by uuid, in order. */
+const _populatedTables: readonly (readonly [string, SyncBundleType])[] = [
+  ["user_settings", "setting"],
+  ["currencies", "currency"],
+  ["organizations", "organization"],
+  ["accounts", "account"],
+  ["category_groups", "categoryGroup"],
+  ["categories", "category"],
+  ["reports", "report"],
+  ["report_groups", "reportGroup"],
+  ["simple_fin_connections", "sfinConnection"],
+];
+
+function _failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function _stack(): string {
+  return new Error().stack ?? "";
+}
+
 export class SyncDao {
+  /** Sync ids handed to an upload whose records changed again before the upload cleared them. */
+  private readonly _inFlight = new Set<string>();
+  private readonly _changedInFlight = new Set<string>();
+
   constructor(readonly db: AmbrelDb) {}
+
+  private async _ex(tx?: Executor): Promise<Executor> {
+    return tx ?? (await this.db.kysely());
+  }
+
+  // ---- Change queue
 
   /** Whether changes are queued: the stored server settings say logged in; a failed read counts as not. */
   async _syncEnabled(): Promise<boolean> {
@@ -20,11 +95,22 @@ export class SyncDao {
     }
   }
 
-  /** Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not deleted. */
+  /**
+   * Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not
+   * deleted. A row whose record changed again while its upload was under way stays, so the change goes out
+   * with the next upload instead of being lost.
+   */
   async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled()) || syncIds.length === 0) return;
-    const ex = tx ?? (await this.db.kysely());
-    const ids = sql.join(syncIds.map((id) => sql`${id}`));
+    const kept = new Set(syncIds.filter((id) => this._changedInFlight.has(id)));
+    for (const id of syncIds) {
+      this._inFlight.delete(id);
+      this._changedInFlight.delete(id);
+    }
+    const sent = syncIds.filter((id) => !kept.has(id));
+    if (sent.length === 0) return;
+    const ex = await this._ex(tx);
+    const ids = sql.join(sent.map((id) => sql`${id}`));
     if (includeDeleted) await sql`DELETE FROM sync_data WHERE sync_id IN (${ids})`.execute(ex);
     else await sql`DELETE FROM sync_data WHERE sync_id IN (${ids}) AND deleted = 0`.execute(ex);
   }
@@ -32,21 +118,395 @@ export class SyncDao {
   /** Queues a changed record under its type's bundle type when sync is on; a type without one fails. */
   async markUpdated(type: RecordType, record: Tracked, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled())) return;
-    const bundle = SyncBundle.dataTypeToBundleType(type);
-    const ex = tx ?? (await this.db.kysely());
-    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${record.syncId}, ${bundle}, 0)
-      ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
+    await this._queueUpdate(SyncBundle.dataTypeToBundleType(type), record.syncId, await this._ex(tx));
   }
 
   /**
-   * Queues the deletion of a record when sync is on, turning a waiting update into a deletion. Called after
-   * the row was deleted, so the cascades have already removed the rows that depended on it.
+   * Queues the deletion of a record when sync is on, turning a waiting update into a deletion, after marking
+   * the records that depended on it. Called after the row was deleted, so the cascades have usually removed
+   * those already.
    */
   async markDeleted(type: RecordType, record: Tracked, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled())) return;
-    const bundle = SyncBundle.dataTypeToBundleType(type);
-    const ex = tx ?? (await this.db.kysely());
-    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${record.syncId}, ${bundle}, 1)
+    await this._markDeleted(
+      SyncBundle.dataTypeToBundleType(type),
+      record.uuid,
+      record.syncId,
+      await this._ex(tx),
+    );
+  }
+
+  private _touch(syncId: string): void {
+    if (this._inFlight.has(syncId)) this._changedInFlight.add(syncId);
+  }
+
+  private async _queueUpdate(bundle: SyncBundleType, syncId: string, ex: Executor): Promise<void> {
+    this._touch(syncId);
+    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${syncId}, ${bundle}, 0)
+      ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
+  }
+
+  private async _markDeleted(
+    bundle: SyncBundleType,
+    uuid: string,
+    syncId: string,
+    ex: Executor,
+  ): Promise<void> {
+    const ids = async (query: ReturnType<typeof sql>) =>
+      (await selectRows(ex, query)).map((r) => String(r.uuid));
+    const deleteAll = async (type: SyncBundleType, list: string[]) => {
+      for (const id of list) await this._markDeleted(type, id, id, ex);
+    };
+    const updateAll = async (type: SyncBundleType, list: string[]) => {
+      for (const id of list) await this._queueUpdate(type, id, ex);
+    };
+    switch (bundle) {
+      case "organization":
+        await deleteAll("account", await ids(sql`SELECT uuid FROM accounts WHERE org_uuid = ${uuid}`));
+        break;
+      case "account":
+        await deleteAll(
+          "transaction",
+          await ids(sql`SELECT uuid FROM transactions WHERE account_uuid = ${uuid}`),
+        );
+        break;
+      case "categoryGroup":
+        await deleteAll("category", await ids(sql`SELECT uuid FROM categories WHERE group_uuid = ${uuid}`));
+        break;
+      case "category": {
+        await updateAll(
+          "category",
+          await ids(
+            sql`SELECT uuid FROM categories WHERE progenitor_uuid = ${uuid} OR parent_uuid = ${uuid}`,
+          ),
+        );
+        const budgets = await ids(sql`SELECT sync_id AS uuid FROM category_budgets WHERE uuid = ${uuid}`);
+        for (const id of budgets) await this._writeDeletion("categoryBudget", id, ex);
+        break;
+      }
+      case "report":
+        await updateAll(
+          "reportGroup",
+          await ids(sql`SELECT DISTINCT g.uuid FROM report_group_rows r JOIN report_groups g ON g.uuid = r.uuid
+            WHERE r.primary_report = ${uuid} OR r.secondary_report = ${uuid} OR r.tertiary_report = ${uuid}`),
+        );
+        await updateAll(
+          "categoryGroup",
+          await ids(sql`SELECT uuid FROM category_groups WHERE report_uuid = ${uuid}`),
+        );
+        await updateAll(
+          "setting",
+          await ids(sql`SELECT uuid FROM user_settings WHERE account_report_uuid = ${uuid}
+            OR merchant_report_uuid = ${uuid} OR tag_report_uuid = ${uuid} OR transaction_report_uuid = ${uuid}`),
+        );
+        break;
+      default:
+        // A deleted currency leaves its transactions as they are here and on every other device.
+        break;
+    }
+    await this._writeDeletion(bundle, syncId, ex);
+  }
+
+  private async _writeDeletion(bundle: SyncBundleType, syncId: string, ex: Executor): Promise<void> {
+    this._touch(syncId);
+    await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES (${syncId}, ${bundle}, 1)
       ON CONFLICT (sync_id) DO UPDATE SET type = excluded.type, deleted = 1`.execute(ex);
   }
+
+  async getSyncBundleCount(): Promise<number> {
+    const [row] = await selectRows(await this._ex(), sql`SELECT COUNT(*) AS n FROM sync_data`);
+    return Number(row.n);
+  }
+
+  /**
+   * Queues every synced record, or with a start those updated at or after it, in one database transaction.
+   * A pending deletion stays a deletion.
+   */
+  async backPopulate(start?: TZDateTime | null): Promise<void> {
+    const since = start == null ? null : seconds(start);
+    const cut = since == null ? sql`` : sql` WHERE update_date >= ${since}`;
+    const and = since == null ? sql`` : sql` AND update_date >= ${since}`;
+    await this.db.transaction(async (ex) => {
+      const rows: [string, SyncBundleType][] = [];
+      for (const [table, type] of _populatedTables) {
+        for (const r of await selectRows(ex, sql`SELECT uuid FROM ${sql.table(table)}${cut}`)) {
+          rows.push([String(r.uuid), type]);
+        }
+      }
+      for (const r of await selectRows(ex, sql`SELECT sync_id FROM category_budgets${cut}`)) {
+        rows.push([String(r.sync_id), "categoryBudget"]);
+      }
+      const txs = await selectRows(
+        ex,
+        sql`SELECT uuid FROM transactions
+          WHERE uuid NOT IN (SELECT destination_uuid FROM transaction_transfers)${and}`,
+      );
+      for (const r of txs) rows.push([String(r.uuid), "transaction"]);
+      for (const [syncId, type] of rows) {
+        await sql`INSERT INTO sync_data (sync_id, type) VALUES (${syncId}, ${type})
+          ON CONFLICT (sync_id) DO UPDATE SET type = excluded.type`.execute(ex);
+      }
+    });
+  }
+
+  loadSyncErrors(): Observable<SyncError[]> {
+    return this.db.watch(
+      (k) => async () =>
+        (await selectRows(k, sql`SELECT sync_id, message, error FROM sync_errors`)).map(
+          (r) => new SyncError(String(r.sync_id), String(r.message), String(r.error)),
+        ),
+      ["sync_errors"],
+    );
+  }
+
+  /** Records a record that failed to save from incoming data; a later failure of the same record replaces it. */
+  async _logSyncError(type: RecordType, record: Tracked, error: unknown, tx?: Executor): Promise<void> {
+    const message = await this._errorMessage(type, record);
+    await sql`INSERT INTO sync_errors (sync_id, message, error) VALUES (${record.uuid}, ${message}, ${_failureText(error)})
+      ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
+      await this._ex(tx),
+    );
+  }
+
+  private async _errorMessage(type: RecordType, record: Tracked): Promise<string> {
+    const name = (record as unknown as { name?: string | null }).name ?? "";
+    switch (type as unknown) {
+      case Account:
+        return `Account: ${name}`;
+      case Category:
+        return `Category: ${name}`;
+      case CategoryGroup:
+        return `Category Group: ${name}`;
+      case CategoryBudget: {
+        const b = record as CategoryBudget;
+        const currencies = await firstValueFrom(this.db.currencyDao.loadCurrencyCodeMap());
+        const amount = (currencies.get(b.currencyCode) ?? new Currency()).formatAmount(b.amount);
+        return `Budget: ${amount} on ${datetimeDisplay(b.startDate)} to ${datetimeDisplay(b.endDate)}`;
+      }
+      case Currency:
+        return `Currency: ${name}`;
+      case Organization:
+        return `Organization: ${name}`;
+      case Report:
+        return `Report: ${name}`;
+      case ReportGroup:
+        return `Report Group: ${name}`;
+      case SimpleFinConnection:
+        return `SimpleFin Connection: ${name}`;
+      case Transaction:
+        return `Transaction: ${name} on ${datetimeDisplay((record as Transaction).date)}`;
+      case UserSetting:
+        return "Settings";
+      default:
+        throw new UnsupportedError(`Unsupported data type: ${type.name}`);
+    }
+  }
+
+  // ---- Outgoing bundles
+
+  /** Up to `batchSize` queue rows, in the order the database gives them, each with its record's bundle. */
+  async getSyncBundles(batchSize: number): Promise<SyncBundlePair[]> {
+    const rows = await selectRows(
+      await this._ex(),
+      sql`SELECT sync_id, type, deleted FROM sync_data LIMIT ${batchSize}`,
+    );
+    const queued = rows.map(
+      (r) => new SyncData(String(r.sync_id), r.type as SyncBundleType, Number(r.deleted) !== 0),
+    );
+    for (const row of queued) this._inFlight.add(row.syncId);
+    const bundles = await Promise.all(queued.map((row) => this._getSyncBundle(row)));
+    return queued.map((row, i) => [bundles[i], row] as const);
+  }
+
+  async _getSyncBundle(row: SyncData): Promise<SyncBundle | null> {
+    const d = this.db;
+    const id = row.syncId;
+    const tracked = (r: Tracked | null) => (r ? new TrackedSyncBundle(r) : null);
+    switch (row.type) {
+      case "account":
+        return tracked(await d.accountDao.getSingleAccount(id));
+      case "category":
+        return tracked(await d.categoryDao.getSingleCategory(id));
+      case "categoryGroup":
+        return tracked(await d.commonDao.getDbItem(CategoryGroup, id));
+      case "currency":
+        return tracked(await d.commonDao.getDbItem(Currency, id));
+      case "organization":
+        return tracked(await d.commonDao.getDbItem(Organization, id));
+      case "report":
+        return tracked(await d.commonDao.getDbItem(Report, id));
+      case "reportGroup":
+        return tracked(await d.reportDao.getSingleReportGroup(id));
+      case "setting": {
+        // A setting row that is gone has nothing to send; the upload skips the row.
+        const setting = await d.commonDao.getDbItem(UserSetting, id);
+        return setting ? new SettingSyncBundle(setting, schemaVersion) : null;
+      }
+      case "sfinConnection":
+        return tracked(await d.simpleFinDao.getConnection(id));
+      case "transaction": {
+        const entity = await d.transactionDao.getSingleTransactionEntity(id);
+        return entity ? new TransactionSyncBundle(entity) : null;
+      }
+      case "categoryBudget":
+        return tracked(await this._budgetForSync(id));
+    }
+  }
+
+  /** The budget with the sync id; an old-style id (with "_" or "-") is replaced by a new one and stored at once. */
+  private async _budgetForSync(syncId: string): Promise<CategoryBudget | null> {
+    const table = tableOf(CategoryBudget);
+    const rows = await selectRows(
+      await this._ex(),
+      sql`SELECT * FROM category_budgets WHERE sync_id = ${syncId}`,
+    );
+    if (rows.length === 0) return null;
+    const budget = table.map(rows[0]);
+    if (budget.syncId.includes("_") || budget.syncId.includes("-")) {
+      budget.syncId = generateUuid();
+      await this.db.commonDao.saveDbItem(CategoryBudget, budget);
+    }
+    return budget;
+  }
+
+  // ---- Incoming bundles
+
+  /**
+   * Applies the live records of one download fetch in the order of their foreign keys. False when a setting
+   * of a newer database version refuses the whole fetch, or when applying failed part-way.
+   */
+  async saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean> {
+    const byType = new Map<SyncBundleType, SyncBundle[]>();
+    for (const b of bundles) {
+      const list = byType.get(b.type) ?? [];
+      list.push(b);
+      byType.set(b.type, list);
+    }
+    const of = (type: SyncBundleType) => byType.get(type) ?? [];
+    const setting = of("setting").at(-1) as SettingSyncBundle | undefined;
+    if (setting && setting.dbVersion > schemaVersion) return false;
+    try {
+      for (const type of [
+        "currency",
+        "report",
+        "reportGroup",
+        "organization",
+        "account",
+        "categoryGroup",
+      ] as const) {
+        await this.saveTrackedBundleList(of(type) as TrackedSyncBundle[], firstSync);
+      }
+      for (const b of of("sfinConnection") as TrackedSyncBundle<SimpleFinConnection>[]) {
+        await this.db.simpleFinDao.saveSyncConnection(b.data, firstSync);
+        await this.markSent([b.data.syncId], false);
+      }
+      await this._saveCategoriesParentsFirst(of("category") as TrackedSyncBundle<Category>[], firstSync);
+      if (setting) await this._saveSyncItem(UserSetting, setting.data, firstSync);
+      await this.saveTrackedBundleList(of("categoryBudget") as TrackedSyncBundle[], firstSync);
+      for (const b of of("transaction") as TransactionSyncBundle[]) await this._saveTxBundle(b, firstSync);
+      return true;
+    } catch (e) {
+      databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
+      return false;
+    }
+  }
+
+  private async _saveCategoriesParentsFirst(
+    bundles: readonly TrackedSyncBundle<Category>[],
+    firstSync: boolean,
+  ): Promise<void> {
+    let remaining = [...bundles];
+    const pending = new Set(remaining.map((b) => b.data.syncId));
+    while (remaining.length > 0) {
+      const free = remaining.filter((b) => {
+        const parent = b.data.parentUuid;
+        return parent == null || parent === "" || !pending.has(parent);
+      });
+      if (free.length === 0) {
+        databaseHooks().logError("Sync DAO", new Error("Failed to save category bundles in sync"), _stack());
+        return;
+      }
+      for (const b of free) {
+        await this._saveSyncItem(Category, b.data, firstSync);
+        pending.delete(b.data.syncId);
+      }
+      remaining = remaining.filter((b) => !free.includes(b));
+    }
+  }
+
+  async saveTrackedBundleList(bundles: readonly TrackedSyncBundle[], firstSync: boolean): Promise<void> {
+    for (const b of bundles) await this._saveSyncItem(b.data.constructor as RecordType, b.data, firstSync);
+  }
+
+  /**
+   * Writes one incoming record unless a local deletion is pending or the local copy is as new. Dropping the
+   * pending local update and writing the record happen in one database transaction, so a failed write keeps
+   * the local change queued; the failure is logged as a sync error and the call goes on.
+   */
+  async _saveSyncItem<T extends Tracked>(type: RecordType, record: T, firstSync: boolean): Promise<void> {
+    const ex = await this._ex();
+    const deletion = await selectRows(
+      ex,
+      sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${record.syncId} AND deleted = 1`,
+    );
+    if (deletion.length > 0) return;
+    const dataType = type as unknown as { readonly name: string; readonly prototype: T };
+    if (!(await this.db.commonDao.isItemNewer(dataType, record, firstSync))) return;
+    try {
+      await this.db.transaction(async (tx) => {
+        await this.markSent([record.syncId], false, tx);
+        await this.db.commonDao.saveTrackedDbItem(dataType, record, false, tx);
+      });
+    } catch (e) {
+      await this._logSyncError(type, record, e);
+    }
+  }
+
+  async _saveTxBundle(bundle: TransactionSyncBundle, firstSync: boolean): Promise<void> {
+    const entity = bundle.data;
+    const logged = entity.transaction ?? entity.transfer?.source ?? new Transaction({ uuid: entity.uuid });
+    try {
+      if (entity.transaction) {
+        await this._saveSyncItem(Transaction, entity.transaction, firstSync);
+      } else if (entity.transfer) {
+        const { source, destination } = entity.transfer;
+        await this._saveSyncItem(Transaction, source, firstSync);
+        await this._saveSyncItem(Transaction, destination, firstSync);
+        await this.db.commonDao.saveDbItem(
+          TransactionTransfer,
+          new TransactionTransfer({ sourceUuid: source.uuid, destinationUuid: destination.uuid }),
+        );
+      }
+    } catch (e) {
+      await this._logSyncError(Transaction, logged, e);
+    }
+  }
+
+  /** Deletes the records the server reports deleted, without queueing; false after a failure. */
+  async remoteDelete(bundles: readonly SyncBundle[]): Promise<boolean> {
+    try {
+      await this.markSent(
+        bundles.map((b) => _bundleSyncId(b)),
+        true,
+      );
+      const ex = await this._ex();
+      for (const b of bundles) {
+        const id = _bundleSyncId(b);
+        const table = _deletedTables[b.type];
+        if (b.type === "categoryBudget")
+          await sql`DELETE FROM category_budgets WHERE sync_id = ${id}`.execute(ex);
+        else if (b.type === "sfinConnection") await this.db.simpleFinDao.deleteConnection(id, false);
+        else if (b.type === "transaction") await this.db.transactionDao.deleteTransaction(id);
+        else if (table) await sql`DELETE FROM ${sql.table(table)} WHERE uuid = ${id}`.execute(ex);
+      }
+      return true;
+    } catch (e) {
+      databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
+      return false;
+    }
+  }
+}
+
+function _bundleSyncId(b: SyncBundle): string {
+  return b instanceof TransactionSyncBundle ? b.data.uuid : (b as TrackedSyncBundle).data.syncId;
 }

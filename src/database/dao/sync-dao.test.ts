@@ -1,0 +1,410 @@
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Account } from "../../model/account";
+import { Category } from "../../model/category";
+import { CategoryBudget } from "../../model/category-budget";
+import { Currency } from "../../model/currency";
+import { Organization } from "../../model/organization";
+import { SecureStorage } from "../../model/secure-storage";
+import type { Tracked } from "../../model/common";
+import {
+  type RecordType,
+  SettingSyncBundle,
+  type SyncBundle,
+  TrackedSyncBundle,
+  TransactionSyncBundle,
+} from "../../model/sync-bundle";
+import { Transaction } from "../../model/transaction";
+import { UserSetting } from "../../model/user-setting";
+import { WatchProbe } from "../../../test/watch-probe";
+import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
+import { openTestDb, type TestDb } from "./dao-fixture";
+
+let t: TestDb;
+let logged: { source: string; error: unknown }[];
+beforeEach(async () => {
+  t = await openTestDb();
+  logged = [];
+  registerDatabaseHooks({ logError: (source, error) => logged.push({ source, error }) });
+});
+afterEach(async () => {
+  resetDatabaseHooks();
+  await t.close();
+});
+
+const at = (iso: string) => DateTime.fromISO(iso, { zone: "America/New_York" });
+const euro = (uuid: string, updated: string, name = "Euro") =>
+  new Currency({ uuid, name, code: "EUR", symbol: "€", decimalDigits: 2, updateDate: at(updated) });
+const names = async (table: string) =>
+  (await t.f.rows(`SELECT name FROM ${table} ORDER BY name`)).map((r) => String(r.name));
+
+describe("change queue", () => {
+  it.each([
+    ["saved twice", ["u", "u"], [0]],
+    ["created then deleted", ["u", "d"], [1]],
+    ["deleted then saved", ["d", "u"], [1]],
+    ["deleted, sent without the flag", ["d", "s"], [1]],
+    ["deleted, sent with the flag", ["d", "S"], []],
+    ["updated, sent without the flag", ["u", "s"], []],
+  ])("leaves one row per record: %s", async (_, steps, expected) => {
+    await t.f.enableSync();
+    const dao = t.db.syncDao;
+    const o = new Organization({ uuid: "o1", name: "Bank" });
+    for (const s of steps) {
+      if (s === "u") await dao.markUpdated(Organization, o);
+      if (s === "d") await dao.markDeleted(Organization, o);
+      if (s === "s" || s === "S") await dao.markSent(["o1"], s === "S");
+    }
+    expect((await t.f.queue()).map((r) => r.deleted)).toEqual(expected);
+  });
+
+  it("queues nothing without server settings, but back-population still fills the queue", async () => {
+    const org = await t.f.org();
+    await t.db.syncDao.markUpdated(Organization, new Organization({ uuid: org }));
+    await t.db.syncDao.markDeleted(Organization, new Organization({ uuid: "gone" }));
+    expect(await t.f.queue()).toEqual([]);
+    await t.db.syncDao.backPopulate();
+    expect(await t.f.queue()).toContainEqual({ syncId: org, type: "organization", deleted: 0 });
+  });
+
+  it("counts a failed read of the stored settings as not enabled", async () => {
+    await t.p.secureStorage.write("pbSyncSettings", "{not json");
+    await SecureStorage.pbSyncSettings.catch(() => {});
+    await t.db.syncDao.markUpdated(Organization, new Organization({ uuid: "o" }));
+    expect(await t.f.queue()).toEqual([]);
+  });
+
+  it("fails for a record type that is not synced", async () => {
+    await t.f.enableSync();
+    await expect(t.db.syncDao.markUpdated(Date, new Organization())).rejects.toThrow(
+      "Unsupported data type: Date",
+    );
+  });
+
+  it("marks the dependants of a record deleted before its cascades ran", async () => {
+    await t.f.enableSync();
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const group = await t.f.group();
+    const parent = await t.f.category(group, "Food");
+    const child = await t.f.category(group, "Dining", { parent });
+    const budget = await t.f.budget(parent, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
+    await t.db.syncDao.markDeleted(Organization, new Organization({ uuid: org }));
+    await t.db.syncDao.markDeleted(Category, new Category({ uuid: parent }));
+    expect(await t.f.queue()).toEqual(
+      [
+        { syncId: org, type: "organization", deleted: 1 },
+        { syncId: acct, type: "account", deleted: 1 },
+        { syncId: tx, type: "transaction", deleted: 1 },
+        { syncId: parent, type: "category", deleted: 1 },
+        { syncId: child, type: "category", deleted: 0 },
+        { syncId: budget, type: "categoryBudget", deleted: 1 },
+      ].sort((a, b) => a.syncId.localeCompare(b.syncId)),
+    );
+  });
+
+  it("back-populates since a start, keeps deletions, skips transfer destinations and uses budget sync ids", async () => {
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const src = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const dst = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    await t.f.transfer(src, dst);
+    const group = await t.f.group();
+    const cat = await t.f.category(group, "Food");
+    const budget = await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
+    const start = at("2026-01-10T00:00");
+    await t.f.run("UPDATE accounts SET update_date = ?", [Math.trunc(start.toSeconds())]);
+    await t.f.run("UPDATE organizations SET update_date = ?", [Math.trunc(start.toSeconds()) - 1]);
+    await t.f.run("INSERT INTO sync_data (sync_id, type, deleted) VALUES (?, 'transaction', 1)", [src]);
+    await t.db.syncDao.backPopulate(start);
+    const queue = await t.f.queue();
+    expect(queue).toContainEqual({ syncId: acct, type: "account", deleted: 0 });
+    expect(queue.map((r) => r.syncId)).not.toContain(org);
+    await t.db.syncDao.backPopulate();
+    const all = await t.f.queue();
+    expect(all).toContainEqual({ syncId: src, type: "transaction", deleted: 1 });
+    expect(all).toContainEqual({ syncId: budget, type: "categoryBudget", deleted: 0 });
+    expect(all.map((r) => r.syncId)).not.toContain(dst);
+    expect(await t.db.syncDao.getSyncBundleCount()).toBe(all.length);
+  });
+
+  it("keeps a row whose record changed again while its upload was under way", async () => {
+    await t.f.enableSync();
+    const dao = t.db.syncDao;
+    const a = new Organization({ uuid: "a" });
+    const b = new Organization({ uuid: "b" });
+    await dao.markUpdated(Organization, a);
+    await dao.markUpdated(Organization, b);
+    await dao.getSyncBundles(10);
+    await dao.markUpdated(Organization, a);
+    await dao.markSent(["a", "b"], true);
+    expect((await t.f.queue()).map((r) => r.syncId)).toEqual(["a"]);
+    await dao.markSent(["a"], true);
+    expect(await t.f.queue()).toEqual([]);
+  });
+});
+
+describe("sync errors", () => {
+  it("keeps one row per record with the later failure, and emits on every change", async () => {
+    const probe = new WatchProbe(t.db.syncDao.loadSyncErrors());
+    expect(await probe.emission(1)).toEqual([]);
+    const acct = new Account({ uuid: "a1", name: "Checking" });
+    await t.db.syncDao._logSyncError(Account, acct, new Error("first"));
+    await t.db.syncDao._logSyncError(
+      Account,
+      new Account({ uuid: "a1", name: "Savings" }),
+      new Error("second"),
+    );
+    const errors = await probe.emission(3);
+    expect(errors.map((e) => [e.syncId, e.message, e.error])).toEqual([["a1", "Account: Savings", "second"]]);
+    probe.stop();
+  });
+
+  it.each<[string, RecordType, () => Tracked, () => string]>([
+    [
+      "a transaction",
+      Transaction,
+      () => new Transaction({ uuid: "t1", name: "Coffee", date: at("2026-03-05T09:00") }),
+      () => "Transaction: Coffee on Mar 5, 2026",
+    ],
+    ["the setting", UserSetting, () => new UserSetting({ uuid: "s1" }), () => "Settings"],
+    [
+      "a budget",
+      CategoryBudget,
+      () =>
+        new CategoryBudget({
+          uuid: "c1",
+          currencyCode: "ZZZ",
+          amount: 1234,
+          startDate: at("2026-01-01T00:00"),
+          endDate: at("2026-01-31T00:00"),
+        }),
+      () => `Budget: ${new Currency().formatAmount(1234)} on Jan 1, 2026 to Jan 31, 2026`,
+    ],
+  ])("names %s in its message", async (_, type, makeRecord, message) => {
+    const record = makeRecord();
+    await t.db.syncDao._logSyncError(type, record, "boom");
+    expect(await t.f.rows("SELECT sync_id, message, error FROM sync_errors")).toEqual([
+      { sync_id: record.uuid, message: message(), error: "boom" },
+    ]);
+  });
+
+  it("keys the failures of two budgets of one category by the category", async () => {
+    for (const code of ["USD", "EUR"]) {
+      const b = new CategoryBudget({
+        uuid: "cat",
+        currencyCode: code,
+        amount: 1,
+        startDate: at("2026-01-01T00:00"),
+        endDate: at("2026-01-31T00:00"),
+      });
+      await t.db.syncDao._logSyncError(CategoryBudget, b, code);
+    }
+    expect(await t.f.rows("SELECT sync_id, error FROM sync_errors")).toEqual([
+      { sync_id: "cat", error: "EUR" },
+    ]);
+  });
+
+  it("writes nothing for a type that is not synced", async () => {
+    await expect(t.db.syncDao._logSyncError(Date, new Account(), "x")).rejects.toThrow(
+      "Unsupported data type: Date",
+    );
+    expect(await t.f.rows("SELECT * FROM sync_errors")).toEqual([]);
+  });
+});
+
+describe("outgoing bundles", () => {
+  const queue = (id: string, type: string, deleted = 0) =>
+    t.f.run("INSERT INTO sync_data (sync_id, type, deleted) VALUES (?, ?, ?)", [id, type, deleted]);
+
+  it("gives an empty list for an empty queue", async () => {
+    expect(await t.db.syncDao.getSyncBundles(50)).toEqual([]);
+  });
+
+  it("pairs every row with its record, or none for a gone record or a transfer destination", async () => {
+    const org = await t.f.org("Bank");
+    const acct = await t.f.account(org, "Checking");
+    const src = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const dst = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    await t.f.transfer(src, dst);
+    for (const [id, type, del] of [
+      [org, "organization", 0],
+      [acct, "account", 0],
+      [src, "transaction", 0],
+      [dst, "transaction", 0],
+      ["gone", "report", 1],
+    ] as const) {
+      await queue(id, type, del);
+    }
+    const pairs = await t.db.syncDao.getSyncBundles(50);
+    const got = Object.fromEntries(pairs.map(([b, row]) => [row.syncId, b]));
+    expect(pairs).toHaveLength(5);
+    expect((got[org] as TrackedSyncBundle<Organization>).data.name).toBe("Bank");
+    expect((got[acct] as TrackedSyncBundle<Account>).data.name).toBe("Checking");
+    expect((got[src] as TransactionSyncBundle).data.transfer?.destination.uuid).toBe(dst);
+    expect(got[dst]).toBeNull();
+    expect(got.gone).toBeNull();
+    expect(pairs.find(([, r]) => r.syncId === "gone")?.[1].deleted).toBe(true);
+    expect(await t.db.syncDao.getSyncBundles(2)).toHaveLength(2);
+  });
+
+  it("sends the setting with this database's version", async () => {
+    const { uuid } = await t.db.settingsDao.getUserSetting();
+    await queue(uuid, "setting");
+    const [[bundle]] = await t.db.syncDao.getSyncBundles(1);
+    expect(bundle).toBeInstanceOf(SettingSyncBundle);
+    expect((bundle as SettingSyncBundle).dbVersion).toBe(6);
+  });
+
+  it.each(["old_id", "old-id"])("gives a budget with sync id %s a new one and stores it", async (old) => {
+    const group = await t.f.group();
+    const cat = await t.f.category(group, "Food");
+    await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
+    await t.f.run("UPDATE category_budgets SET sync_id = ?", [old]);
+    await queue(old, "categoryBudget");
+    const [[bundle, row]] = await t.db.syncDao.getSyncBundles(1);
+    const fresh = (bundle as TrackedSyncBundle<CategoryBudget>).data.syncId;
+    expect(fresh).toMatch(/^[0-9A-Za-z]{15}$/);
+    expect(row.syncId).toBe(old);
+    expect(await t.f.rows("SELECT sync_id FROM category_budgets")).toEqual([{ sync_id: fresh }]);
+    expect(await t.db.syncDao._getSyncBundle(row)).toBeNull();
+  });
+});
+
+describe("incoming bundles", () => {
+  const apply = (bundles: SyncBundle[], firstSync = false) =>
+    t.db.syncDao.saveSyncBundles(bundles, firstSync);
+  const setting = async (name: string, dbVersion: number) => {
+    const s = await t.db.settingsDao.getUserSetting();
+    s.updateDate = at("2030-01-01T00:00");
+    s.timezone = name;
+    return new SettingSyncBundle(s, dbVersion);
+  };
+
+  it("refuses a fetch whose setting comes from a newer database, writing nothing", async () => {
+    const refused = await apply([
+      new TrackedSyncBundle(euro("c1", "2026-01-01T00:00")),
+      await setting("x", 7),
+    ]);
+    expect(refused).toBe(false);
+    expect(await names("currencies")).toEqual([]);
+    expect(await apply([await setting("x", 1)])).toBe(true);
+  });
+
+  it("writes newer records, not those as new as the local copy, and any record on a first sync", async () => {
+    await t.f.enableSync();
+    await apply([new TrackedSyncBundle(euro("c1", "2026-01-10T00:00", "Local"))]);
+    await apply([new TrackedSyncBundle(euro("c1", "2026-01-10T00:00", "Same time"))]);
+    expect(await names("currencies")).toEqual(["Local"]);
+    await apply([new TrackedSyncBundle(euro("c1", "2026-01-01T00:00", "Older"))], true);
+    expect(await names("currencies")).toEqual(["Older"]);
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES ('c1', 'currency')");
+    await apply([new TrackedSyncBundle(euro("c1", "2026-02-01T00:00", "Newer"))]);
+    expect(await names("currencies")).toEqual(["Newer"]);
+    expect(await t.f.queue()).toEqual([]);
+  });
+
+  it("lets a pending local deletion win, also on a first sync", async () => {
+    await t.f.enableSync();
+    await t.f.run("INSERT INTO sync_data (sync_id, type, deleted) VALUES ('c1', 'currency', 1)");
+    expect(await apply([new TrackedSyncBundle(euro("c1", "2030-01-01T00:00"))], true)).toBe(true);
+    expect(await names("currencies")).toEqual([]);
+    expect(await t.f.queue()).toHaveLength(1);
+  });
+
+  it("writes a child category after its parent, and leaves a ring unsaved but goes on", async () => {
+    const group = await t.f.group();
+    const cat = (uuid: string, name: string, parentUuid: string | null = null) =>
+      new TrackedSyncBundle(
+        new Category({ uuid, name, groupUuid: group, parentUuid, updateDate: at("2026-01-01T00:00") }),
+      );
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const ok = await apply([
+      cat("child", "Child", "parent"),
+      cat("parent", "Parent"),
+      cat("ring1", "Ring 1", "ring2"),
+      cat("ring2", "Ring 2", "ring1"),
+      new TransactionSyncBundle(
+        new (await import("../../model/transaction-entity")).TransactionEntity({
+          transaction: new Transaction({
+            uuid: "t1",
+            name: "Coffee",
+            accountUuid: acct,
+            currencyCode: "USD",
+            updateDate: at("2026-01-01T00:00"),
+          }),
+        }),
+      ),
+    ]);
+    expect(ok).toBe(true);
+    expect(await names("categories")).toEqual(["Child", "Parent"]);
+    expect(await names("transactions")).toEqual(["Coffee"]);
+    expect(logged.map((l) => [l.source, String(l.error)])).toEqual([
+      ["Sync DAO", "Error: Failed to save category bundles in sync"],
+    ]);
+  });
+
+  it("logs a record that fails to save and applies the rest", async () => {
+    const ok = await apply([
+      new TrackedSyncBundle(
+        new Account({
+          uuid: "a1",
+          name: "Orphan",
+          orgUuid: "no-such-org",
+          updateDate: at("2026-01-01T00:00"),
+        }),
+      ),
+      new TrackedSyncBundle(euro("c1", "2026-01-01T00:00")),
+    ]);
+    expect(ok).toBe(true);
+    expect(await names("currencies")).toEqual(["Euro"]);
+    expect(await t.f.rows("SELECT sync_id, message FROM sync_errors")).toEqual([
+      { sync_id: "a1", message: "Account: Orphan" },
+    ]);
+  });
+
+  it("applies only the last of two settings", async () => {
+    await apply([await setting("Europe/Paris", 6), await setting("Asia/Tokyo", 6)]);
+    expect((await t.db.settingsDao.getUserSetting()).timezone).toBe("Asia/Tokyo");
+  });
+
+  it("rewrites a transfer link although both sides are older, and a deletion of its source removes both", async () => {
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const src = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const dst = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    await t.f.transfer(src, dst);
+    const entity = await t.db.transactionDao.getSingleTransactionEntity(src);
+    await t.f.run("UPDATE transactions SET update_date = ?", [
+      Math.trunc(at("2030-01-01T00:00").toSeconds()),
+    ]);
+    await t.f.run("DELETE FROM transaction_transfers");
+    expect(await apply([new TransactionSyncBundle(entity!)])).toBe(true);
+    expect(await t.f.rows("SELECT source_uuid, destination_uuid FROM transaction_transfers")).toEqual([
+      { source_uuid: src, destination_uuid: dst },
+    ]);
+    expect(await t.db.syncDao.remoteDelete([new TransactionSyncBundle(entity!)])).toBe(true);
+    expect(await t.f.rows("SELECT uuid FROM transactions")).toEqual([]);
+  });
+
+  it("deletes what the server deleted without queueing, and only clears the queue row of the setting", async () => {
+    await t.f.enableSync();
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const { uuid } = await t.db.settingsDao.getUserSetting();
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, 'setting'), (?, 'organization')", [
+      uuid,
+      org,
+    ]);
+    const ok = await t.db.syncDao.remoteDelete([
+      new SettingSyncBundle(new UserSetting({ uuid }), 6),
+      new TrackedSyncBundle(new Organization({ uuid: org })),
+    ]);
+    expect(ok).toBe(true);
+    expect(await t.f.rows("SELECT uuid FROM user_settings")).toEqual([{ uuid }]);
+    expect(await t.f.rows("SELECT uuid FROM accounts WHERE uuid = ?", [acct])).toEqual([]);
+    expect(await t.f.queue()).toEqual([]);
+  });
+});
