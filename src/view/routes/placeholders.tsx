@@ -7,15 +7,6 @@ import { AmbrelAppBar } from "../widgets/ambrel-app-bar";
 import { DefaultIconButton } from "../widgets/buttons";
 import { NoDataPlaceholder } from "../widgets/no-data-placeholder";
 
-/** A page of a shell route: the shell gives it the app bar and the navigation. */
-function ShellPage({ name }: { name: string }) {
-  return (
-    <Box data-screen={name} sx={{ height: "100%" }}>
-      <NoDataPlaceholder message={name} />
-    </Box>
-  );
-}
-
 /** A page that covers the shell, with its own app bar and a way back. */
 function RootPage({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -39,14 +30,6 @@ function RootPage({ title, detail }: { title: string; detail?: string }) {
       </Box>
     </Box>
   );
-}
-
-export function MerchantDisplay() {
-  return <ShellPage name="Merchants" />;
-}
-
-export function TagDisplay() {
-  return <ShellPage name="Tags" />;
 }
 
 export function ReportGroupEdit(_: { id: string }) {

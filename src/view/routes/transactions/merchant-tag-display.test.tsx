@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { MerchantDisplay, sortMerchants, TagDisplay } from "./merchant-tag-display";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+let account: string;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await f.currency("USD", "$", 2, "Dollar");
+  account = await f.account(await f.org("Bank"), "Checking", "USD");
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  DateTimeRangeLoader.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
+const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
+
+async function show(ui: React.ReactElement) {
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  renderInShell(<div style={{ height: 800 }}>{ui}</div>);
+  await settle();
+}
+
+/** The rows' texts below the header, name and amounts joined. */
+function rows(): string[] {
+  const header = screen.getByText("Total to Date").parentElement as HTMLElement;
+  const list = header.nextElementSibling as HTMLElement;
+  return [...list.children].map((r) => r.textContent ?? "");
+}
+
+it("sorts merchant names by character codes", () => {
+  expect(sortMerchants(["deli", "Zoo", "apple", "Bakery"])).toEqual(["Bakery", "Zoo", "apple", "deli"]);
+});
+
+describe("MerchantDisplay", () => {
+  it("shows only the message when there are no merchants and none without", async () => {
+    await show(<MerchantDisplay />);
+    expect(
+      screen.getByText("No merchants created. Add a merchant by editing or creating a transaction."),
+    ).toBeTruthy();
+  });
+
+  it("totals posted transactions up to the range's end, pending ones list without amounts", async () => {
+    await f.tx({ account, date: "2025-12-01T09:00:00", amount: -100, merchant: "deli" });
+    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
+    await f.tx({ account, date: "2026-02-05T09:00:00", amount: -400, merchant: "deli" });
+    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -800, merchant: "Zoo", posted: false });
+    await f.tx({ account, date: "2026-01-06T09:00:00", amount: -50 });
+    await show(<MerchantDisplay />);
+    expect(rows()).toEqual(["Zoo", "deli-$3.00", "(No Merchant)-$0.50"]);
+  });
+
+  it("renames a merchant on every transaction, and deletes it after the question", async () => {
+    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
+    await f.tx({ account, date: "2026-01-06T09:00:00", amount: -200, merchant: "deli" });
+    await show(<MerchantDisplay />);
+    await click(screen.getByRole("button", { name: "Edit deli" }));
+    expect(screen.getByText("Edit Merchant")).toBeTruthy();
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Deli" } }),
+    );
+    await click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(await f.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
+      { merchant_name: "Deli" },
+    ]);
+    await click(screen.getByRole("button", { name: "Edit Deli" }));
+    await click(screen.getByRole("button", { name: "Delete" }));
+    await settle();
+    expect(screen.getByText("Are you sure you want to delete this merchant?")).toBeTruthy();
+    await click(screen.getByRole("button", { name: "Continue" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await f.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
+      { merchant_name: null },
+    ]);
+  });
+});
+
+describe("TagDisplay", () => {
+  it("shows only the message when nothing is tagged", async () => {
+    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200 });
+    await show(<TagDisplay />);
+    expect(screen.getByText("No transactions tagged.")).toBeTruthy();
+  });
+
+  it("totals posted splits inside the range, in the cache's order, and the untagged ones last", async () => {
+    await f.tx({
+      account,
+      date: "2025-12-01T09:00:00",
+      amount: -100,
+      splits: [{ amount: -100, tags: ["trip"] }],
+    });
+    await f.tx({
+      account,
+      date: "2026-01-05T09:00:00",
+      amount: -200,
+      splits: [{ amount: -200, tags: ["trip"] }, { amount: -5 }],
+    });
+    await show(<TagDisplay />);
+    expect(rows()).toEqual(["trip-$2.00", "(No Tag)-$0.05"]);
+  });
+
+  it("offers no delete for an empty tag and renames a tag on every split", async () => {
+    await f.tx({
+      account,
+      date: "2026-01-05T09:00:00",
+      amount: -200,
+      splits: [{ amount: -200, tags: ["trip", ""] }],
+    });
+    await show(<TagDisplay />);
+    await click(screen.getByRole("button", { name: "Edit" }));
+    expect(within(screen.getByRole("dialog")).queryByRole("button", { name: "Delete" })).toBeNull();
+    await click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    await click(screen.getByRole("button", { name: "Edit trip" }));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Tag" }), { target: { value: "Travel" } }),
+    );
+    await click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(await f.rows("SELECT tag FROM transaction_tags ORDER BY tag")).toEqual([
+      { tag: "" },
+      { tag: "Travel" },
+    ]);
+  });
+});
