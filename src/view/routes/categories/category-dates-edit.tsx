@@ -113,7 +113,12 @@ export function CategoryDatesEdit({ category, spent, targetRef }: CategoryDatesE
   };
 
   return (
-    <Box ref={targetRef} sx={{ display: "flex", alignItems: "center", gap: "20px", width: "100%" }}>
+    // Taps here edit the budgets; they never fold the row that holds them.
+    <Box
+      ref={targetRef}
+      onClick={(e) => e.stopPropagation()}
+      sx={{ display: "flex", alignItems: "center", gap: "20px", width: "100%" }}
+    >
       <Box
         data-testid="budget-bars"
         onClick={editMode ? undefined : startEdit}

@@ -239,6 +239,13 @@ describe("a stored category", () => {
     expect(again.count).toBe(0);
   });
 
+  it("closes without asking when an untouched category of a group without a period is left", async () => {
+    const group = await f.group("Plain", { requireLimits: true });
+    const closed = await open(await f.category(group, "Misc"), group);
+    await press("Go Back");
+    expect(closed.count).toBe(1);
+  });
+
   it("saves as new with a new uuid and the same parent, leaving the original", async () => {
     const { group, dining, food } = await tree();
     const closed = await open(dining, group);

@@ -72,6 +72,12 @@ function startEditor(props: CategoryEditProps, defaultCode: string | null): Edit
     // A category that follows its group's period compares equal to an edit copy showing those values.
     existing.datePeriod ??= group.datePeriod;
     existing.datePeriodInterval ??= group.datePeriodInterval;
+    if (group.requireLimits && existing.parentUuid == null) {
+      // The period section shows monthly and 1 for a group without a period; the stored copy reads
+      // the same, so opening and leaving an untouched category asks nothing.
+      existing.datePeriod ??= "monthly";
+      existing.datePeriodInterval ??= 1;
+    }
   }
   const model = existing ? existing.copy(props.copy) : new Category();
   model.group = group;
