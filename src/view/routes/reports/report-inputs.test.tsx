@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
+import { Category } from "../../../model/category";
+import { CategoryGroup } from "../../../model/category-group";
+import { Report, type ReportTimeRange } from "../../../model/report";
+import {
+  ReportTransactionFilter,
+  type TransactionTypeFilter,
+} from "../../../model/report-transaction-filter";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { ReportDateRangeInput, ReportRelativeDateInput, sliderLabel } from "./report-date-inputs";
+import { categoryFilterOptions, ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name })));
+async function withCache() {
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  await settle();
+}
+
+describe("category filter options", () => {
+  const group = (uuid: string, names: string[]) => {
+    const g = new CategoryGroup({ uuid, name: uuid });
+    g.categories = names.map((n) => new Category({ uuid: n, name: n }));
+    // A sub-category is never offered.
+    g.categories[0]?.children.push(new Category({ uuid: `${uuid}-sub`, name: "sub" }));
+    return g;
+  };
+  const groups = [group("g1", ["a", "b"]), group("g2", ["c"])];
+  it.each([
+    ["all groups' top-level categories when no group is chosen", [], ["b", "x"], ["a", "b", "c"], ["b"]],
+    ["the chosen groups' only", ["g2"], ["c", "a"], ["c"], ["c"]],
+    ["all groups when the chosen group is gone", ["gone"], ["a"], ["a", "b", "c"], ["a"]],
+  ])("are %s", (_, groupIds, categoryIds, options, selected) => {
+    const filter = new ReportTransactionFilter({ categoryGroupIds: groupIds, categoryIds });
+    const result = categoryFilterOptions(groups, filter);
+    expect([result.options.map((c) => c.uuid), result.selected.map((c) => c.uuid)]).toEqual([
+      options,
+      selected,
+    ]);
+  });
+});
+
+describe("ReportFilterEdit", () => {
+  const has = (label: string) => screen.queryByRole("combobox", { name: label }) != null;
+  it("hides the category and tag fields without groups or tags, shows merchants always", async () => {
+    await withCache();
+    renderInShell(<ReportFilterEdit filter={new ReportTransactionFilter()} onChanged={() => {}} />);
+    const labels = ["Account Filters", "Category Group Filters", "Category Filters", "Currency Filters"];
+    expect(labels.map(has)).toEqual([true, false, false, true]);
+    expect([has("Merchant Filters"), has("Tag Filters")]).toEqual([true, false]);
+  });
+
+  it("offers the groups and tags of the cache, showing a tag that no longer exists as chosen", async () => {
+    const g = await f.group("Spending");
+    await f.category(g, "Food");
+    const org = await f.org();
+    const account = await f.account(org);
+    const tx = await f.tx({ account, date: "2026-01-05T10:00:00", amount: -5 });
+    await f.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, 0, 'trip')", [tx]);
+    await withCache();
+    renderInShell(
+      <ReportFilterEdit filter={new ReportTransactionFilter({ tags: ["gone"] })} onChanged={() => {}} />,
+    );
+    expect([has("Category Group Filters"), has("Category Filters"), has("Tag Filters")]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.getByText("gone")).toBeTruthy();
+  });
+});
+
+describe("ReportFilterTxTypeEdit", () => {
+  it.each<[string, string[], (TransactionTypeFilter | null)[], TransactionTypeFilter[]]>([
+    ["a chosen type reports both, keeping noMerchant", ["Income"], ["income"], ["income"]],
+    ["clearing reports the cleared type only", ["All"], [null], []],
+  ])("%s", async (_, taps, types, filters) => {
+    const seenTypes: (TransactionTypeFilter | null)[] = [];
+    const seen: ReportTransactionFilter[] = [];
+    renderInShell(
+      <ReportFilterTxTypeEdit
+        filter={new ReportTransactionFilter({ noMerchant: true })}
+        onTypeChanged={(t) => seenTypes.push(t)}
+        onChanged={(x) => seen.push(x)}
+      />,
+    );
+    for (const t of taps) await tap(t);
+    expect(seenTypes).toEqual(types);
+    expect(seen.map((x) => x.type)).toEqual(filters);
+    expect(seen.every((x) => x.noMerchant)).toBe(true);
+  });
+});
+
+describe("report date inputs", () => {
+  const l10n = appLocalizationsEn;
+  it.each<[ReportTimeRange | null, number, number, string]>([
+    ["day", -1, -1, "yesterday"],
+    ["day", -7, 0, "last 7 days to Today"],
+    ["year", -1, 1, "last year to next year"],
+    ["month", -3, 0, "last 3 months to this month"],
+    [null, 2, 2, "next 2 months"],
+  ])("label %s offsets %d and %d as %s", (unit, s, e, text) => {
+    expect(sliderLabel(l10n, unit, s, e)).toBe(text);
+  });
+
+  it("fills in month and 0 at the first build, and a new unit resets the offsets to 0", async () => {
+    const report = new Report({ relativeStartOffset: -3 });
+    renderInShell(<ReportRelativeDateInput report={report} />);
+    expect([report.relativeRange, report.relativeStartOffset, report.relativeEndOffset]).toEqual([
+      "month",
+      -3,
+      0,
+    ]);
+    expect(screen.getByTestId("relative-label").textContent).toBe("last 3 months to this month");
+    await tap("day");
+    expect([report.relativeRange, report.relativeStartOffset, report.relativeEndOffset]).toEqual([
+      "day",
+      0,
+      0,
+    ]);
+    expect(screen.getByTestId("relative-label").textContent).toBe("Today");
+    // Clearing the unit choice falls back to month.
+    await tap("day");
+    expect(report.relativeRange).toBe("month");
+  });
+
+  it("shows a report without dates as such, and fixed dates joined by a dash", () => {
+    const at = (t: string) => DateTime.fromISO(t, { zone });
+    renderInShell(
+      <>
+        <ReportDateRangeInput report={new Report()} />
+        <ReportDateRangeInput
+          report={new Report({ startDate: at("2026-01-05"), endDate: at("2026-02-01") })}
+        />
+      </>,
+    );
+    expect(screen.getByText("No dates selected")).toBeTruthy();
+    expect(screen.getByText("Jan 5, 2026 - Feb 1, 2026")).toBeTruthy();
+  });
+});
