@@ -82,6 +82,9 @@ async function renderRoot(startUpError?: string) {
   });
 }
 
+/** The shell's page area: a new element means the shell and its screen were built anew. */
+const shellPage = () => document.querySelector("main");
+
 const shellShown = () =>
   waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Transactions"));
 
@@ -187,14 +190,15 @@ describe("Ambrel", () => {
     serviceRegistry.registerSingleton(ThemeHandler.key, handler);
     await renderRoot();
     await shellShown();
-    const screenBefore = document.querySelector("[data-screen]");
+    const screenBefore = shellPage();
+    expect(screenBefore).not.toBeNull();
     const appBar = () => getComputedStyle(document.querySelector("header")!).backgroundColor;
     const lightBar = appBar();
     await act(async () => {
       handler.theme = "dark";
     });
     expect(appBar()).not.toBe(lightBar);
-    expect(document.querySelector("[data-screen]")).toBe(screenBefore);
+    expect(shellPage()).toBe(screenBefore);
   });
 
   it("redraws the routed app: the route stays, the screens are built anew", async () => {
@@ -203,10 +207,12 @@ describe("Ambrel", () => {
     await act(async () => {
       await AppRouter.router.navigate("/tags");
     });
-    const before = document.querySelector("[data-screen]");
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Tags"));
+    const before = shellPage();
     AmbrelMaterialBase.redraw(await contextBelowRoot());
-    await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBe(before));
+    await waitFor(() => expect(shellPage()).not.toBe(before));
+    expect(shellPage()).not.toBeNull();
     expect(AppRouter.router.state.location.pathname).toBe("/tags");
-    expect(document.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe("Tags");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Tags");
   });
 });
