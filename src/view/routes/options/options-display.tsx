@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appBarToolbarHeight } from "../../../config/app-bar";
 import { isAndroid } from "../../../config/platform-flags";
 import { useListenable } from "../../util/listenable";
+import { CurrencyEdit } from "./currency-edit";
 import { PendingTab } from "./pending-tab";
 import { initialTabIndex, registerTabController, TabController } from "./set-index";
 import { UserSettingsEdit } from "./user-settings-edit";
@@ -29,7 +30,7 @@ export function optionsTabs(android: boolean): OptionsTab[] {
       icon: <CloudSyncIcon />,
       view: () => <PendingTab label="Cloud settings" remembered={false} />,
     },
-    { label: "Currencies", icon: <MoneyRoundedIcon />, view: () => <PendingTab label="Currencies" /> },
+    { label: "Currencies", icon: <MoneyRoundedIcon />, view: () => <CurrencyEdit /> },
     { label: "Reorder", icon: <MoveDownIcon />, view: () => <PendingTab label="Navigation settings" /> },
     { label: "Add/Edit Report", icon: <AddchartIcon />, view: () => <PendingTab label="Report settings" /> },
   ];

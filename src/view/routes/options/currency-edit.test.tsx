@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initCurrencies, resetCurrencies } from "../../../config/currencies";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Currency } from "../../../model/currency";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { CurrencyEdit, currencyCodeValidator } from "./currency-edit";
+
+const zone = "America/New_York";
+const builtIn = [
+  { code: "USD", name: "US Dollar", symbol: "$", decimalDigits: 2 },
+  { code: "EUR", name: "Euro", symbol: "€", decimalDigits: 2 },
+];
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  await initCurrencies(async () => builtIn);
+  setErrorSink(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  resetCurrencies();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const fill = (label: string, value: string) =>
+  act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
+const rowCodes = () =>
+  [...document.querySelectorAll("tr[data-code]")].map((r) => r.getAttribute("data-code"));
+
+async function show() {
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  renderInShell(<CurrencyEdit />);
+  await settle();
+}
+
+describe("currencyCodeValidator", () => {
+  const known = new Map([
+    ["USD", new Currency({ code: "USD", isSystem: true })],
+    ["ABC", new Currency({ code: "ABC" })],
+  ]);
+  it.each([
+    ["a new three-letter code", "xyz", "", null],
+    ["a built-in code in lower case", "usd", "", "Code already in use"],
+    ["an added currency's code", "ABC", "", "Code already in use"],
+    ["two letters", "XY", "", "Code must be 3 characters long"],
+    ["nothing", "", "", "Please enter a value"],
+    ["the edited currency's own code", "abc", "ABC", null],
+    ["another currency's code while editing", "USD", "ABC", "Code already in use"],
+  ])("%s", (_, typed, own, message) => {
+    expect(currencyCodeValidator(typed, own, known)).toBe(message);
+  });
+});
+
+describe("CurrencyEdit", () => {
+  it("adds a currency, listed in bold after the built-in ones with an edit action", async () => {
+    await show();
+    expect(rowCodes()).toEqual(["USD", "EUR"]);
+    await press("Add Currency");
+    expect(screen.getByText("Add Currency", { selector: "h2" })).toBeTruthy();
+    await fill("Name", "Bitcoin");
+    await fill("Code", "xbt");
+    await fill("Symbol", "₿");
+    await press("Save");
+    await waitFor(() => expect(rowCodes()).toEqual(["USD", "EUR", "XBT"]));
+    const row = document.querySelector('tr[data-code="XBT"]') as HTMLElement;
+    expect(within(row).getByRole("button", { name: "Edit Bitcoin" })).toBeTruthy();
+    expect(
+      within(document.querySelector('tr[data-code="USD"]') as HTMLElement).queryByRole("button", {
+        name: /^Edit/,
+      }),
+    ).toBeNull();
+  });
+
+  it("keeps the dialog open on a refused code", async () => {
+    await show();
+    await press("Add Currency");
+    await fill("Name", "Fake");
+    await fill("Code", "usd");
+    await press("Save");
+    expect(screen.getByText("Code already in use")).toBeTruthy();
+  });
+
+  it("keeps the dialog open and stores nothing when the database refuses the currency", async () => {
+    await show();
+    await press("Add Currency");
+    await fill("Name", "No Symbol");
+    await fill("Code", "NOS");
+    await press("Save");
+    await settle();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(rowCodes()).toEqual(["USD", "EUR"]);
+  });
+
+  it("moves the star to the tapped currency", async () => {
+    await show();
+    const stars = () =>
+      [...document.querySelectorAll("tr[data-code]")].map(
+        (r) => r.querySelector('[data-testid="StarIcon"]') != null,
+      );
+    const before = stars();
+    const eur = document.querySelector('tr[data-code="EUR"]') as HTMLElement;
+    await act(async () =>
+      fireEvent.click(within(eur).getByRole("button", { name: "Set as default currency" })),
+    );
+    await waitFor(() => expect(stars()).toEqual([false, true]));
+    expect(before).not.toEqual([false, true]);
+  });
+});
