@@ -22,8 +22,12 @@ import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ReportHeader } from "../../widgets/report-header";
 import { filterEntities } from "./transaction-filter";
 import { TransactionList } from "./transaction-list";
+import { registerTransactionShellActions } from "./transaction-shell-buttons";
 
 const emptyFilter = new ReportTransactionFilter();
+
+// The shell shows the transaction screens' app-bar buttons once these screens are part of the app.
+registerTransactionShellActions();
 
 /** The watched transactions of the loader's range, emptied while a new range loads its first list. */
 function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {

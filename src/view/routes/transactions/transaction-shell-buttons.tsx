@@ -1,0 +1,159 @@
+// The shell's app-bar buttons of the transaction screens: search, add, and the shared filter's dialog.
+import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import SearchIcon from "@mui/icons-material/Search";
+import { Box, List, ListItemButton, TextField, Typography } from "@mui/material";
+import { DateTime } from "luxon";
+import { useEffect, useState } from "react";
+import { transactionEditPath } from "../../../config/route-paths";
+import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
+import type { TransactionEntity } from "../../../model/transaction-entity";
+import { dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { reportTransactionFilterKey } from "../../../service/service-keys";
+import { push } from "../../navigation";
+import { setTransactionShellActions } from "../../root/root-shell";
+import { useService } from "../../util/listenable";
+import { logError } from "../../util/log-error";
+import { DefaultIconButton } from "../../widgets/buttons";
+import { type CloseDialog, showDialog } from "../../widgets/dialog-host";
+import { InputForm } from "../../widgets/input-form";
+import { titleString } from "../../widgets/input-screen";
+import { ReportFilterEdit, ReportFilterTxTypeEdit } from "../reports/report-filter-edit";
+import { referenceTransaction, TxListTileSubTitle, TxListTileTitle } from "./transaction-list";
+
+/** With no search text every entity passes; else the name, then a non-empty merchant, must contain it. */
+export function includeEntity(entity: TransactionEntity, search: string | null): boolean {
+  if (search == null || search === "") return true;
+  const t = referenceTransaction(entity);
+  if (t.name.toLowerCase().includes(search)) return true;
+  const merchant = t.merchantName;
+  return merchant?.toLowerCase().includes(search) ?? false;
+}
+
+function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
+  const cache = useService(dataCacheKey);
+  const [search, setSearch] = useState<string | null>(null);
+  const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
+  useEffect(() => {
+    if (!cache) return;
+    const subscription = cache.transactionStream.subscribe({
+      next: setEntities,
+      error: (e) => logError("Ambrel", e),
+    });
+    return () => subscription.unsubscribe();
+  }, [cache]);
+  const shown = entities.filter((e) => includeEntity(e, search));
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "70vh",
+        width: "min(600px, 90vw)",
+        p: 2,
+        gap: 1,
+      }}
+    >
+      <TextField
+        label="Search Name/Merchant"
+        autoFocus
+        fullWidth
+        onChange={(e) => setSearch(e.target.value.toLowerCase())}
+      />
+      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {shown.map((entity) => (
+          <ListItemButton
+            key={entity.uuid}
+            onClick={() => {
+              close();
+              void push(transactionEditPath(entity.uuid));
+            }}
+            sx={{ display: "block" }}
+          >
+            <TxListTileTitle entity={entity} />
+            <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <TxListTileSubTitle entity={entity} />
+              </Box>
+              <Typography variant="caption">
+                {referenceTransaction(entity).date.toLocaleString(DateTime.DATE_SHORT)}
+              </Typography>
+            </Box>
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export function SearchTransactionsIconButton() {
+  return (
+    <DefaultIconButton
+      icon={<SearchIcon />}
+      tooltip="Search Transactions"
+      color="inherit"
+      size={25}
+      onPressed={() => void showDialog<void>((close) => <TransactionsSearch close={close} />)}
+    />
+  );
+}
+
+export function AddTransactionButton() {
+  return (
+    <DefaultIconButton
+      icon={<AddCircleOutlineIcon />}
+      tooltip="Add Transaction"
+      color="inherit"
+      size={25}
+      onPressed={() => void push("/transaction/edit/new")}
+    />
+  );
+}
+
+function TransactionFilterDialog({ start }: { start: ReportTransactionFilter }) {
+  const [filter, setFilter] = useState(start);
+  return (
+    <InputForm
+      title={titleString("Transaction Filter", true)}
+      deleteLabel="Reset"
+      // "Reset" clears the shared filter itself: a reset that only emptied the dialog would close having changed nothing.
+      onDelete={async () => {
+        setFilter(new ReportTransactionFilter());
+        const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
+        if (shared) shared.value = new ReportTransactionFilter();
+      }}
+      onSave={async () => {
+        const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
+        if (shared) shared.value = filter;
+      }}
+    >
+      <ReportFilterTxTypeEdit filter={filter} onChanged={setFilter} />
+      <ReportFilterEdit filter={filter} onChanged={setFilter} />
+    </InputForm>
+  );
+}
+
+export function TransactionFilterButton() {
+  return (
+    <DefaultIconButton
+      icon={<FilterListIcon />}
+      color="inherit"
+      size={25}
+      onPressed={() => {
+        const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
+        const start = shared?.value ?? new ReportTransactionFilter();
+        void showDialog<boolean>(() => <TransactionFilterDialog start={start} />);
+      }}
+    />
+  );
+}
+
+/** Puts the three buttons into the shell's app bar. */
+export function registerTransactionShellActions(): void {
+  setTransactionShellActions({
+    search: () => <SearchTransactionsIconButton />,
+    add: () => <AddTransactionButton />,
+    filter: () => <TransactionFilterButton />,
+  });
+}
