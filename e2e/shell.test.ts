@@ -196,6 +196,13 @@ describe("the shell in Chromium", () => {
     await second.getByText(/Error loading SQL database:/).waitFor({ timeout: 30000 });
     expect(await second.getByText(/open in another window/).count()).toBe(1);
     expect(await second.getByRole("button", { name: "Copy Database" }).isVisible()).toBe(true);
+    for (const name of ["Copy Database", "Open User Settings"]) {
+      const look = await second.getByRole("button", { name }).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.fontSize, s.fontWeight, s.color];
+      });
+      expect(look).toEqual(["50px", "700", "rgb(33, 150, 243)"]);
+    }
     await shot(second, "error-screen-1440");
     await second.setViewportSize({ width: 390, height: 844 });
     await shot(second, "error-screen-390");
