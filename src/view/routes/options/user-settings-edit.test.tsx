@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initPreferences, preferences, prefKeys, resetPreferences } from "../../../config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
@@ -102,9 +102,8 @@ describe("UserSettingsEdit groups", () => {
     await show();
     await press("Delete");
     await press("Continue");
-    await settle();
+    await waitFor(() => expect(groups()[0]).toBe("User Interface Settings"));
     expect(await p.files.list("errors")).toEqual([]);
-    expect(groups()[0]).toBe("User Interface Settings");
   });
 });
 
