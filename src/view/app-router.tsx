@@ -23,8 +23,8 @@ import { CategoryGroupDisplay } from "./routes/categories/category-group-display
 import { LoginPage } from "./routes/lock/login-page";
 import { OptionsDisplay } from "./routes/options/options-display";
 import { ReportGroupDisplay } from "./routes/reports/report-group-display";
-import { ReportGroupEdit } from "./routes/placeholders";
 import { ReportEdit } from "./routes/reports/report-edit";
+import { ReportGroupEdit } from "./routes/reports/report-group-edit";
 import { MerchantDisplay, TagDisplay } from "./routes/transactions/merchant-tag-display";
 import { TransactionEntityEdit } from "./routes/transactions/transaction-entity-edit";
 import { TransactionScreen, TransactionsDisplay } from "./routes/transactions/transactions-display";

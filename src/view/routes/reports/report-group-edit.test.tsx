@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Report } from "../../../model/report";
+import { ReportGroup } from "../../../model/report-group";
+import { ReportGroupLayout } from "../../../model/report-group-layout";
+import { ReportGroupRow } from "../../../model/report-group-row";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { PageCloserContext } from "../../widgets/input-screen";
+import { ReportGroupEdit } from "./report-group-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let f: Fixture;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  f = new Fixture(AmbrelDb.instance, zone);
+  setErrorSink(() => {});
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+const press = (name: string, within_: HTMLElement = document.body, index = 0) =>
+  act(async () => fireEvent.click(within(within_).getAllByRole("button", { name })[index] as HTMLElement));
+const rowBox = (label: string) => screen.getByRole("group", { name: label });
+const dao = () => AmbrelDb.instance.commonDao;
+
+async function open(id: string) {
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  await settle();
+  const closed = { count: 0 };
+  renderInShell(
+    <PageCloserContext.Provider value={{ close: () => closed.count++ }}>
+      <ReportGroupEdit id={id} />
+    </PageCloserContext.Provider>,
+  );
+  await settle();
+  return closed;
+}
+
+const storedRows = () =>
+  f.rows(
+    'SELECT "order" AS row_order, primary_report, secondary_report FROM report_group_rows ORDER BY "order"',
+  );
+
+describe("ReportGroupEdit", () => {
+  it("starts a never edited group without rows, and stores no row left without a chosen report", async () => {
+    const g = await dao().saveTrackedDbItem(ReportGroup, new ReportGroup({ name: "Dash" }));
+    const closed = await open(g.uuid);
+    expect(screen.queryByText("Row 1")).toBeNull();
+    await press("Add Row");
+    await press("Add Report to Row");
+    await press("Save");
+    expect(closed.count).toBe(1);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it("offers at most three reports a row, and relabels rows at once when one is removed", async () => {
+    const a = await dao().saveTrackedDbItem(Report, new Report({ name: "A", type: "bar" }));
+    const b = await dao().saveTrackedDbItem(Report, new Report({ name: "B", type: "pie" }));
+    const row = (...uuids: string[]) =>
+      new ReportGroupRow({ primaryReport: uuids[0], secondaryReport: uuids[1], tertiaryReport: uuids[2] });
+    const g = await dao().saveTrackedDbItem(
+      ReportGroup,
+      new ReportGroup({
+        name: "Dash",
+        layouts: [new ReportGroupLayout({ rows: [row(a.uuid), row(a.uuid, b.uuid, a.uuid), row(b.uuid)] })],
+      }),
+    );
+    await open(g.uuid);
+    expect(within(rowBox("Row 2")).queryByRole("button", { name: "Add Report to Row" })).toBeNull();
+    await press("Delete", rowBox("Row 2"), 2);
+    expect(within(rowBox("Row 2")).getByRole("button", { name: "Add Report to Row" })).toBeTruthy();
+    await press("Remove Row", rowBox("Row 1"));
+    expect(screen.getAllByRole("group").map((g) => g.getAttribute("aria-label"))).toEqual(["Row 1", "Row 2"]);
+    await press("Save");
+    expect(await storedRows()).toEqual([
+      { row_order: 0, primary_report: a.uuid, secondary_report: b.uuid },
+      { row_order: 1, primary_report: b.uuid, secondary_report: null },
+    ]);
+  });
+
+  it("leaves the stored group unchanged when left without saving", async () => {
+    const a = await dao().saveTrackedDbItem(Report, new Report({ name: "A" }));
+    const g = await dao().saveTrackedDbItem(
+      ReportGroup,
+      new ReportGroup({
+        name: "Dash",
+        layouts: [new ReportGroupLayout({ rows: [new ReportGroupRow({ primaryReport: a.uuid })] })],
+      }),
+    );
+    await open(g.uuid);
+    await press("Remove Row");
+    cleanup();
+    expect((await storedRows()).length).toBe(1);
+  });
+});
