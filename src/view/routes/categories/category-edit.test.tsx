@@ -246,6 +246,35 @@ describe("a stored category", () => {
     expect(closed.count).toBe(1);
   });
 
+  it("keeps the first-budget offset chosen while the slider showed, and generates the budget from it", async () => {
+    const group = await f.group("Spending", { requireLimits: true });
+    const bills = await f.category(group, "Bills", { period: "monthly", interval: 3 });
+    await f.limit(bills, "USD", -9000);
+    await open(bills, group);
+    expect(screen.queryByRole("slider", { name: "Start Date for first Budget" })).toBeNull();
+    await chip("weekly");
+    const slider = screen.getByRole("slider", { name: "Start Date for first Budget" });
+    await act(async () => fireEvent.change(slider, { target: { value: -1 } }));
+    await chip("monthly");
+    expect(screen.queryByRole("slider", { name: "Start Date for first Budget" })).toBeNull();
+    await f.run("DELETE FROM category_budgets");
+    await press("Save");
+    await settle();
+    const [budget] = await f.budgetRows(bills);
+    expect([budget.start, budget.end]).toEqual([f.at("2026-04-01T00:00:00"), f.at("2026-06-30T23:59:59")]);
+  });
+
+  it("offers each limit only the currencies that no other limit of the category uses", async () => {
+    await f.currency("JPY", "¥", 0, "Yen");
+    const { group, rent } = await tree();
+    await f.limit(rent, "EUR", -100);
+    await open(rent, group);
+    await press("Add Limit");
+    const fields = screen.getAllByRole("combobox", { name: "Currency" });
+    await act(async () => fireEvent.click(fields[2]));
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Yen"]);
+  });
+
   it("saves as new with a new uuid and the same parent, leaving the original", async () => {
     const { group, dining, food } = await tree();
     const closed = await open(dining, group);
