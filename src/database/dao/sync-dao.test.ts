@@ -5,6 +5,8 @@ import { Category } from "../../model/category";
 import { CategoryBudget } from "../../model/category-budget";
 import { Currency } from "../../model/currency";
 import { Organization } from "../../model/organization";
+import { Report } from "../../model/report";
+import { SimpleFinConnection } from "../../model/simple-fin-connection";
 import { SecureStorage } from "../../model/secure-storage";
 import type { Tracked } from "../../model/common";
 import {
@@ -100,6 +102,33 @@ describe("change queue", () => {
         { syncId: parent, type: "category", deleted: 1 },
         { syncId: child, type: "category", deleted: 0 },
         { syncId: budget, type: "categoryBudget", deleted: 1 },
+      ].sort((a, b) => a.syncId.localeCompare(b.syncId)),
+    );
+  });
+
+  it("marks the report groups, category groups and setting that showed a deleted report as updated", async () => {
+    await t.f.enableSync();
+    const { uuid: setting } = await t.db.settingsDao.getUserSetting();
+    await t.f.run(
+      `INSERT INTO reports (uuid, name, type, load_over_time, grouping, invert, sorting, filters)
+       VALUES ('rep', 'Spend', 'line', 0, 'currency', 0, 'amount', '{}')`,
+    );
+    await t.f.run("INSERT INTO report_groups (uuid, name, cell_size) VALUES ('rg', 'Dash', 400)");
+    await t.f.run("INSERT INTO report_group_layouts (uuid, \"order\") VALUES ('rg', 0)");
+    await t.f.run(
+      `INSERT INTO report_group_rows (uuid, layout_order, "order", primary_report, secondary_report)
+       VALUES ('rg', 0, 0, NULL, 'rep'), ('rg', 0, 1, 'rep', NULL)`,
+    );
+    const group = await t.f.group();
+    await t.f.run("UPDATE category_groups SET report_uuid = 'rep'");
+    await t.f.run("UPDATE user_settings SET tag_report_uuid = 'rep'");
+    await t.db.syncDao.markDeleted(Report, new Report({ uuid: "rep" }));
+    expect(await t.f.queue()).toEqual(
+      [
+        { syncId: "rep", type: "report", deleted: 1 },
+        { syncId: "rg", type: "reportGroup", deleted: 0 },
+        { syncId: group, type: "categoryGroup", deleted: 0 },
+        { syncId: setting, type: "setting", deleted: 0 },
       ].sort((a, b) => a.syncId.localeCompare(b.syncId)),
     );
   });
@@ -363,6 +392,44 @@ describe("incoming bundles", () => {
     expect(await t.f.rows("SELECT sync_id, message FROM sync_errors")).toEqual([
       { sync_id: "a1", message: "Account: Orphan" },
     ]);
+  });
+
+  it("applies budgets by newer-wins and deletes them by their own sync id", async () => {
+    const group = await t.f.group();
+    const cat = await t.f.category(group, "Food");
+    const budget = (amount: number, updated: string) =>
+      new TrackedSyncBundle(
+        new CategoryBudget({
+          uuid: cat,
+          syncId: "bud1",
+          currencyCode: "USD",
+          amount,
+          startDate: at("2026-01-01T00:00"),
+          endDate: at("2026-01-31T23:59"),
+          updateDate: at(updated),
+        }),
+      );
+    await apply([budget(100, "2026-01-10T00:00")]);
+    await apply([budget(200, "2026-01-09T00:00")]);
+    expect((await t.f.budgetRows(cat)).map((b) => b.amount)).toEqual([100]);
+    await apply([budget(300, "2026-01-11T00:00")]);
+    expect((await t.f.budgetRows(cat)).map((b) => b.amount)).toEqual([300]);
+    expect(await t.db.syncDao.remoteDelete([budget(0, "2026-01-12T00:00")])).toBe(true);
+    expect(await t.f.budgetRows(cat)).toEqual([]);
+  });
+
+  it("drops a connection's pending update even when the incoming copy is not newer", async () => {
+    await t.f.enableSync();
+    const connection = (name: string, updated: string) =>
+      new TrackedSyncBundle(new SimpleFinConnection({ uuid: "sf1", name, updateDate: at(updated) }));
+    await apply([connection("Bridge", "2026-01-10T00:00")]);
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES ('sf1', 'sfinConnection')");
+    await apply([connection("Older", "2026-01-01T00:00")]);
+    expect(await names("simple_fin_connections")).toEqual(["Bridge"]);
+    expect(await t.f.queue()).toEqual([]);
+    expect(await t.db.syncDao.remoteDelete([connection("Bridge", "2026-01-11T00:00")])).toBe(true);
+    expect(await names("simple_fin_connections")).toEqual([]);
+    expect(await t.f.queue()).toEqual([]);
   });
 
   it("applies only the last of two settings", async () => {

@@ -159,6 +159,20 @@ describe("EncryptionService", () => {
     expect(await EncryptionService.decryptStrings("k", [text])).toEqual(["a"]);
   });
 
+  it("fails the whole call when its worker cannot be reached", async () => {
+    EncryptionService.setWorkerFactory(() => ({
+      run: () => Promise.reject(new Error("worker gone")),
+      stop: async () => {},
+    }));
+    try {
+      await expect(toServerData(custom("k"), [euro()])).rejects.toThrow("worker gone");
+      await expect(fromServerData(custom("k"), ["{}"])).rejects.toThrow("worker gone");
+    } finally {
+      await EncryptionService.dispose();
+      EncryptionService.setWorkerFactory(null);
+    }
+  });
+
   it("serves requests in order, one at a time, and lets a dispose wait for queued work", async () => {
     const order: string[] = [];
     const runs = ["a", "b", "c"].map((t) =>
