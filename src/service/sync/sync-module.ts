@@ -9,7 +9,7 @@ import { type ChangeQueue, setSyncCollaborators, type SyncCollaborators } from "
 import { SyncServiceManager } from "./sync-service-manager";
 
 export const ambrelSyncCollaborators: SyncCollaborators = {
-  changeQueue: (db: AmbrelDb) => db.syncDao as unknown as ChangeQueue,
+  changeQueue: (db: AmbrelDb): ChangeQueue => db.syncDao,
   payloadCodec: { toServerData, fromServerData },
   newBankImport: () => new SimpleFinService(),
   loadConnections: (db) => db.simpleFinDao.loadConnections(),

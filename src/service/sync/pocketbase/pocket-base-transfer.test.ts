@@ -1,0 +1,288 @@
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb, setExecutorFactory } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { Account } from "../../../model/account";
+import { EncryptionSettings } from "../../../model/encryption-settings";
+import { Organization } from "../../../model/organization";
+import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../../model/secure-storage";
+import {
+  SettingSyncBundle,
+  type SyncBundle,
+  TrackedSyncBundle,
+  TransactionSyncBundle,
+} from "../../../model/sync-bundle";
+import { SyncManagerSettings } from "../../../model/sync-manager-settings";
+import { Transaction } from "../../../model/transaction";
+import { TransactionEntity } from "../../../model/transaction-entity";
+import { UserSetting } from "../../../model/user-setting";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { fromServerData, toServerData } from "../../encryption/server-data";
+import { setSyncCollaborators } from "../sync-collaborators";
+import { ambrelSyncCollaborators } from "../sync-module";
+import { startTestServer, superuser, type TestServer } from "../sync-test-fixture";
+import { setPocketBaseLoginData, validatePocketBaseCredentials } from "./pocket-base-setup";
+import { PocketBaseSyncService } from "./pocket-base-sync-service";
+import { readPbSyncSettings } from "./pb-settings-store";
+
+const zone = "America/New_York";
+const plain = new EncryptionSettings();
+const custom = new EncryptionSettings({ type: "custom", customKey: "correct horse" });
+let p: NodePlatform;
+let server: TestServer;
+let f: Fixture;
+let s: PocketBaseSyncService;
+let userToken: string;
+
+interface ServerRecord {
+  id: string;
+  deleted: boolean;
+  overTime: boolean;
+  data: string;
+}
+
+function serverRecords(): ServerRecord[] {
+  const list = server.pb.call("GET", "/api/collections/ambrelData/records?perPage=500&sort=id").body as {
+    items: ServerRecord[];
+  };
+  return list.items;
+}
+
+/** Puts records on the server as another device's upload would. */
+async function upload(
+  bundles: SyncBundle[],
+  encryption = plain,
+  extra: Partial<ServerRecord> = {},
+): Promise<void> {
+  const payloads = await toServerData(encryption, bundles);
+  bundles.forEach((bundle, i) => {
+    const overTime = bundle.type === "transaction" || bundle.type === "categoryBudget";
+    const id =
+      bundle instanceof TransactionSyncBundle ? bundle.data.uuid : (bundle as TrackedSyncBundle).data.syncId;
+    const body = { id, overTime, data: payloads[i], ...extra };
+    const answer = server.pb.call("POST", "/api/collections/ambrelData/records", body, userToken);
+    if (answer.status !== 200) throw new Error(JSON.stringify(answer.body));
+  });
+}
+
+async function useEncryption(encryption: EncryptionSettings): Promise<void> {
+  await SecureStorage.setSyncManagerSettings(
+    new SyncManagerSettings({ enabled: true, encryptionSettings: encryption }),
+  );
+}
+
+const orgBundle = (name: string) => new TrackedSyncBundle(new Organization({ name }));
+const txBundle = (account: string, name: string) =>
+  new TransactionSyncBundle(
+    new TransactionEntity({
+      transaction: new Transaction({ name, amount: -100, accountUuid: account, currencyCode: "USD" }),
+    }),
+  );
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone });
+  // The server stamps records with the real time; the download compares against it.
+  p.clock.set(Date.now());
+  await setAmbrelTimezone(zone);
+  setExecutorFactory(() => ({ engine: p.sqlite, name: "ambrel.db" }));
+  setSyncCollaborators(ambrelSyncCollaborators);
+  server = await startTestServer();
+  const admin = new PocketBaseSyncSettings({
+    url: server.url,
+    username: superuser.email,
+    password: superuser.password,
+  });
+  expect(await validatePocketBaseCredentials(admin, true, new SyncManagerSettings())).toBeNull();
+  await setPocketBaseLoginData(admin, true);
+  await useEncryption(plain);
+  s = new PocketBaseSyncService();
+  expect(await s.connect()).toEqual([true, null]);
+  userToken = (JSON.parse((await readPbSyncSettings()).pbAuth!) as { token: string }).token;
+  f = new Fixture(AmbrelDb.instance, zone);
+  server.requests.length = 0;
+  server.queries.length = 0;
+});
+
+afterEach(async () => {
+  s.dispose();
+  await AmbrelDb.dispose();
+  setExecutorFactory(null);
+  await server.close();
+  setSyncCollaborators(null);
+  resetAmbrelTimezone();
+  resetPlatform();
+  p.dispose();
+});
+
+describe("upload", () => {
+  it("sends nothing for an empty queue and clears the error", async () => {
+    s.error = "earlier failure";
+    expect(await s.upload()).toBe(true);
+    expect(s.error).toBe("");
+    expect(server.requests).toEqual([]);
+  });
+
+  it("sends changes with overTime by type, clears the queue, and a deletion later keeps the server's data", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    const dao = AmbrelDb.instance.commonDao;
+    const account = (
+      await dao.saveTrackedDbItem(Account, new Account({ name: "Checking", orgUuid: org.uuid }))
+    ).uuid;
+    const transaction = new Transaction({
+      name: "Coffee",
+      amount: -250,
+      accountUuid: account,
+      currencyCode: "USD",
+    });
+    await AmbrelDb.instance.transactionDao.saveDbTransaction(transaction);
+    const tx = transaction.uuid;
+    await f.run("INSERT INTO sync_data (sync_id, type, deleted) VALUES (?, 'transaction', 0)", [tx]);
+    expect(await s.upload()).toBe(true);
+    expect(await f.queue()).toEqual([]);
+    const stored = serverRecords();
+    expect(stored.map((r) => [r.id, r.overTime, r.deleted]).sort()).toEqual(
+      [
+        [org.uuid, false, false],
+        [account, false, false],
+        [tx, true, false],
+      ].sort(),
+    );
+    const bundles = await fromServerData(
+      plain,
+      stored.map((r) => r.data),
+    );
+    expect(bundles.map((b) => b?.type).sort()).toEqual(["account", "organization", "transaction"]);
+
+    const before = stored.find((r) => r.id === org.uuid)!;
+    await AmbrelDb.instance.commonDao.deleteDbItem(Organization, org);
+    expect((await f.queue()).find((r) => r.syncId === org.uuid)?.deleted).toBe(1);
+    expect(await s.upload()).toBe(true);
+    const after = serverRecords().find((r) => r.id === org.uuid)!;
+    expect([after.deleted, after.data]).toEqual([true, before.data]);
+  });
+
+  it("drops rows of vanished records and deletions the server never had, with the batch", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    await f.run(
+      "INSERT INTO sync_data (sync_id, type, deleted) VALUES ('goneAccount1234', 'account', 0), ('neverSent123456', 'account', 1)",
+    );
+    expect(await s.upload()).toBe(true);
+    expect(await f.queue()).toEqual([]);
+    expect(serverRecords().map((r) => r.id)).toEqual([org.uuid]);
+  });
+
+  it("keeps the queue when the server refuses the batch, with the server's message", async () => {
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+    expect(server.pb.call("PATCH", "/api/collections/ambrelData", { createRule: null }).status).toBe(200);
+    expect(await s.upload()).toBe(false);
+    expect(s.error).toBe("Batch transaction failed.");
+    expect(await f.queue()).toHaveLength(1);
+  });
+
+  it("sends in batches of the stored size", async () => {
+    await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ batchSize: 2 }));
+    for (const name of ["A", "B", "C", "D", "E"]) {
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name }));
+    }
+    expect(await s.upload()).toBe(true);
+    expect(server.requests.filter((r) => r === "POST /api/batch")).toHaveLength(3);
+    expect(serverRecords()).toHaveLength(5);
+  });
+
+  it("encrypts under the chosen key", async () => {
+    await useEncryption(custom);
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Secret Bank" }),
+    );
+    expect(await s.upload()).toBe(true);
+    const [record] = serverRecords();
+    expect(record.data).not.toContain("Secret Bank");
+    expect((await fromServerData(custom, [record.data]))[0]?.type).toBe("organization");
+  });
+});
+
+describe("download", () => {
+  const orgNames = async () =>
+    (await f.rows("SELECT name FROM organizations ORDER BY name")).map((r) => r.name);
+
+  it("applies the plain records first, then the over-time pages, and moves the download time", async () => {
+    const org = orgBundle("Remote Bank");
+    await upload([org]);
+    const account = await f.account(await f.org("Local"));
+    await upload([txBundle(account, "Coffee")]);
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["Local", "Remote Bank"]);
+    expect((await f.rows("SELECT name FROM transactions")).map((r) => r.name)).toEqual(["Coffee"]);
+    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(p.clock.now());
+  });
+
+  it("applies a deletion", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual([]);
+  });
+
+  it("requests over-time pages 1 to 3 in order and applies all of them", async () => {
+    const account = await f.account(await f.org());
+    await upload(Array.from({ length: 1001 }, (_, i) => txBundle(account, `t${i}`)));
+    await SecureStorage.setPbSyncSettings(
+      (await readPbSyncSettings()).copyWith({ syncDate: DateTime.fromMillis(Date.now() - 60_000) }),
+    );
+    expect(await s.download()).toBe(true);
+    const pages = server.queries
+      .filter((q) => q.includes("overTime = true"))
+      .map((q) => q.split("&").slice(0, 2).join("&"));
+    expect(pages).toEqual(["page=1&perPage=500", "page=2&perPage=500", "page=3&perPage=500"]);
+    expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1001);
+  });
+
+  it("refuses a setting from a newer database version, still applies the list's deletions, and stops there", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
+    await upload([new SettingSyncBundle(new UserSetting(), AmbrelDb.schemaVersion + 1)]);
+    expect(await s.download()).toBe(false);
+    expect(s.error).toBe("Cannot save due to differing database versions");
+    expect(await orgNames()).toEqual([]);
+    expect(server.queries.filter((q) => q.includes("overTime = true"))).toEqual([]);
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
+  });
+
+  it("skips payloads that do not decode under the chosen key", async () => {
+    await upload([orgBundle("Plain Bank")]);
+    await upload([orgBundle("Coded Bank")], custom);
+    await useEncryption(custom);
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["Coded Bank"]);
+  });
+
+  it("fails a list whose plain payload is no JSON, with the first line of the failure", async () => {
+    const answer = server.pb.call(
+      "POST",
+      "/api/collections/ambrelData/records",
+      { overTime: false, data: "not json" },
+      userToken,
+    );
+    expect(answer.status).toBe(200);
+    expect(await s.download()).toBe(false);
+    expect(s.error).toMatch(/JSON/);
+    expect(s.error).not.toContain("\n");
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
+  });
+});
