@@ -3,6 +3,7 @@ import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { AmbrelDb, setExecutorFactory } from "../../database/ambrel-db";
 import { Fixture } from "../../database/dao/dao-fixture";
 import { EncryptionSettings } from "../../model/encryption-settings";
+import { Organization } from "../../model/organization";
 import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../model/secure-storage";
 import { SimpleFinConnection } from "../../model/simple-fin-connection";
@@ -10,7 +11,7 @@ import { SyncManagerSettings } from "../../model/sync-manager-settings";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { resetPlatform } from "../../platform/platform";
 import { setProbeEndpoints } from "./connectivity";
-import { setPocketBaseLoginData } from "./pocketbase/pocket-base-setup";
+import { setPocketBaseLoginData, validatePocketBaseCredentials } from "./pocketbase/pocket-base-setup";
 import { readPbSyncSettings } from "./pocketbase/pb-settings-store";
 import { setSyncCollaborators } from "./sync-collaborators";
 import { ambrelSyncCollaborators } from "./sync-module";
@@ -49,10 +50,13 @@ async function manager(): Promise<{ m: SyncServiceManager; seen: SyncStatus[] }>
 /** A prepared server with its dedicated user stored, and sync switched on. */
 async function serverWithUser(): Promise<TestServer> {
   server = await startTestServer();
-  await setPocketBaseLoginData(
-    new PocketBaseSyncSettings({ url: server.url, username: superuser.email, password: superuser.password }),
-    true,
-  );
+  const admin = new PocketBaseSyncSettings({
+    url: server.url,
+    username: superuser.email,
+    password: superuser.password,
+  });
+  expect(await validatePocketBaseCredentials(admin, true, new SyncManagerSettings())).toBeNull();
+  await setPocketBaseLoginData(admin, true);
   await storeManagerSettings(true);
   return server;
 }
@@ -178,6 +182,37 @@ describe("SyncServiceManager with sync on", () => {
     await m.start();
     expect(seen).toEqual(["error"]);
     expect(m.statusMessage).toBe("Cannot connect to the server");
+  });
+
+  it.each([
+    [false, ["download", "upload", "done"]],
+    [true, ["download", "aggregator", "upload", "done"]],
+  ])(
+    "with a reachable server (bank connection %s) downloads, imports, uploads, completes",
+    async (bank, statuses) => {
+      await serverWithUser();
+      if (bank) await addConnection();
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+      const { m, seen } = await manager();
+      await m.start();
+      expect(seen).toEqual(statuses);
+      expect(m.statusMessage).toBe("Sync complete");
+      expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(0);
+      expect(m.timer?.seconds).toBe(3600);
+      expect(await m.displayInfo).toMatch(/^Server: http:\/\/127\.0\.0\.1:\d+\nLast Synced just now$/);
+    },
+  );
+
+  it("shows a failed download's text and leaves the queue for the next cycle", async () => {
+    await serverWithUser();
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+    server!.pb.call("PATCH", "/api/collections/ambrelData", { listRule: null });
+    const { m, seen } = await manager();
+    await m.start();
+    expect(seen).toEqual(["download", "error"]);
+    expect(m.statusMessage).toBe("Download failed, retry later.");
+    expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(1);
+    expect(m.timer?.seconds).toBe(3600);
   });
 
   it("a second foreground start while a server service exists does nothing", async () => {
