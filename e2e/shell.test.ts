@@ -83,6 +83,15 @@ describe("the shell in Chromium", () => {
       expect(await rail.getByRole("button", { name }).getAttribute("aria-current")).toBe("page");
       await shot(page, `shell-${name.toLowerCase()}-1440`);
     }
+    // Rail on primary fixed, the current entry on secondary fixed; other entries at alpha 150 of 255.
+    const colors = (name: string) =>
+      rail.getByRole("button", { name }).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.backgroundColor, s.color];
+      });
+    expect(await rail.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(49, 77, 223)");
+    expect(await colors("Tags")).toEqual(["rgb(179, 136, 255)", "rgb(255, 255, 255)"]);
+    expect((await colors("Accounts"))[1]).toBe("rgba(255, 255, 255, 0.59)");
     const width = () => rail.evaluate((el) => el.getBoundingClientRect().width);
     expect(await width()).toBe(256);
     await page.getByRole("button", { name: "Collapse" }).click();
