@@ -113,6 +113,13 @@ describe("the shell in Chromium", () => {
       expect(await item.getAttribute("aria-current")).toBe("page");
       await shot(page, `shell-${name.toLowerCase()}-390`);
     }
+    // The bar on primary fixed; the current item (Transactions, the last tapped) whole, the others faded.
+    const bar = page.locator(".MuiBottomNavigation-root");
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(49, 77, 223)");
+    const color = (name: string) =>
+      bar.getByRole("button", { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+    expect(await color("Transactions")).toBe("rgb(255, 255, 255)");
+    expect(await color("Tags")).toBe("rgba(255, 255, 255, 0.59)");
     // Every label of the bottom bar is shown whole, none cut with an ellipsis.
     const cut = await page
       .locator(".MuiBottomNavigationAction-label")
