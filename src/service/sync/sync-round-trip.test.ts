@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { AmbrelDb, setExecutorFactory } from "../../database/ambrel-db";
+import { EncryptionSettings } from "../../model/encryption-settings";
+import { Organization } from "../../model/organization";
+import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../model/secure-storage";
+import { SyncManagerSettings } from "../../model/sync-manager-settings";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { installPlatform, resetPlatform } from "../../platform/platform";
+import { setProbeEndpoints } from "./connectivity";
+import { setPocketBaseLoginData, validatePocketBaseCredentials } from "./pocketbase/pocket-base-setup";
+import { setSyncCollaborators } from "./sync-collaborators";
+import { ambrelSyncCollaborators } from "./sync-module";
+import { SyncServiceManager } from "./sync-service-manager";
+import {
+  type ProbeServer,
+  startProbeServer,
+  startTestServer,
+  superuser,
+  type TestServer,
+} from "./sync-test-fixture";
+
+const zone = "Europe/Berlin";
+const encryption = new EncryptionSettings({ type: "custom", customKey: "shared by both devices" });
+let server: TestServer;
+let probe: ProbeServer;
+let devices: NodePlatform[];
+
+/** Runs `steps` as one device: its own stores and database file, then its manager and database closed. */
+async function on<T>(device: NodePlatform, steps: () => Promise<T>): Promise<T> {
+  installPlatform(device);
+  setExecutorFactory(() => ({ engine: device.sqlite, name: "ambrel.db" }));
+  try {
+    return await steps();
+  } finally {
+    await SyncServiceManager.resetForTests();
+    await AmbrelDb.dispose();
+  }
+}
+
+/** The first call starts the device's manager, which runs a cycle; later ones run a cycle of their own. */
+async function syncNow(): Promise<string> {
+  const manager = await SyncServiceManager.instance();
+  await (manager.syncService ? manager.sync() : manager.start());
+  return manager.statusMessage;
+}
+
+beforeEach(async () => {
+  await setAmbrelTimezone(zone);
+  setSyncCollaborators(ambrelSyncCollaborators);
+  probe = await startProbeServer();
+  setProbeEndpoints([probe.url]);
+  server = await startTestServer();
+  // The server stamps records with the real time, which the download's filter compares with the device's.
+  devices = [0, 1].map(() => createNodePlatform({ zone, now: Date.now() }));
+  const admin = new PocketBaseSyncSettings({
+    url: server.url,
+    username: superuser.email,
+    password: superuser.password,
+  });
+  const user = await on(devices[0], async () => {
+    expect(await validatePocketBaseCredentials(admin, true, new SyncManagerSettings())).toBeNull();
+    await setPocketBaseLoginData(admin, true);
+    return SecureStorage.pbSyncSettings;
+  });
+  for (const device of devices) {
+    await on(device, async () => {
+      await SecureStorage.setPbSyncSettings(
+        new PocketBaseSyncSettings({ url: user.url, username: user.username, password: user.password }),
+      );
+      await SecureStorage.setSyncManagerSettings(
+        new SyncManagerSettings({ enabled: true, encryptionSettings: encryption }),
+      );
+    });
+  }
+});
+
+afterEach(async () => {
+  await server.close();
+  await probe.close();
+  setProbeEndpoints(null);
+  setSyncCollaborators(null);
+  setExecutorFactory(null);
+  resetAmbrelTimezone();
+  resetPlatform();
+  for (const device of devices) device.dispose();
+});
+
+describe("two devices syncing through one server", () => {
+  it("share a new record and its later edit, encrypted on the way", async () => {
+    const [a, b] = devices;
+    const org = await on(a, async () => {
+      const saved = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+        Organization,
+        new Organization({ name: "Bank" }),
+      );
+      expect(await syncNow()).toBe("Sync complete");
+      return saved;
+    });
+    const stored = server.pb.call("GET", "/api/collections/ambrelData/records").body as {
+      items: { data: string }[];
+    };
+    expect(stored.items.map((r) => r.data).join()).not.toContain("Bank");
+
+    await on(b, async () => {
+      expect(await syncNow()).toBe("Sync complete");
+      const copy = await AmbrelDb.instance.commonDao.getDbItem(Organization, org.uuid);
+      expect(copy?.name).toBe("Bank");
+      b.clock.advance(60_000);
+      copy!.name = "Renamed Bank";
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, copy!);
+      expect(await syncNow()).toBe("Sync complete");
+      expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(0);
+    });
+
+    await on(a, async () => {
+      expect(await syncNow()).toBe("Sync complete");
+      expect((await AmbrelDb.instance.commonDao.getDbItem(Organization, org.uuid))?.name).toBe(
+        "Renamed Bank",
+      );
+    });
+  });
+});
