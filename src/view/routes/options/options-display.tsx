@@ -11,7 +11,9 @@ import { appBarToolbarHeight } from "../../../config/app-bar";
 import { isAndroid } from "../../../config/platform-flags";
 import { useListenable } from "../../util/listenable";
 import { CurrencyEdit } from "./currency-edit";
+import { HomeNavReorder } from "./home-nav-reorder";
 import { PendingTab } from "./pending-tab";
+import { ReportDefinitions } from "./report-definitions";
 import { initialTabIndex, registerTabController, TabController } from "./set-index";
 import { UserSettingsEdit } from "./user-settings-edit";
 
@@ -31,8 +33,8 @@ export function optionsTabs(android: boolean): OptionsTab[] {
       view: () => <PendingTab label="Cloud settings" remembered={false} />,
     },
     { label: "Currencies", icon: <MoneyRoundedIcon />, view: () => <CurrencyEdit /> },
-    { label: "Reorder", icon: <MoveDownIcon />, view: () => <PendingTab label="Navigation settings" /> },
-    { label: "Add/Edit Report", icon: <AddchartIcon />, view: () => <PendingTab label="Report settings" /> },
+    { label: "Reorder", icon: <MoveDownIcon />, view: () => <HomeNavReorder /> },
+    { label: "Add/Edit Report", icon: <AddchartIcon />, view: () => <ReportDefinitions /> },
   ];
   if (android) {
     tabs.push({

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { CategoryGroup } from "../../../model/category-group";
+import { ReportGroup } from "../../../model/report-group";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { saveItem } from "../../util/save-item";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { cellSizeOf } from "./report-entries";
+import { dropIndex, HomeNavReorder } from "./home-nav-reorder";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  setErrorSink(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
+const press = (name: string, root: HTMLElement = document.body) =>
+  act(async () => fireEvent.click(within(root).getByRole("button", { name })));
+const row = (name: string) => document.querySelector(`[data-nav-row="${name}"]`) as HTMLElement;
+const rowNames = () =>
+  [...document.querySelectorAll("[data-nav-row]")].map((r) => r.getAttribute("data-nav-row"));
+const stored = () => AmbrelDb.instance.settingsDao.getUserSetting();
+const cachedGroups = () => DataCache.current?.categoryGroups.value ?? [];
+
+async function show() {
+  await stored();
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  renderInShell(<HomeNavReorder />);
+  await settle();
+}
+
+async function addCategoryGroup(name: string) {
+  await press("Add");
+  await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Category", hidden: true })));
+  await act(async () => fireEvent.change(screen.getByLabelText("Name"), { target: { value: name } }));
+}
+
+describe("dropIndex", () => {
+  it.each([
+    [0, 3, 2],
+    [3, 0, 0],
+    [2, 2, 2],
+  ])("a drop of row %i at %i moves it to %i", (from, target, to) => {
+    expect(dropIndex(from, target)).toBe(to);
+  });
+});
+
+describe("cellSizeOf", () => {
+  it.each([
+    [200, "small"],
+    [399, "small"],
+    [400, "medium"],
+    [500, "medium"],
+    [600, "large"],
+  ])("%i is %s", (size, name) => {
+    expect(cellSizeOf(size)).toBe(name);
+  });
+});
+
+describe("HomeNavReorder", () => {
+  it("offers hiding only for merchants, tags and groups; a hide is stored and can be undone", async () => {
+    await show();
+    expect(rowNames()).toEqual(["Transactions", "Accounts", "Merchants", "Options", "Tags"]);
+    for (const name of ["Transactions", "Accounts", "Options"]) {
+      expect(within(row(name)).queryByRole("button", { name: "Hide" })).toBeNull();
+    }
+    await press("Hide", row("Merchants"));
+    await waitFor(async () => expect((await stored()).navList[2].hide).toBe(true));
+    await waitFor(() =>
+      expect(within(row("Merchants")).getByRole("button", { name: "Unhide" })).toBeTruthy(),
+    );
+  });
+
+  it("adds a category group with the defaults; it becomes the last row and offers the six category icons", async () => {
+    await show();
+    await addCategoryGroup("Spending");
+    await press("Save");
+    await waitFor(() => expect(rowNames().at(-1)).toBe("Spending"));
+    const [group] = cachedGroups();
+    expect([group.requireLimits, group.defaultColor, group.overColor, group.datePeriod]).toEqual([
+      false,
+      0xff4caf50,
+      0xfff44336,
+      null,
+    ]);
+    await press("Icon of Spending", row("Spending"));
+    expect(screen.getAllByRole("button").filter((b) => b.closest(".MuiDialog-root")).length).toBe(6);
+  });
+
+  it("stores monthly and 1 once the budget fields were shown", async () => {
+    await show();
+    await addCategoryGroup("Budgets");
+    await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Use Budgets/Limits" })));
+    expect(screen.getByRole("radio", { name: "monthly" }).getAttribute("aria-checked")).toBe("true");
+    await press("Save");
+    await waitFor(() => expect(cachedGroups().length).toBe(1));
+    const [group] = cachedGroups();
+    expect([group.requireLimits, group.datePeriod, group.datePeriodInterval]).toEqual([true, "monthly", 1]);
+  });
+
+  it("stores nothing when an opened group is saved untouched, and keeps it after a cancelled delete", async () => {
+    await stored();
+    expect(await saveItem(CategoryGroup, new CategoryGroup({ name: "Kept" }))).not.toBeNull();
+    await show();
+    const before = cachedGroups()[0].updateDate.toMillis();
+    await press("Edit Kept", row("Kept"));
+    await press("Save");
+    await settle();
+    await press("Edit Kept", row("Kept"));
+    await press("Delete");
+    await press("Cancel");
+    await settle();
+    const groups = cachedGroups();
+    expect([groups.length, groups[0].updateDate.toMillis()]).toEqual([1, before]);
+  });
+
+  it("keeps a report group's odd cell size when only its name changes", async () => {
+    await stored();
+    expect(await saveItem(ReportGroup, new ReportGroup({ name: "Charts", cellSize: 500 }))).not.toBeNull();
+    await show();
+    await press("Edit Charts", row("Charts"));
+    expect(screen.getByRole("radio", { name: "Medium" }).getAttribute("aria-checked")).toBe("true");
+    await act(async () => fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Graphs" } }));
+    await press("Save");
+    await waitFor(async () => {
+      const [g] = [...(DataCache.current?.reportGroups.value.values() ?? [])];
+      expect([g?.name, g?.cellSize]).toEqual(["Graphs", 500]);
+    });
+  });
+});

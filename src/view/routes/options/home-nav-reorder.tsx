@@ -1,0 +1,328 @@
+// The navigation order tab: the entries of the navigation list, reordered by dragging, hidden or shown,
+// with the icons, names and head reports of their screens. Every change is stored at once.
+import AddchartIcon from "@mui/icons-material/Addchart";
+import DragHandleIcon from "@mui/icons-material/DragHandle";
+import FactCheckIcon from "@mui/icons-material/FactCheck";
+import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import { Box, IconButton, Menu, MenuItem, Paper, Typography } from "@mui/material";
+import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
+import { useAppLocalizations } from "../../../l10n/localizations-context";
+import { CategoryGroup } from "../../../model/category-group";
+import {
+  type AmbrelUserIcon,
+  categoryUserIcons,
+  type NavigationEntry,
+  reportUserIcons,
+} from "../../../model/navigation-entry";
+import { UserSetting } from "../../../model/user-setting";
+import { type DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { useTutorial } from "../../tutorial/tutorial-handler";
+import {
+  addNavItemKey,
+  reorderDisplayKey,
+  reorderDragKey,
+  reorderHideKey,
+  reorderIconKey,
+  reorderReportKey,
+  reorderTutorial,
+} from "../../tutorial/tutorials";
+import { type BuildContext, useBuildContext } from "../../util/build-context";
+import { useListenable, useService } from "../../util/listenable";
+import { saveItem } from "../../util/save-item";
+import { AmbrelActionButton, DefaultIconButton, FloatingButtonOverlay } from "../../widgets/buttons";
+import { FixedWidthContainer } from "../../widgets/containers";
+import { pickAmbrelUserIcon } from "../../widgets/dialogs";
+import { DisplayNameEdit } from "../../widgets/form-fields";
+import { materialIconComponent } from "../../widgets/user-icons";
+import { editCategoryGroup } from "./category-group-edit";
+import { editReport, editReportGroup } from "./report-entries";
+import { setIndex } from "./set-index";
+
+/** The index that `moveEntry` takes for a drop at `target`, counted before the dragged row is taken out. */
+export function dropIndex(from: number, target: number): number {
+  return from < target ? target - 1 : target;
+}
+
+type ReportField = "accountReportUuid" | "transactionReportUuid" | "merchantReportUuid" | "tagReportUuid";
+
+const settingReportField: Partial<Record<NavigationEntry["type"], ReportField>> = {
+  account: "accountReportUuid",
+  transaction: "transactionReportUuid",
+  merchant: "merchantReportUuid",
+  tag: "tagReportUuid",
+};
+
+const hideable = new Set<NavigationEntry["type"]>(["category", "report", "merchant", "tag"]);
+
+function EntryIcon({ entry }: { entry: NavigationEntry }) {
+  const Icon = materialIconComponent(entry.icon);
+  return <Icon sx={{ fontSize: 25 }} />;
+}
+
+function HideIcon({ index, setting }: { index: number; setting: UserSetting }) {
+  const [hidden, setHidden] = useState(setting.navList[index]?.hide ?? false);
+  return (
+    <DefaultIconButton
+      icon={hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+      tooltip={hidden ? "Unhide" : "Hide"}
+      size={25}
+      onPressed={() => {
+        const entry = setting.navList[index];
+        if (!entry) return;
+        setting.navList[index] = entry.copyWith({ hide: !entry.hide });
+        setHidden(!entry.hide);
+        void saveItem(UserSetting, setting);
+      }}
+    />
+  );
+}
+
+function ReportButton({
+  context,
+  uuid,
+  onChoice,
+  onSave,
+  buttonRef,
+}: {
+  context: BuildContext;
+  uuid: string | null;
+  onChoice: (uuid: string | null) => void;
+  onSave: () => Promise<unknown>;
+  buttonRef?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <DefaultIconButton
+      buttonRef={buttonRef}
+      icon={uuid != null && uuid !== "" ? <FactCheckIcon /> : <AddchartIcon />}
+      tooltip="Choose Report"
+      size={25}
+      onPressed={() => void editReport(context, uuid, (r) => onChoice(r?.uuid ?? null), onSave)}
+    />
+  );
+}
+
+function HomeNavTile({
+  entry,
+  index,
+  cache,
+  setting,
+  showTutorial,
+}: {
+  entry: NavigationEntry;
+  index: number;
+  cache: DataCache | null;
+  setting: UserSetting;
+  showTutorial: boolean;
+}) {
+  const context = useBuildContext();
+  const group =
+    entry.type === "category"
+      ? (cache?.categoryGroups.value.find((g) => g.uuid === entry.uuid) ?? null)
+      : null;
+  const reportGroup =
+    entry.type === "report" && entry.uuid ? (cache?.reportGroups.value.get(entry.uuid) ?? null) : null;
+  const iconChoice: readonly AmbrelUserIcon[] | null =
+    entry.type === "category" ? categoryUserIcons : entry.type === "report" ? reportUserIcons : null;
+
+  const leading = iconChoice ? (
+    <IconButton
+      ref={showTutorial ? (reorderIconKey.ref as Ref<HTMLButtonElement>) : undefined}
+      aria-label={`Icon of ${entry.name}`}
+      onClick={async () => {
+        const icon = await pickAmbrelUserIcon(context, iconChoice);
+        if (icon && setting.setIcon(entry, icon)) void saveItem(UserSetting, setting);
+      }}
+    >
+      <EntryIcon entry={entry} />
+    </IconButton>
+  ) : (
+    <Box ref={showTutorial ? reorderIconKey.ref : undefined} sx={{ display: "flex", p: 1 }}>
+      <EntryIcon entry={entry} />
+    </Box>
+  );
+
+  let title: ReactNode = (
+    <Typography noWrap ref={showTutorial ? reorderDisplayKey.ref : undefined}>
+      {entry.name}
+    </Typography>
+  );
+  if (group) {
+    title = <DisplayNameEdit name={group.name} onEdit={() => void editCategoryGroup(context, group)} />;
+  } else if (reportGroup) {
+    title = (
+      <DisplayNameEdit name={reportGroup.name} onEdit={() => void editReportGroup(context, reportGroup)} />
+    );
+  }
+
+  let report: ReactNode = null;
+  const field = settingReportField[entry.type];
+  const reportRef = showTutorial ? (reorderReportKey.ref as Ref<HTMLButtonElement>) : undefined;
+  if (field) {
+    report = (
+      <ReportButton
+        context={context}
+        uuid={setting[field]}
+        buttonRef={reportRef}
+        onChoice={(uuid) => {
+          setting[field] = uuid;
+        }}
+        onSave={() => saveItem(UserSetting, setting)}
+      />
+    );
+  } else if (group) {
+    const copy = group.copy();
+    report = (
+      <ReportButton
+        context={context}
+        uuid={copy.reportUuid}
+        onChoice={(uuid) => {
+          copy.reportUuid = uuid;
+        }}
+        onSave={() => saveItem(CategoryGroup, copy)}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
+      {leading}
+      <Box sx={{ display: "flex", alignItems: "center", flex: 1, minWidth: 0 }}>
+        <Box sx={{ minWidth: 0 }}>{title}</Box>
+        {report}
+      </Box>
+      {hideable.has(entry.type) ? (
+        <Box ref={showTutorial ? reorderHideKey.ref : undefined}>
+          <HideIcon index={index} setting={setting} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function AddMenu() {
+  const context = useBuildContext();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <AmbrelActionButton buttonRef={addNavItemKey.ref}>
+        <IconButton
+          aria-label="Add"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ color: "inherit", width: "100%", height: "100%", borderRadius: "15px" }}
+        >
+          <PlaylistAddIcon />
+        </IconButton>
+      </AmbrelActionButton>
+      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void editCategoryGroup(context, null);
+          }}
+        >
+          Category
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void editReportGroup(context, null);
+          }}
+        >
+          Report
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+export function HomeNavReorder() {
+  const context = useBuildContext();
+  const l10n = useAppLocalizations();
+  const cache = useService(dataCacheKey);
+  const cached = useListenable(cache?.userSetting, () => cache?.userSetting.value ?? null);
+  // Rebuild when a group's name changes, which the rows show.
+  useListenable(cache?.categoryGroups, () => null);
+  useListenable(cache?.reportGroups, () => null);
+  const _controller = useRef<HTMLDivElement>(null);
+  const dragged = useRef<number | null>(null);
+  const [dropAt, setDropAt] = useState<number | null>(null);
+  useTutorial(context, () => reorderTutorial(l10n), [_controller]);
+  useEffect(() => {
+    void setIndex();
+  });
+
+  const setting = cached?.copy() ?? null;
+  const onReorder = (from: number, to: number) => {
+    if (!setting) return;
+    if (setting.moveEntry(from, dropIndex(from, to))) void saveItem(UserSetting, setting);
+  };
+
+  return (
+    <FloatingButtonOverlay button={<AddMenu />}>
+      <Box ref={_controller} data-screen="Reorder" sx={{ height: "100%", overflowY: "auto" }}>
+        <FixedWidthContainer padded>
+          {setting?.navList.map((entry, index) => (
+            <Paper
+              // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position in the list
+              key={`_ReorderableListItem${index}`}
+              variant="outlined"
+              data-nav-row={entry.name}
+              onDragOver={(e) => {
+                if (dragged.current == null) return;
+                e.preventDefault();
+                const box = e.currentTarget.getBoundingClientRect();
+                setDropAt(e.clientY < box.top + box.height / 2 ? index : index + 1);
+              }}
+              onDrop={(e) => {
+                e.preventDefault();
+                const from = dragged.current;
+                dragged.current = null;
+                setDropAt(null);
+                const box = e.currentTarget.getBoundingClientRect();
+                const to = e.clientY < box.top + box.height / 2 ? index : index + 1;
+                if (from != null) onReorder(from, to);
+              }}
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                px: 1,
+                my: 0.5,
+                borderTop: dropAt === index ? "2px solid" : undefined,
+                borderBottom: dropAt === index + 1 ? "2px solid" : undefined,
+                borderColor: dropAt === index || dropAt === index + 1 ? "primary.main" : undefined,
+              }}
+            >
+              <HomeNavTile
+                entry={entry}
+                index={index}
+                cache={cache}
+                setting={setting}
+                showTutorial={entry.type === "merchant"}
+              />
+              <Box
+                ref={entry.type === "merchant" ? reorderDragKey.ref : undefined}
+                draggable
+                aria-label={`Drag ${entry.name}`}
+                onDragStart={(e) => {
+                  dragged.current = index;
+                  e.dataTransfer.effectAllowed = "move";
+                  e.dataTransfer.setData("text/plain", String(index));
+                }}
+                onDragEnd={() => {
+                  dragged.current = null;
+                  setDropAt(null);
+                }}
+                sx={{ display: "flex", p: 1, cursor: "grab", touchAction: "none" }}
+              >
+                <DragHandleIcon />
+              </Box>
+            </Paper>
+          ))}
+        </FixedWidthContainer>
+        <Box sx={{ height: 80 }} />
+      </Box>
+    </FloatingButtonOverlay>
+  );
+}
