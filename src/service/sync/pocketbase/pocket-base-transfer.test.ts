@@ -198,6 +198,15 @@ describe("upload", () => {
     expect(serverRecords()).toHaveLength(5);
   });
 
+  it("turns an unexpected failure into its code-error text and keeps the queue", async () => {
+    await useEncryption(new EncryptionSettings({ type: "custom", customKey: "" }));
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+    expect(await s.upload()).toBe(false);
+    expect(s.error).toBe("Code error encountered");
+    expect(await f.queue()).toHaveLength(1);
+    expect(serverRecords()).toEqual([]);
+  });
+
   it("encrypts under the chosen key", async () => {
     await useEncryption(custom);
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(
