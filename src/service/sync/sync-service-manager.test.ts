@@ -282,6 +282,7 @@ describe("SyncServiceManager settings", () => {
     const { m, seen } = await manager();
     m.enabled = false;
     m.dispose();
+    const next = SyncServiceManager.instance();
     m.enabled = true;
     m.setSyncData(new SyncManagerSettings({ enabled: true }));
     m.status = "done";
@@ -289,7 +290,7 @@ describe("SyncServiceManager settings", () => {
     expect(seen).toEqual([]);
     expect(m.status).toBe("disabled");
     expect((await SecureStorage.syncManagerSettings).enabled).toBe(false);
-    expect(await SyncServiceManager.instance()).not.toBe(m);
+    expect(await next).not.toBe(m);
   });
 
   it("reset forgets the server and turns sync off", async () => {

@@ -46,7 +46,8 @@ const _logged = (source: string) => (e: unknown) =>
   ErrorReporter.logError(source, e, e instanceof Error ? e.stack : null);
 
 export class SyncServiceManager extends ChangeNotifier implements SyncServiceManagerShape {
-  private static _instance: Promise<SyncServiceManager> | null = null;
+  private static _instance: SyncServiceManager | null = null;
+  private static _making: Promise<SyncServiceManager> | null = null;
 
   settings: SyncManagerSettings;
   private _status: SyncStatus = "disabled";
@@ -66,22 +67,32 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
 
   /** The single manager, made from the stored settings at first use and again after `dispose`. */
   static instance(): Promise<SyncServiceManager> {
-    if (!SyncServiceManager._instance) {
-      const made = SecureStorage.syncManagerSettings.then((s) => new SyncServiceManager(s));
-      // A failed read leaves no broken instance behind: the next call tries again.
-      made.catch(() => {
-        if (SyncServiceManager._instance === made) SyncServiceManager._instance = null;
-      });
-      SyncServiceManager._instance = made;
+    if (SyncServiceManager._instance) return Promise.resolve(SyncServiceManager._instance);
+    if (!SyncServiceManager._making) {
+      const making = SecureStorage.syncManagerSettings.then((s) => new SyncServiceManager(s));
+      SyncServiceManager._making = making;
+      // A failed read leaves nothing behind: the next call tries again.
+      void making
+        .then(
+          (m) => {
+            if (SyncServiceManager._making === making) SyncServiceManager._instance = m;
+          },
+          () => {},
+        )
+        .finally(() => {
+          if (SyncServiceManager._making === making) SyncServiceManager._making = null;
+        });
     }
-    return SyncServiceManager._instance;
+    return SyncServiceManager._making;
   }
 
   /** For tests: disposes a live manager and forgets it. */
   static async resetForTests(): Promise<void> {
-    const pending = SyncServiceManager._instance;
+    const making = SyncServiceManager._making;
+    SyncServiceManager._making = null;
+    (await making?.catch(() => null))?.dispose();
+    SyncServiceManager._instance?.dispose();
     SyncServiceManager._instance = null;
-    (await pending?.catch(() => null))?.dispose();
   }
 
   get status(): SyncStatus {
@@ -143,12 +154,7 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (SyncServiceManager._instance) {
-      const current = SyncServiceManager._instance;
-      void current.then((m) => {
-        if (m === this && SyncServiceManager._instance === current) SyncServiceManager._instance = null;
-      });
-    }
+    if (SyncServiceManager._instance === this) SyncServiceManager._instance = null;
     this._cancelTimer();
     this._disposeSyncService();
     this.simpleFinService.dispose();
