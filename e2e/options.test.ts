@@ -53,6 +53,32 @@ describe("options screen", () => {
     await page.getByRole("tab", { name: "Currencies", selected: true }).waitFor({ timeout: 30000 });
   });
 
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])("shows the currencies, reorder and reports tabs at %i px", async (width, height) => {
+    const page = await start(width, height);
+    await page.getByRole("tab", { name: "Currencies" }).click();
+    await page.locator('tr[data-code="USD"]').waitFor();
+    await shot(page, `options-currencies-${width}`);
+    await page.getByRole("button", { name: "Add Currency" }).click();
+    await shot(page, `options-currency-dialog-${width}`);
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "Reorder" }).click();
+    await page.locator('[data-nav-row="Merchants"]').waitFor();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Category" }).click();
+    await page.getByRole("dialog").getByLabel("Name").fill("Spending");
+    await page.getByRole("dialog").getByRole("switch", { name: "Use Budgets/Limits" }).click();
+    await shot(page, `options-category-group-dialog-${width}`);
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await page.locator('[data-nav-row="Spending"]').waitFor();
+    await shot(page, `options-reorder-${width}`);
+    await page.getByRole("tab", { name: "Add/Edit Report" }).click();
+    await page.getByRole("button", { name: "Add Report" }).waitFor();
+    await shot(page, `options-reports-${width}`);
+  });
+
   it("opens the backup editor and the passcode editor", async () => {
     const page = await start(1440, 900);
     await page.getByRole("button", { name: "Edit Automatic Backup" }).click();

@@ -261,7 +261,7 @@ export function HomeNavReorder() {
 
   return (
     <FloatingButtonOverlay button={<AddMenu />}>
-      <Box ref={_controller} data-screen="Reorder" sx={{ height: "100%", overflowY: "auto" }}>
+      <Box ref={_controller} data-screen="Reorder" sx={{ height: "100%", overflowY: "auto", px: 1 }}>
         <FixedWidthContainer padded>
           {setting?.navList.map((entry, index) => (
             <Paper

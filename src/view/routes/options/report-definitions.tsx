@@ -93,7 +93,7 @@ export function ReportDefinitions() {
       targetRef={addReportKey.ref}
       onPressed={() => void push("/report/edit/new")}
     >
-      <Box ref={_controller} data-screen="Reports" sx={{ height: "100%", overflowY: "auto" }}>
+      <Box ref={_controller} data-screen="Reports" sx={{ height: "100%", overflowY: "auto", px: 1 }}>
         <FixedWidthContainer padded>
           {reportTypeValues.map((t) => (
             <ReportDefinitionsTile key={t} type={t} reports={byType.get(t) ?? []} first={t === firstType} />
