@@ -248,7 +248,8 @@ export function buildChartOption(input: ChartOptionInput): EChartsCoreOption {
     },
   };
   const grid = { left: 50, top: 5, bottom: 25, right: type === "line" ? 40 : 10, containLabel: false };
-  const axisLine = { show: true, lineStyle: { color: look.onSurface, width: 0.75 } };
+  // The horizontal axis stays at the bottom of the plot, also when amounts go below zero.
+  const axisLine = { show: true, onZero: false, lineStyle: { color: look.onSurface, width: 0.75 } };
 
   if (type === "line" || overTime) {
     const ticks = Math.max(2, Math.floor((0.95 * width) / 100));

@@ -179,6 +179,14 @@ describe("ReportEdit", () => {
     expect(JSON.parse(String(copy?.filters)).noTag).toBe(true);
   });
 
+  it("keeps the chosen date filter kind chosen while its input is shown", async () => {
+    await open(null);
+    await tap("Relative Dates");
+    expect(screen.getByTestId("relative-label").textContent).toBe("this month");
+    expect(chip("Relative Dates").getAttribute("aria-checked")).toBe("true");
+    expect(chip("Current Range").getAttribute("aria-checked")).toBe("false");
+  });
+
   it("stores an All report with no date field, and it opens again on Current Range", async () => {
     await open(null);
     await name("Everything");

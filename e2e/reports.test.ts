@@ -1,0 +1,165 @@
+import { join } from "node:path";
+import { BarChart, LineChart, PieChart } from "echarts/charts";
+import { GridComponent, TooltipComponent } from "echarts/components";
+import * as echarts from "echarts/core";
+import { SVGRenderer } from "echarts/renderers";
+import { DateTime } from "luxon";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
+import {
+  TransactionCategoryGroup,
+  TransactionCurrencyGroup,
+  TransactionReportData,
+  TransactionReportOverTime,
+} from "../src/database/dao/transaction-report-data";
+import { Report, type ReportType } from "../src/model/report";
+import { installNodePlatform } from "../src/platform/node/node-platform";
+import { resetPlatform } from "../src/platform/platform";
+import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
+import { type App, openApp, screenshotDir, stopServer } from "./support";
+
+echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, SVGRenderer]);
+
+let app: App | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(async () => {
+  await stopServer();
+});
+
+async function start(width: number, height: number, path: string): Promise<Page> {
+  // The error-reporting prompt comes up inside the shell; answer it there before leaving it.
+  app = await openApp({ width, height, path: "/accounts" });
+  const { page } = app;
+  await page
+    .getByRole("button", { name: "Decline error reporting" })
+    .click({ timeout: 30000 })
+    .catch((e) => {
+      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+    });
+  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
+  await page.goto(app.url + path);
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+
+describe.each([
+  ["phone", 390, 844],
+  ["desktop", 1440, 900],
+])("report screens on a %s", (label, width, height) => {
+  it("add a bar report through the editor, and show an unknown group as invalid", async () => {
+    const page = await start(width, height, "/report/edit/new");
+    await page.locator('[data-screen="Edit Report"]').waitFor();
+    await page.getByRole("textbox", { name: "Name" }).fill("Spending by category");
+    await page.getByRole("radio", { name: "Bar Graph" }).click();
+    await page.getByRole("radio", { name: "Category" }).click();
+    await page.getByRole("radio", { name: "Expenses" }).click();
+    await page.getByRole("radio", { name: "Relative Dates" }).click();
+    await page.getByText("this month").waitFor();
+    expect(await page.getByRole("radio", { name: "Relative Dates" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    // The chips' colours fade in; let them settle before the picture.
+    await page.waitForTimeout(500);
+    await shot(page, `reports-editor-${label}`);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.locator('[data-screen="Edit Report"]').waitFor({ state: "detached" });
+
+    await page.goto(`${app?.url}/report/group/nope`);
+    await page.getByText("Invalid Report Group").waitFor({ timeout: 30000 });
+    expect(await page.getByRole("button", { name: "Edit Reports" }).count()).toBe(0);
+  });
+});
+
+describe("charts as the renderer draws them", () => {
+  const zone = "America/New_York";
+  beforeAll(async () => {
+    installNodePlatform({ zone, now: DateTime.fromISO("2026-01-20T12:00", { zone }).toMillis() });
+    await setAmbrelTimezone(zone);
+  });
+  afterAll(() => {
+    resetAmbrelTimezone();
+    resetPlatform();
+  });
+
+  const usd = new TransactionCurrencyGroup("USD", 2, "$");
+  const eur = new TransactionCurrencyGroup("EUR", 2, "€");
+  const cat = (name: string) => new TransactionCategoryGroup("USD", 2, "$", name, name);
+
+  function rows(type: ReportType) {
+    const report = new Report({ name: type, type, loadOverTime: type === "line" });
+    if (type === "line") {
+      const b = new TransactionReportOverTime(report, {
+        range: {
+          start: DateTime.fromISO("2026-01-01", { zone }),
+          end: DateTime.fromISO("2026-01-20T23:59", { zone }),
+        } as never,
+      });
+      for (let d = 1; d <= 20; d += 3) {
+        const date = DateTime.fromISO(`2026-01-${String(d).padStart(2, "0")}T10:00`, { zone });
+        b.add({ group: usd, date, amount: -((d * 3737) % 20000) });
+        b.add({ group: eur, date, amount: (d * 1234) % 9000 });
+      }
+      return { report, data: b.toChartData().data };
+    }
+    const names = [
+      "Food",
+      "Rent",
+      "Travel",
+      "Fun",
+      "Gifts",
+      "Health",
+      "Books",
+      "Games",
+      "Tools",
+      "Pets",
+      "Misc",
+    ];
+    const data = names.map(
+      (n, i) => new TransactionReportData(cat(n), null, (i + 1) * (type === "pie" ? 1500 : -2345)),
+    );
+    return { report, data };
+  }
+
+  it.each([
+    ["line", 1440, 250],
+    ["bar", 1440, 250],
+    ["pie", 400, 250],
+    ["line", 390, 250],
+  ] as const)("draws a %s chart %d wide", async (type, width, offeredHeight) => {
+    const { report, data } = rows(type);
+    const height = type === "pie" ? Math.min(width, offeredHeight) : Math.min(width / 2, offeredHeight);
+    const option = buildChartOption({
+      report,
+      type: type as ChartType,
+      data,
+      width,
+      height,
+      currency: null,
+      currencyOf: () => undefined,
+      look: {
+        dark: false,
+        onSurface: "#1b1b21",
+        surface: "#fbf8ff",
+        fontFamily: "sans-serif",
+        smallFontSize: 12,
+        mediumFontSize: 14,
+      },
+      now: Date.now(),
+      isPhone: false,
+    });
+    const chart = echarts.init(null, null, { renderer: "svg", ssr: true, width, height });
+    chart.setOption(option);
+    const svg = chart.renderToSVGString();
+    chart.dispose();
+    app = await openApp({ width, height, path: "/404-not-an-app-page" });
+    await app.page.setContent(`<body style="margin:0;background:#fff">${svg}</body>`);
+    await shot(app.page, `reports-chart-${type}-${width}`);
+    expect(svg).toContain("<path");
+  });
+});
