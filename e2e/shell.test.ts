@@ -211,6 +211,9 @@ describe("the shell in Chromium", () => {
     await second.goto(app!.url);
     await second.getByText(/Error loading SQL database:/).waitFor({ timeout: 30000 });
     expect(await second.getByText(/open in another window/).count()).toBe(1);
+    // The failed open is logged once: the backup check and the optimize after it leave it to start-up.
+    await second.waitForTimeout(1500);
+    expect(await second.getByText("Error Logged").count()).toBeLessThanOrEqual(1);
     expect(await second.getByRole("button", { name: "Copy Database" }).isVisible()).toBe(true);
     for (const name of ["Copy Database", "Open User Settings"]) {
       const look = await second.getByRole("button", { name }).evaluate((el) => {

@@ -115,9 +115,14 @@ export class AmbrelDb {
     if (!isTest()) {
       void dbCronBackup().then(() => {
         const current = AmbrelDb._instance;
-        current?.execute("PRAGMA optimize").catch((e) => {
-          if (!current.isClosed) logDatabaseError(e);
-        });
+        // Only on a database that opened: a failed open is reported once, by start-up.
+        void current?.connection().then(
+          (c) =>
+            c.execute("PRAGMA optimize").catch((e) => {
+              if (!current.isClosed) logDatabaseError(e);
+            }),
+          () => {},
+        );
       }, logDatabaseError);
     }
     return db;

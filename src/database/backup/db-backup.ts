@@ -61,6 +61,12 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
     }
   }
   if (now.toSeconds() - settings.lastBackupDate.toSeconds() > cadenceSeconds[settings.cadence]) {
+    // A database that does not open is reported once, by start-up; the backup waits for a start that opens it.
+    const opened = await AmbrelDb.instance.connection().then(
+      () => true,
+      () => false,
+    );
+    if (!opened) return;
     const fresh = await SecureStorage.backupSettings;
     await _dbBackup(fresh.filePath);
   }
