@@ -26,7 +26,7 @@ import { Transaction } from "../../model/transaction";
 import { TransactionTransfer } from "../../model/transaction-transfer";
 import type { TZDateTime } from "../../model/tz-date-time";
 import { UserSetting } from "../../model/user-setting";
-import { datetimeDisplay } from "../../view/widgets/date-labels";
+import { datetimeDisplay } from "../../util/date-display";
 import type { AmbrelDb } from "../ambrel-db";
 import { generateUuid } from "../ambrel-db";
 import { databaseHooks } from "../database-hooks";

@@ -1,26 +1,14 @@
 // How dates and periods relative to today are written on screen.
 import type { AppLocalizations } from "../../l10n/app-localizations";
-import type { TZDateTime } from "../../model/tz-date-time";
 import { enumText } from "../../model/value-record";
+
+export { datetimeDisplay } from "../../util/date-display";
 
 export type TimeRange = "year" | "month" | "week" | "day";
 export const timeRangeValues: readonly TimeRange[] = ["year", "month", "week", "day"];
 
 export function timeRangeText(value: TimeRange): string {
   return enumText("TimeRange", value);
-}
-
-/** The one way a date is written: "Mar 5, 2024", or "3/5/24" in the short form. */
-export function datetimeDisplay(date: TZDateTime, options: { short?: boolean } = {}): string {
-  if (!options.short) {
-    return date.toLocaleString({ year: "numeric", month: "short", day: "numeric" }, { locale: "en-US" });
-  }
-  const text = date.toLocaleString(
-    { year: "numeric", month: "numeric", day: "numeric" },
-    { locale: "en-US" },
-  );
-  const year = String(date.year);
-  return text.split(year).join(year.slice(2));
 }
 
 const plural: Record<TimeRange, string> = { year: "years", month: "months", week: "weeks", day: "days" };
