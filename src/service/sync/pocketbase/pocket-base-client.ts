@@ -82,9 +82,33 @@ export function clientErrorMessage(e: ClientResponseError, fallback: string): st
   return typeof message === "string" ? message : fallback;
 }
 
+/**
+ * Whether the server still accepts the kept session: it shows the signed-in user its own record. A session
+ * that looks valid may not be (its user's password changed, the user was removed): the server then answers
+ * every list as for a guest, with no records, and a download would pass over them as if there were none.
+ */
+async function _sessionAccepted(client: PocketBase): Promise<boolean> {
+  const id = client.authStore.record?.id;
+  try {
+    if (id) {
+      await client.collection("users").getOne(id, { fields: "id" });
+      return true;
+    }
+  } catch (e) {
+    if (!isClientError(e) || ![401, 403, 404].includes(e.status)) throw e;
+  }
+  client.authStore.clear();
+  return false;
+}
+
 /** None when signed in, the empty text when there is nothing to sign in with, else the refusal's text. */
 export async function pbLogin(client: PocketBase, settings: PocketBaseSyncSettings): Promise<string | null> {
-  if (client.authStore.isValid) return null;
+  try {
+    if (client.authStore.isValid && (await _sessionAccepted(client))) return null;
+  } catch (e) {
+    if (isClientError(e)) return clientErrorMessage(e, "Failed to login");
+    throw e;
+  }
   if (!settings.loggedIn) return "";
   try {
     await client.collection("users").authWithPassword(settings.username, settings.password);

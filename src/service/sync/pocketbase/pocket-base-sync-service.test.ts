@@ -83,7 +83,36 @@ describe("PocketBaseSyncService.connect", () => {
 
     server.requests.length = 0;
     expect(await service().connect()).toEqual([true, null]);
-    expect(server.requests).toEqual(["GET /api/health"]);
+    expect(server.requests).toEqual([
+      "GET /api/health",
+      expect.stringMatching(/^GET \/api\/collections\/users\/records\/\w+$/),
+    ]);
+  });
+
+  it("reports a kept session that the server no longer accepts instead of syncing as a guest", async () => {
+    await preparedServer();
+    expect(await service().connect()).toEqual([true, null]);
+    const users = server.pb.call("GET", "/api/collections/users/records").body as { items: { id: string }[] };
+    const changed = { password: "changed-elsewhere", passwordConfirm: "changed-elsewhere" };
+    expect(
+      server.pb.call("PATCH", `/api/collections/users/records/${users.items[0].id}`, changed).status,
+    ).toBe(200);
+    const s = service();
+    expect(await s.connect()).toEqual([false, "error"]);
+    expect(s.error).toBe("Failed to authenticate.");
+  });
+
+  it("signs in again when the kept session names no user", async () => {
+    const stored = await preparedServer();
+    const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    const claims = { id: "someoneElse1234", type: "auth", collectionId: "_pb_users_auth_", exp: 4102444800 };
+    const unaccepted = `${b64({ alg: "HS256", typ: "JWT" })}.${b64(claims)}.c2lnbmF0dXJl`;
+    await SecureStorage.setPbSyncSettings(stored.copyWith({ pbAuth: JSON.stringify({ token: unaccepted }) }));
+    const s = service();
+    expect(s.connected).toBe(false);
+    expect(await s.connect()).toEqual([true, null]);
+    expect(server.requests.slice(-1)).toEqual(["POST /api/collections/users/auth-with-password"]);
+    expect((await readPbSyncSettings()).pbAuth).not.toContain(unaccepted);
   });
 
   it("shows the server's refusal of the sign-in", async () => {
