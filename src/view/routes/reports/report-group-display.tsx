@@ -13,6 +13,8 @@ import { editReportGroupKey, reportGroupTutorial } from "../../tutorial/tutorial
 import { useBuildContext } from "../../util/build-context";
 import { useListenable, useService } from "../../util/listenable";
 import { FloatingButtonOverlay } from "../../widgets/buttons";
+// Loaded with the router, so that the widget pictures have their renderer.
+import "./home-widget-report";
 import { TransactionReport } from "./transaction-report";
 import { useOfferedSize } from "./transaction-report-chart";
 

@@ -23,6 +23,7 @@ import { serviceRegistry } from "../../../service/service-registry";
 import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
+import { HomeWidgetReport, homeWidgetReportRenderer } from "./home-widget-report";
 import { ReportGroupDisplay, ReportGroupRowDisplay } from "./report-group-display";
 import { TransactionReportChart } from "./transaction-report-chart";
 
@@ -171,5 +172,34 @@ describe("ReportGroupDisplay", () => {
     expect(within(cards[0] as HTMLElement).getByText("Alpha")).toBeTruthy();
     // The text report draws its own title, once, through its renderer.
     expect(within(cards[1] as HTMLElement).getAllByText("Beta").length).toBe(1);
+  });
+});
+
+describe("HomeWidgetReport", () => {
+  it.each([
+    ["pie", 220, 220, true],
+    ["text", 220, 110, false],
+    ["line", 330, 220, true],
+    ["bar", 330, 220, true],
+    ["table", 330, 220, true],
+  ] as const)("draws a %s report %d × %d, with its own title %s", (type, width, height, titled) => {
+    expect(HomeWidgetReport.size(type)).toEqual({ width, height });
+    const data = chartData({ type, name: "Widget", reportText: null });
+    renderInShell(<HomeWidgetReport report={data.report} data={data} />);
+    const box = document.querySelector("[data-widget-report]") as HTMLElement;
+    expect([getComputedStyle(box).width, getComputedStyle(box).height]).toEqual([
+      `${width}px`,
+      `${height}px`,
+    ]);
+    // A text report's title is its renderer's; the others' stands above the empty area.
+    expect(screen.getAllByText("Widget").length).toBe(1);
+    expect(box.firstElementChild?.textContent === "Widget").toBe(titled);
+  });
+
+  it("refuses totals that are not report rows rather than drawing an empty picture", async () => {
+    const report = new Report({ type: "pie" });
+    await expect(
+      homeWidgetReportRenderer.render(report, ["x"], { width: 1, height: 1 }, 1),
+    ).rejects.toThrow();
   });
 });
