@@ -1,5 +1,5 @@
 // The add and edit dialog of a category group: name, flags, budget colours and default period.
-import { Box, FormControlLabel, Slider, Switch, Typography } from "@mui/material";
+import { Box, Slider, Typography } from "@mui/material";
 import { useState } from "react";
 import { CategoryGroup } from "../../../model/category-group";
 import type { CategoryLimitPeriod } from "../../../model/tz-date-time";
@@ -12,6 +12,7 @@ import { useFormField } from "../../widgets/form";
 import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
 import { InputForm } from "../../widgets/input-form";
 import { showError } from "../../widgets/show-error";
+import { SwitchField } from "./switch-field";
 
 export const periodMaximum: Record<CategoryLimitPeriod, number> = {
   yearly: 5,
@@ -20,36 +21,6 @@ export const periodMaximum: Record<CategoryLimitPeriod, number> = {
   daily: 30,
 };
 const periods: readonly CategoryLimitPeriod[] = ["yearly", "monthly", "weekly", "daily"];
-
-/** A switch of the form: a flip counts as a change. */
-function SwitchField({
-  label,
-  name,
-  initial,
-  onChanged,
-}: {
-  label: string;
-  name: string;
-  initial: boolean;
-  onChanged: (v: boolean) => void;
-}) {
-  const field = useFormField<boolean>({ initialValue: initial });
-  return (
-    <FormControlLabel
-      control={
-        <Switch
-          name={name}
-          checked={field.value ?? initial}
-          onChange={(e) => {
-            field.didChange(e.target.checked);
-            onChanged(e.target.checked);
-          }}
-        />
-      }
-      label={label}
-    />
-  );
-}
 
 function PeriodSlider({
   period,

@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appBarToolbarHeight } from "../../../config/app-bar";
 import { isAndroid } from "../../../config/platform-flags";
 import { useListenable } from "../../util/listenable";
+import { CloudSettingsEdit } from "./cloud-settings-edit";
 import { CurrencyEdit } from "./currency-edit";
 import { HomeNavReorder } from "./home-nav-reorder";
 import { PendingTab } from "./pending-tab";
@@ -30,7 +31,7 @@ export function optionsTabs(android: boolean): OptionsTab[] {
     {
       label: "Cloud Settings",
       icon: <CloudSyncIcon />,
-      view: () => <PendingTab label="Cloud settings" remembered={false} />,
+      view: () => <CloudSettingsEdit />,
     },
     { label: "Currencies", icon: <MoneyRoundedIcon />, view: () => <CurrencyEdit /> },
     { label: "Reorder", icon: <MoveDownIcon />, view: () => <HomeNavReorder /> },
