@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
+import { SecureStorage } from "../../../model/secure-storage";
+import { SyncManagerSettings } from "../../../model/sync-manager-settings";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setProbeEndpoints } from "../../../service/sync/connectivity";
+import { setSyncCollaborators } from "../../../service/sync/sync-collaborators";
+import { ambrelSyncCollaborators } from "../../../service/sync/sync-module";
+import { SyncServiceManager } from "../../../service/sync/sync-service-manager";
+import {
+  type ProbeServer,
+  startProbeServer,
+  startTestServer,
+  superuser,
+  type TestServer,
+} from "../../../service/sync/sync-test-fixture";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs, showDialog } from "../../widgets/dialog-host";
+import { SyncSettingsEdit } from "./sync-settings-edit";
+
+const zone = "America/New_York";
+let p: NodePlatform;
+let probe: ProbeServer;
+let server: TestServer;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  setErrorSink(() => {});
+  setSyncCollaborators(ambrelSyncCollaborators);
+  probe = await startProbeServer();
+  setProbeEndpoints([probe.url]);
+  server = await startTestServer();
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await SyncServiceManager.resetForTests();
+  setSyncCollaborators(null);
+  setProbeEndpoints(null);
+  await probe.close();
+  await server.close();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
+const type = (label: string, value: string) =>
+  act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
+const shown = (name: string) => screen.queryByRole("button", { name }) != null;
+
+async function open() {
+  renderInShell(<div />);
+  await act(async () => {
+    void showDialog<boolean>(() => (
+      <SyncSettingsEdit
+        managerSettings={new SyncManagerSettings()}
+        pbSettings={new PocketBaseSyncSettings()}
+      />
+    ));
+  });
+  await type("URL", server.url);
+  await type("Username", superuser.email);
+  await type("Password", superuser.password);
+  await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Is Admin" })));
+  await press("Validate");
+  await waitFor(() => expect(screen.getByText("Validated credentials")).toBeTruthy(), { timeout: 20000 });
+}
+
+describe("SyncSettingsEdit against a server", () => {
+  it("keeps Save after the sync switch but asks for a new check after a server field", async () => {
+    await open();
+    await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Enable Synchronization" })));
+    expect([shown("Save"), shown("Validate")]).toEqual([true, false]);
+    await type("Username", "someone@example.test");
+    expect([shown("Save"), shown("Validate")]).toEqual([false, true]);
+  });
+
+  it("shows the server's refusal of a wrong password", async () => {
+    renderInShell(<div />);
+    await act(async () => {
+      void showDialog<boolean>(() => (
+        <SyncSettingsEdit
+          managerSettings={new SyncManagerSettings()}
+          pbSettings={new PocketBaseSyncSettings()}
+        />
+      ));
+    });
+    await type("URL", server.url);
+    await type("Username", superuser.email);
+    await type("Password", "wrong-password");
+    await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Is Admin" })));
+    await press("Validate");
+    await waitFor(() => expect(screen.queryByTestId("WarningIcon")).not.toBeNull(), { timeout: 20000 });
+    expect(shown("Save")).toBe(false);
+  });
+
+  it("saves an administrator's settings as the generated user's, not the typed ones", async () => {
+    await open();
+    await press("Save");
+    await waitFor(async () => expect((await SecureStorage.pbSyncSettings).username).not.toBe(""), {
+      timeout: 20000,
+    });
+    const stored = await SecureStorage.pbSyncSettings;
+    expect([stored.url, stored.username === superuser.email, stored.password === superuser.password]).toEqual(
+      [server.url, false, false],
+    );
+  });
+});
