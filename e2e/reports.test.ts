@@ -1,3 +1,5 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BarChart, LineChart, PieChart } from "echarts/charts";
 import { GridComponent, TooltipComponent } from "echarts/components";
@@ -6,7 +8,10 @@ import { SVGRenderer } from "echarts/renderers";
 import { DateTime } from "luxon";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
+import { AmbrelDb } from "../src/database/ambrel-db";
+import { Fixture } from "../src/database/dao/dao-fixture";
 import {
   TransactionCategoryGroup,
   TransactionCurrencyGroup,
@@ -14,6 +19,9 @@ import {
   TransactionReportOverTime,
 } from "../src/database/dao/transaction-report-data";
 import { Report, type ReportType } from "../src/model/report";
+import { ReportGroup } from "../src/model/report-group";
+import { ReportGroupLayout } from "../src/model/report-group-layout";
+import { ReportGroupRow } from "../src/model/report-group-row";
 import { installNodePlatform } from "../src/platform/node/node-platform";
 import { resetPlatform } from "../src/platform/platform";
 import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
@@ -73,6 +81,110 @@ describe.each([
     await page.goto(`${app?.url}/report/group/nope`);
     await page.getByText("Invalid Report Group").waitFor({ timeout: 30000 });
     expect(await page.getByRole("button", { name: "Edit Reports" }).count()).toBe(0);
+  });
+});
+
+const groupId = "dashboardGroup01";
+
+/** A database file with a dashboard of line, bar, pie, text and table reports over a month of spending. */
+async function seedDatabase(): Promise<string> {
+  const p = installNodePlatform({
+    zone: "UTC",
+    now: Date.now(),
+    folder: mkdtempSync(join(tmpdir(), "ambrel-seed-")),
+  });
+  await initPreferences();
+  await setAmbrelTimezone("UTC");
+  const db = new AmbrelDb({ engine: p.sqlite, name: "seed.db" });
+  await db.connection();
+  await db.settingsDao.getUserSetting();
+  const f = new Fixture(db, "UTC");
+  await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+  await f.currency("USD", "$", 2, "Dollar");
+  const bank = await f.org("First Bank");
+  const checking = await f.account(bank, "Checking", "USD");
+  const card = await f.account(bank, "Card", "USD");
+  const start = DateTime.now().setZone("UTC").startOf("month");
+  const merchants = ["Grocer", "Cafe", "Landlord", "Cinema"];
+  for (let d = 0; d < 20; d++) {
+    const date = start.plus({ days: d, hours: 10 });
+    if (date > DateTime.now()) break;
+    await f.tx({
+      account: d % 2 ? card : checking,
+      date: date.toISO({ includeOffset: false }) as string,
+      amount: -((d * 3791) % 9000) - 500,
+      merchant: merchants[d % 4],
+    });
+  }
+  const save = (r: Report) => db.commonDao.saveTrackedDbItem(Report, r);
+  const line = await save(new Report({ name: "Spending over time", type: "line", grouping: "account" }));
+  const bar = await save(
+    new Report({ name: "By merchant", type: "bar", loadOverTime: false, grouping: "merchant" }),
+  );
+  const pie = await save(
+    new Report({
+      name: "Share by merchant",
+      type: "pie",
+      loadOverTime: false,
+      grouping: "merchant",
+      invert: true,
+    }),
+  );
+  const text = await save(
+    new Report({ name: "Spent", type: "text", loadOverTime: false, reportText: "Spent" }),
+  );
+  const table = await save(
+    new Report({ name: "Accounts", type: "table", loadOverTime: false, grouping: "account" }),
+  );
+  const row = (...r: Report[]) =>
+    new ReportGroupRow({
+      primaryReport: r[0]?.uuid,
+      secondaryReport: r[1]?.uuid,
+      tertiaryReport: r[2]?.uuid,
+    });
+  await db.commonDao.saveTrackedDbItem(
+    ReportGroup,
+    new ReportGroup({
+      uuid: groupId,
+      name: "Dashboard",
+      cellSize: 400,
+      layouts: [new ReportGroupLayout({ rows: [row(line, bar), row(pie, text, table)] })],
+    }),
+  );
+  await db.close();
+  resetAmbrelTimezone();
+  resetPreferences();
+  resetPlatform();
+  return join(p.folder, "seed.db");
+}
+
+describe.each([
+  ["desktop", 1440, 900],
+  ["phone", 390, 844],
+])("a report dashboard on a %s", (label, width, height) => {
+  it("shows every report's card with its chart, figure or table, and opens the group editor", async () => {
+    const file = await seedDatabase();
+    const page = await start(width, height, "/accounts");
+    await page.getByRole("button", { name: "Options", exact: true }).click();
+    await page.getByRole("button", { name: "Import" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    await page.goto(`${app?.url}/report/group/${groupId}`);
+    await page.locator('[data-chart="line"] svg').waitFor({ timeout: 30000 });
+    await page.locator('[data-chart="pie"] svg').first().waitFor();
+    await page.getByRole("cell", { name: "First Bank Checking" }).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, `reports-dashboard-${label}`);
+    expect(await page.locator('[data-chart="bar"] svg').count()).toBe(1);
+    await page.getByText("Spent", { exact: true }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, `reports-dashboard-lower-${label}`);
+
+    await page.getByRole("button", { name: "Edit Reports" }).click();
+    await page.getByText("Row 2").waitFor();
+    await shot(page, `reports-group-edit-${label}`);
   });
 });
 
