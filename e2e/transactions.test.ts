@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -6,6 +7,9 @@ import { type App, openApp, screenshotDir, stopServer } from "./support";
 let app: App | null = null;
 
 afterEach(async () => {
+  // The last screen of each test, to see where a failing one stopped.
+  await app?.page.screenshot({ path: join(screenshotDir, "transactions-last.png") }).catch(() => {});
+  if (app) writeFileSync(join(screenshotDir, "transactions-last.log"), app.console.join("\n"));
   await app?.close();
   app = null;
 });
@@ -60,4 +64,85 @@ describe("the transaction editor in Chromium", () => {
       expect(new URL(page.url()).pathname).toBe("/transaction/edit/new");
     },
   );
+
+  it("adds an account, then adds, edits, splits and deletes an expense through the list", async () => {
+    app = await openApp({ width: 390, height: 844, path: "/accounts" });
+    const { page } = app;
+    await page
+      .getByRole("button", { name: "Add Organization" })
+      .click({ timeout: 30000 })
+      .catch((e) => {
+        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+      });
+    await page
+      .getByRole("button", { name: "Decline error reporting" })
+      .click({ timeout: 3000 })
+      .catch(() => {});
+    await page.getByRole("textbox", { name: "Name" }).fill("Bank");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByText("+ Add Account").click();
+    await page.getByRole("textbox", { name: "Name" }).fill("Checking");
+    await page.getByRole("combobox", { name: "Currency" }).click();
+    await page.getByRole("textbox", { name: "Search" }).fill("US Dollar");
+    await page.getByRole("option").first().click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByText("Checking").first().waitFor();
+
+    await page.getByRole("button", { name: "Transactions", exact: true }).click();
+    await page
+      .getByText("No transactions loaded. Add a transaction or change the date range filter.")
+      .waitFor();
+    await page.getByRole("button", { name: "Add transactions" }).click();
+    await page.getByText("Add Expense").waitFor();
+    await page.getByRole("textbox", { name: "Description" }).fill("Lunch");
+    await page.getByRole("combobox", { name: "Account" }).click();
+    await page.getByRole("option", { name: /Checking/ }).click();
+    await page.getByRole("textbox", { name: "Amount" }).fill("25");
+    await page.getByRole("textbox", { name: "Description" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Lunch").waitFor();
+    await shot(page, "transactions-list-phone");
+
+    const row = page.locator("[data-row-key]").first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.getByText("Edit Expense").waitFor();
+    await page.getByRole("button", { name: "Add Split" }).click();
+    await expect(
+      page
+        .getByRole("textbox", { name: "Split amount" })
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).resolves.toEqual(["$12.50", "$12.50"]);
+    const names = page.getByRole("textbox", { name: "Split name" });
+    await names.nth(0).fill("Soup");
+    await names.nth(1).fill("Bread");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Soup").waitFor();
+    await expect(page.locator("[data-row-key]").count()).resolves.toBe(2);
+
+    await page.getByText("Lunch").click();
+    const split = page.locator("[data-row-key]").first();
+    const sb = (await split.boundingBox())!;
+    await page.mouse.move(sb.x + sb.width - 20, sb.y + sb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(sb.x + sb.width * 0.2, sb.y + sb.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.getByRole("button", { name: "Bulk Edit" }).waitFor();
+    await shot(page, "transactions-selected-phone");
+    await page.mouse.move(sb.x + 20, sb.y + sb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(sb.x + sb.width * 0.8, sb.y + sb.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.getByText("Edit Expense").waitFor();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Are you sure you want to delete this Transaction?").waitFor();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page
+      .getByText("No transactions loaded. Add a transaction or change the date range filter.")
+      .waitFor();
+  });
 });

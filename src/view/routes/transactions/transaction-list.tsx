@@ -246,7 +246,7 @@ export function TxListSplitWrapper({
     <Box
       ref={row}
       data-row-key={`${split.uuid}-${split.id}`}
-      sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y" }}
+      sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y", userSelect: "none" }}
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, y: e.clientY, base: offset, active: false };
       }}
