@@ -190,21 +190,32 @@ async function _download(
     if (isCancelled()) return null;
     const applies: Promise<void>[] = [];
     const perPage = syncDate == null ? 1000 : 500;
-    for (let page = 1; ; page++) {
+    // Each page starts after the last record of the one before, in the order of update time and id. Pages by
+    // number would shift when another device changes a record meanwhile (it moves to the end), and the
+    // record pushed over a page's edge would be missed for good, being older than this download.
+    let last: RecordModel | null = null;
+    for (;;) {
       if (isCancelled()) return null;
       if (download.failure != null) return download.failure;
-      const answer = await collection.getList(page, perPage, {
-        filter: listFilter(true, syncDate),
-        // The id breaks ties: records of one batch share their update time, and pages of an unsettled order
-        // could skip one.
+      let filter = listFilter(true, syncDate);
+      if (last) {
+        filter += client.filter("&& (updated > {:updated} || (updated = {:updated} && id > {:id}))", {
+          updated: last.updated,
+          id: last.id,
+        });
+      }
+      const answer = await collection.getList(1, perPage, {
+        filter,
         sort: "updated,id",
         expand,
+        skipTotal: true,
       });
       applies.push(download.saveRecords(answer.items));
-      if (page >= answer.totalPages) {
+      if (answer.items.length < perPage) {
         await Promise.all(applies);
         return download.failure;
       }
+      last = answer.items[answer.items.length - 1];
     }
   } catch (e) {
     if (isClientError(e)) return downloadFailed;

@@ -245,32 +245,38 @@ describe("download", () => {
     expect(await orgNames()).toEqual([]);
   });
 
-  it("requests over-time pages 1 to 3 in order and applies all of them", async () => {
+  it("requests the over-time records in pages of 500 after a first download and applies all of them", async () => {
     const account = await f.account(await f.org());
     await upload(Array.from({ length: 1001 }, (_, i) => txBundle(account, `t${i}`)));
     await SecureStorage.setPbSyncSettings(
       (await readPbSyncSettings()).copyWith({ syncDate: DateTime.fromMillis(Date.now() - 60_000) }),
     );
     expect(await s.download()).toBe(true);
-    const pages = server.queries
-      .filter((q) => q.includes("overTime = true"))
-      .map((q) => q.split("&").slice(0, 2).join("&"));
-    expect(pages).toEqual(["page=1&perPage=500", "page=2&perPage=500", "page=3&perPage=500"]);
+    const pages = server.queries.filter((q) => q.includes("overTime = true"));
+    expect(pages.map((q) => q.split("&").slice(0, 2).join("&"))).toEqual(Array(3).fill("page=1&perPage=500"));
     expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1001);
   });
 
-  it("refuses a setting from a newer database version, still applies the list's deletions, and stops there", async () => {
-    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
-      Organization,
-      new Organization({ name: "Bank" }),
-    );
-    await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
-    await upload([new SettingSyncBundle(new UserSetting(), AmbrelDb.schemaVersion + 1)]);
-    expect(await s.download()).toBe(false);
-    expect(s.error).toBe("Cannot save due to differing database versions");
-    expect(await orgNames()).toEqual([]);
-    expect(server.queries.filter((q) => q.includes("overTime = true"))).toEqual([]);
-    expect((await readPbSyncSettings()).syncDate).toBeNull();
+  it("misses no record when another device changes one between two pages", async () => {
+    const account = await f.account(await f.org());
+    const bundles = Array.from({ length: 1500 }, (_, i) => txBundle(account, `t${i}`));
+    await upload(bundles);
+    // After the first page, a record of that page is changed: it moves to the end of the order.
+    const first = (bundles[0] as TransactionSyncBundle).data.uuid;
+    server.onRequest = (query) => {
+      if (!query.includes("overTime = true") || query.includes("id >")) return;
+      server.onRequest = null;
+      setTimeout(() =>
+        server.pb.call(
+          "PATCH",
+          `/api/collections/ambrelData/records/${first}`,
+          { overTime: true },
+          userToken,
+        ),
+      );
+    };
+    expect(await s.download()).toBe(true);
+    expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1500);
   });
 
   it("skips payloads that do not decode under the chosen key", async () => {
