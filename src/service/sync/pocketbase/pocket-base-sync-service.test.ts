@@ -194,7 +194,7 @@ describe("PocketBaseSyncService.download from a server without new records", () 
     expect(await s.download()).toBe(true);
     expect(server.queries).toEqual([
       "page=1&perPage=1000&skipTotal=1&filter=overTime = false &expand=overTime,deleted,data",
-      "page=1&perPage=1000&filter=overTime = true &sort=updated,id&expand=overTime,deleted,data",
+      "page=1&perPage=1000&filter=overTime = true &sort=updated,id&expand=overTime,deleted,data&skipTotal=true",
     ]);
     expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(startedAt());
   });

@@ -279,6 +279,20 @@ describe("download", () => {
     expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1500);
   });
 
+  it("refuses a setting from a newer database version, still applies the list's deletions, and stops there", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
+    await upload([new SettingSyncBundle(new UserSetting(), AmbrelDb.schemaVersion + 1)]);
+    expect(await s.download()).toBe(false);
+    expect(s.error).toBe("Cannot save due to differing database versions");
+    expect(await orgNames()).toEqual([]);
+    expect(server.queries.filter((q) => q.includes("overTime = true"))).toEqual([]);
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
+  });
+
   it("skips payloads that do not decode under the chosen key", async () => {
     await upload([orgBundle("Plain Bank")]);
     await upload([orgBundle("Coded Bank")], custom);
