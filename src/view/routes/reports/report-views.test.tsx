@@ -100,6 +100,21 @@ describe("TransactionReportChart", () => {
   });
 });
 
+describe("a long table report", () => {
+  it("keeps only the rows in view on the page", () => {
+    const day = DateTime.fromISO("2026-01-05T12:00", { zone });
+    const rows = Array.from(
+      { length: 500 },
+      (_, i) => new TransactionReportData(usd, day.plus({ days: i }), i),
+    );
+    const data = chartData({ type: "table", loadOverTime: true }, rows);
+    renderInShell(<TransactionReportChart report={data.report} data={data} />);
+    const shown = screen.getAllByRole("row").length - 1;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(50);
+  });
+});
+
 describe("ReportGroupRowDisplay", () => {
   it("offers each report min(W, cell × weight) by min(H / 2, cell), and a row without reports no height", () => {
     const row = new ReportGroupRow();

@@ -1,16 +1,7 @@
 // The renderers of report rows: a chart for line, bar and pie reports, one figure for text reports and a
 // table for table reports.
-import {
-  Box,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, Typography, useTheme } from "@mui/material";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { BarChart, LineChart, PieChart } from "echarts/charts";
 import { GridComponent, TooltipComponent } from "echarts/components";
 import * as echarts from "echarts/core";
@@ -177,30 +168,98 @@ function TextChart({ report, data }: { report: Report; data: TransactionReportCh
   );
 }
 
+const tableRowHeight = 33;
+
+/** The rows of a table report; over-time tables run to hundreds of rows, so only the visible ones exist. */
 function TableChart({ data }: { data: TransactionReportChartData }) {
   const overTime = data.report.loadOverTime;
+  const scroll = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: data.data.length,
+    getScrollElement: () => scroll.current,
+    estimateSize: () => tableRowHeight,
+    overscan: 10,
+    // A table not laid out yet still shows the rows of a card's height.
+    initialRect: { width: 400, height: 250 },
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: 250 })),
+  });
+  const columns = overTime ? "2fr 1.5fr 1.5fr" : "2fr 1fr";
+  const cell = { px: 2, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" } as const;
+  const header = (
+    <Box
+      role="row"
+      sx={{
+        display: "grid",
+        gridTemplateColumns: columns,
+        height: tableRowHeight + 4,
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
+        bgcolor: "background.paper",
+        borderBottom: 1,
+        borderColor: "divider",
+      }}
+    >
+      <Box role="columnheader" sx={cell}>
+        Label
+      </Box>
+      {overTime ? (
+        <Box role="columnheader" sx={cell}>
+          Date
+        </Box>
+      ) : null}
+      <Box role="columnheader" sx={{ ...cell, justifyContent: "flex-end" }}>
+        Amount
+      </Box>
+    </Box>
+  );
   return (
-    <TableContainer data-chart="table" sx={{ height: "100%", overflow: "auto" }}>
-      <Table size="small" stickyHeader>
-        <TableHead>
-          <TableRow>
-            <TableCell>Label</TableCell>
-            {overTime ? <TableCell>Date</TableCell> : null}
-            <TableCell align="right">Amount</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {data.data.map((d, i) => (
-            // Rows have no identity of their own; their order is the data's.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <TableRow key={i}>
-              <TableCell>{d.group.label}</TableCell>
-              {overTime ? <TableCell>{d.date ? datetimeDisplay(d.date) : ""}</TableCell> : null}
-              <TableCell align="right">{d.group.amountToDisplay(d.amount)}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
+    <Box
+      ref={scroll}
+      role="table"
+      data-chart="table"
+      sx={{ height: "100%", width: "100%", overflowY: "auto", typography: "body2" }}
+    >
+      {header}
+      <Box role="rowgroup" sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const d = data.data[v.index];
+          if (!d) return null;
+          return (
+            <Box
+              key={v.key}
+              role="row"
+              sx={{
+                display: "grid",
+                gridTemplateColumns: columns,
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                height: tableRowHeight,
+                transform: `translateY(${v.start}px)`,
+                borderBottom: 1,
+                borderColor: "divider",
+              }}
+            >
+              <Box role="cell" sx={cell}>
+                <Typography variant="body2" noWrap>
+                  {d.group.label}
+                </Typography>
+              </Box>
+              {overTime ? (
+                <Box role="cell" sx={cell}>
+                  {d.date ? datetimeDisplay(d.date) : ""}
+                </Box>
+              ) : null}
+              <Box role="cell" sx={{ ...cell, justifyContent: "flex-end" }}>
+                {d.group.amountToDisplay(d.amount)}
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
