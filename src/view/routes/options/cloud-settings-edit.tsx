@@ -33,6 +33,7 @@ import { InputFieldGroup, InputWrapper } from "../../widgets/containers";
 import { type CloseDialog, showDialog } from "../../widgets/dialog-host";
 import { yesNoDialog } from "../../widgets/dialogs";
 import { ChipEdit } from "../../widgets/form-fields";
+import { SimpleFinEdit } from "./simple-fin-edit";
 import { SwitchField } from "./switch-field";
 import { EditSyncSettingsWidget, editSyncSettingsCallback } from "./sync-settings-edit";
 
@@ -228,6 +229,10 @@ export function CloudSettingsEdit() {
       <Box sx={{ width: 700, maxWidth: "100%", p: 1, boxSizing: "border-box" }}>
         <InputFieldGroup label="Synchronization Settings">
           <SyncDisplay />
+        </InputFieldGroup>
+        <Box sx={{ height: 16 }} />
+        <InputFieldGroup label="SimpleFin Settings">
+          <SimpleFinEdit />
         </InputFieldGroup>
       </Box>
     </Box>

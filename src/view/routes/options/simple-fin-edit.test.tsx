@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { initPreferences, resetPreferences } from "../../../config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { AmbrelDb } from "../../../database/ambrel-db";
+import { Fixture } from "../../../database/dao/dao-fixture";
+import { SimpleFinAccount } from "../../../model/simple-fin-account";
+import { SimpleFinConnection } from "../../../model/simple-fin-connection";
+import { SimpleFinOrg } from "../../../model/simple-fin-org";
+import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
+import { resetPlatform } from "../../../platform/platform";
+import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { serviceRegistry } from "../../../service/service-registry";
+import { setErrorSink } from "../../util/log-error";
+import { renderInShell } from "../../util/test-shell";
+import { resetDialogs } from "../../widgets/dialog-host";
+import { SimpleFinEdit, tokenValidator } from "./simple-fin-edit";
+
+const zone = "America/New_York";
+const at = DateTime.fromISO("2026-01-15T12:00:00", { zone });
+let p: NodePlatform;
+let f: Fixture;
+
+beforeEach(async () => {
+  p = installNodePlatform({ zone, now: at.toMillis() });
+  await initPreferences();
+  await setAmbrelTimezone(zone);
+  setErrorSink(() => {});
+  f = new Fixture(AmbrelDb.instance, zone);
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDialogs();
+  await DataCache.current?.dispose();
+  serviceRegistry.reset();
+  await AmbrelDb.dispose();
+  setErrorSink(null);
+  resetAmbrelTimezone();
+  resetPreferences();
+  p.dispose();
+  resetPlatform();
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
+const press = (name: string, root: HTMLElement = document.body) =>
+  act(async () => fireEvent.click(within(root).getByRole("button", { name })));
+
+async function connection(orgUuid: string | null = null): Promise<void> {
+  const uuid = "conn1";
+  const org = new SimpleFinOrg({
+    uuid,
+    id: "o1",
+    domain: "bank.example",
+    name: "Big Bank",
+    url: null,
+    sfinUrl: "https://bridge.example/o1",
+    orgUuid,
+    accounts: [],
+  });
+  org.accounts = [
+    new SimpleFinAccount({
+      uuid,
+      id: "a1",
+      orgId: "o1",
+      name: "Checking",
+      currency: "USD",
+      balance: "1.00",
+      balanceDate: at,
+    }),
+    new SimpleFinAccount({
+      uuid,
+      id: "a2",
+      orgId: "o1",
+      name: "Savings",
+      currency: "USD",
+      balance: "2.00",
+      balanceDate: at,
+    }),
+  ];
+  const c = new SimpleFinConnection({ uuid, name: "Bridge", url: "https://bridge.example/x", syncDate: at });
+  c.orgs = [org];
+  await AmbrelDb.instance.simpleFinDao.saveSyncConnection(c, true);
+}
+
+async function show() {
+  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  renderInShell(<SimpleFinEdit />);
+  await settle();
+}
+
+describe("tokenValidator", () => {
+  it.each([
+    ["", true, "Value required for new connections"],
+    ["  ", true, "Value required for new connections"],
+    ["", false, null],
+    ["not a token", false, "SimpleFin token is invalid"],
+    [btoa("https://bridge.example/claim/abc"), true, null],
+  ])("%j for a new connection %s gives %j", (token, isNew, message) => {
+    expect(tokenValidator(token, isNew)).toBe(message);
+  });
+});
+
+describe("SimpleFinEdit", () => {
+  it("closes an untouched connection form without saving", async () => {
+    await show();
+    await press("Add Connection");
+    await press("Save");
+    await settle();
+    expect(screen.queryByText("Create Connection")).toBeNull();
+    expect(await f.rows("SELECT uuid FROM simple_fin_connections")).toEqual([]);
+  });
+
+  it("renames a connection when no token is typed", async () => {
+    await connection();
+    await show();
+    await press("Edit connection");
+    await act(async () => fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Renamed" } }));
+    await press("Save");
+    await waitFor(() => expect(document.querySelector('[data-sfin-connection="Renamed"]')).not.toBeNull());
+  });
+
+  it("offers account links only under a linked organization", async () => {
+    await connection();
+    await show();
+    const org = document.querySelector('[data-sfin-org="Big Bank"]') as HTMLElement;
+    expect(within(org).getByRole("button", { name: "Link Organization" })).toBeTruthy();
+    expect(within(org).queryByRole("button", { name: "Link Account" })).toBeNull();
+  });
+
+  it("creates and links an organization with new accounts for every imported account", async () => {
+    await connection();
+    await show();
+    await press("Link Organization");
+    expect(
+      (screen.getByRole("checkbox", { name: "Create New Organization" }) as HTMLInputElement).checked,
+    ).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Accounts" })));
+    await press("Save");
+    await waitFor(() => expect(screen.getByText("Big Bank → Big Bank")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("Checking → Checking")).toBeTruthy());
+    expect((await f.rows("SELECT name FROM accounts ORDER BY name")).map((r) => r.name)).toEqual([
+      "Checking",
+      "Savings",
+    ]);
+  });
+
+  it("does nothing when neither a new nor a chosen organization is given", async () => {
+    await connection();
+    await show();
+    await press("Link Organization");
+    await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Organization" })));
+    await press("Save");
+    await settle();
+    expect(await f.rows("SELECT uuid FROM organizations")).toEqual([]);
+  });
+});
