@@ -11,8 +11,12 @@ export interface PeriodicTask {
   uniqueName: string;
   taskName: string;
   frequencySeconds: number;
+  /** Seconds before the first run. */
+  initialDelaySeconds?: number;
   /** Run only while the device is not roaming. */
   notRoaming: boolean;
+  /** Run only while the battery is not low. */
+  batteryNotLow?: boolean;
 }
 
 export interface BackgroundScheduler {
