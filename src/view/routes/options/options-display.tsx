@@ -13,7 +13,7 @@ import { useListenable } from "../../util/listenable";
 import { CloudSettingsEdit } from "./cloud-settings-edit";
 import { CurrencyEdit } from "./currency-edit";
 import { HomeNavReorder } from "./home-nav-reorder";
-import { PendingTab } from "./pending-tab";
+import { HomeWidgets } from "./home-widgets";
 import { ReportDefinitions } from "./report-definitions";
 import { initialTabIndex, registerTabController, TabController } from "./set-index";
 import { UserSettingsEdit } from "./user-settings-edit";
@@ -41,7 +41,7 @@ export function optionsTabs(android: boolean): OptionsTab[] {
     tabs.push({
       label: "Home Widgets",
       icon: <WidgetsIcon />,
-      view: () => <PendingTab label="Home widgets" />,
+      view: () => <HomeWidgets />,
     });
   }
   return tabs;
