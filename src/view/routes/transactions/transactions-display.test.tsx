@@ -22,7 +22,14 @@ let p: NodePlatform;
 let f: Fixture;
 let bank: string;
 
+/** A phone-sized window, where the screens list rather than tabulate. */
+function setWindow(width: number, height: number) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+}
+
 beforeEach(async () => {
+  setWindow(390, 844);
   p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
   await initPreferences();
   await setAmbrelTimezone(zone);
@@ -34,6 +41,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  setWindow(1024, 768);
   resetDialogs();
   await DataCache.current?.dispose();
   serviceRegistry.reset();
@@ -160,6 +168,30 @@ describe("TransactionsDisplay", () => {
     await settle();
     expect(await f.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+  });
+});
+
+describe("the layouts", () => {
+  it.each([
+    ["a phone", 390, 844, "transaction-list"],
+    ["a desktop", 1440, 900, "transaction-table"],
+    ["an ultra-wide phone-high window", 1900, 500, "transaction-table"],
+  ])("on %s shows the %s", async (_, width, height, testId) => {
+    setWindow(width, height);
+    const checking = await f.account(bank, "Checking", "USD");
+    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    await show(<TransactionsDisplay />);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+  });
+
+  it("shows the empty table rather than the message on an ultra-wide layout", async () => {
+    setWindow(1900, 1000);
+    await f.account(bank, "Checking", "USD");
+    await show(<TransactionsDisplay />);
+    expect(screen.getByTestId("transaction-table")).toBeTruthy();
+    expect(
+      screen.queryByText("No transactions loaded. Add a transaction or change the date range filter."),
+    ).toBeNull();
   });
 });
 

@@ -22,6 +22,7 @@ import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ReportHeader } from "../../widgets/report-header";
 import { filterEntities } from "./transaction-filter";
 import { TransactionList } from "./transaction-list";
+import { TransactionTable } from "./transaction-table";
 import { registerTransactionShellActions } from "./transaction-shell-buttons";
 
 const emptyFilter = new ReportTransactionFilter();
@@ -62,8 +63,8 @@ export function TransactionsDisplay({ filter }: { filter?: ReportTransactionFilt
   }
   const inForce = filter ?? sharedFilter;
   const shown = filterEntities(inForce, entities);
-  // The table of wide layouts comes later; until then every layout lists.
-  const body = <TransactionList transactions={shown} />;
+  const useList = layout.isMobile && layout.layout !== "ultawide";
+  const body = useList ? <TransactionList transactions={shown} /> : <TransactionTable transactions={shown} />;
   if (shown.length === 0 && layout.layout !== "ultawide") {
     return (
       <FloatingButtonOverlay
