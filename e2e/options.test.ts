@@ -77,6 +77,12 @@ describe("options screen", () => {
     await page.getByRole("tab", { name: "Add/Edit Report" }).click();
     await page.getByRole("button", { name: "Add Report" }).waitFor();
     await shot(page, `options-reports-${width}`);
+    await page.getByRole("tab", { name: "Cloud Settings" }).click();
+    await page.getByRole("button", { name: "Add Connection" }).waitFor();
+    await shot(page, `options-cloud-${width}`);
+    await page.getByRole("button", { name: "Edit Sync Settings" }).click();
+    await page.getByText("Synchronization Settings Edit").waitFor();
+    await shot(page, `options-sync-dialog-${width}`);
   });
 
   it("opens the backup editor and the passcode editor", async () => {
