@@ -23,6 +23,8 @@ import { FixedWidthContainer } from "../../widgets/containers";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { editReport } from "./report-entries";
 import { setIndex } from "./set-index";
+// Registers the root of a start that configures a widget, which the entry point runs.
+import "./widget-config-screen";
 
 export function HomeWidgets() {
   const context = useBuildContext();
