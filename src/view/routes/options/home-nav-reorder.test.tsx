@@ -98,6 +98,27 @@ describe("HomeNavReorder", () => {
     );
   });
 
+  it("moves a dragged row below the row it is dropped on, and hide then acts on the moved entry", async () => {
+    await show();
+    const handle = screen.getByLabelText("Drag Transactions");
+    await act(async () => fireEvent.dragStart(handle, { dataTransfer: { setData() {}, effectAllowed: "" } }));
+    // Below the middle of the third row: the drop lands at position 3, before the row is taken out.
+    await act(async () => fireEvent.drop(row("Merchants"), { clientY: 1 }));
+    await waitFor(() =>
+      expect(rowNames()).toEqual(["Accounts", "Merchants", "Transactions", "Options", "Tags"]),
+    );
+    expect((await stored()).navList.map((e) => e.name)).toEqual([
+      "Accounts",
+      "Merchants",
+      "Transactions",
+      "Options",
+      "Tags",
+    ]);
+    await press("Hide", row("Merchants"));
+    await waitFor(async () => expect((await stored()).navList[1].hide).toBe(true));
+    expect(within(row("Merchants")).getByRole("button", { name: "Unhide" })).toBeTruthy();
+  });
+
   it("adds a category group with the defaults; it becomes the last row and offers the six category icons", async () => {
     await show();
     await addCategoryGroup("Spending");

@@ -194,7 +194,8 @@ function HomeNavTile({
       </Box>
       {hideable.has(entry.type) ? (
         <Box ref={showTutorial ? reorderHideKey.ref : undefined}>
-          <HideIcon index={index} setting={setting} />
+          {/* Made anew when its row shows another entry, so that it never keeps a moved entry's state. */}
+          <HideIcon key={`${entry.type}:${entry.uuid ?? ""}:${entry.hide}`} index={index} setting={setting} />
         </Box>
       ) : null}
     </Box>
