@@ -23,6 +23,7 @@ import { ReportGroup } from "../src/model/report-group";
 import { ReportGroupLayout } from "../src/model/report-group-layout";
 import { ReportGroupRow } from "../src/model/report-group-row";
 import { installNodePlatform } from "../src/platform/node/node-platform";
+import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
 import { resetPlatform } from "../src/platform/platform";
 import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
 import { type App, openApp, screenshotDir, stopServer } from "./support";
@@ -85,6 +86,7 @@ describe.each([
 });
 
 const groupId = "dashboardGroup01";
+const pieId = "pieReport0000001";
 
 /** A database file with a dashboard of line, bar, pie, text and table reports over a month of spending. */
 async function seedDatabase(): Promise<string> {
@@ -123,6 +125,7 @@ async function seedDatabase(): Promise<string> {
   );
   const pie = await save(
     new Report({
+      uuid: pieId,
       name: "Share by merchant",
       type: "pie",
       loadOverTime: false,
@@ -185,6 +188,78 @@ describe.each([
     await page.getByRole("button", { name: "Edit Reports" }).click();
     await page.getByText("Row 2").waitFor();
     await shot(page, `reports-group-edit-${label}`);
+  });
+});
+
+describe("a home-screen widget of a report", () => {
+  it("gets the report's picture when a save refreshes the widgets on an Android phone", async () => {
+    const file = await seedDatabase();
+    const page = await start(390, 844, "/accounts");
+    await page.getByRole("button", { name: "Options", exact: true }).click();
+    await page.getByRole("button", { name: "Import" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    // Widgets are refreshed only on Android: the page reads as an Android phone from here on.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", {
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36",
+      userAgentMetadata: {
+        platform: "Android",
+        platformVersion: "14",
+        architecture: "",
+        model: "Pixel 8",
+        mobile: true,
+        brands: [],
+      },
+    });
+    // One widget of the app placed on the home screen and bound to the pie report.
+    await page.evaluate(
+      ([provider, uuid]) => {
+        localStorage.setItem("ambrel-platform.widgets", JSON.stringify([{ id: 1, provider }]));
+        localStorage.setItem("ambrel-platform.widget-data.reportUuid.1", JSON.stringify({ t: "s", v: uuid }));
+      },
+      [widgetProviderName, pieId],
+    );
+    await page.goto(`${app?.url}/report/edit/${pieId}`);
+    await page
+      .getByRole("textbox", { name: "Name" })
+      .waitFor({ timeout: 20000 })
+      .catch(async (e) => {
+        await shot(page, "reports-widget-failed");
+        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+      });
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page
+      .locator('[data-screen="Edit Report"]')
+      .waitFor({ state: "detached", timeout: 10000 })
+      .catch(async (e) => {
+        await shot(page, "reports-widget-failed");
+        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+      });
+    await expect
+      .poll(
+        () => page.evaluate(() => localStorage.getItem("ambrel-platform.widget-data.widgetConfigured.1")),
+        {
+          timeout: 20000,
+        },
+      )
+      .toContain("true");
+
+    await page.goto(`${app?.url}/widget/1`);
+    const img = page.locator("img");
+    await img.waitFor({ timeout: 20000 });
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const [w, h] = await img.evaluate((e) => [
+      (e as HTMLImageElement).naturalWidth,
+      (e as HTMLImageElement).naturalHeight,
+    ]);
+    // 220 × 220 logical pixels at the page's pixel ratio.
+    expect(w).toBe(h);
+    expect(w % 220).toBe(0);
+    await img.screenshot({ path: join(screenshotDir, "reports-widget-pie.png") });
   });
 });
 

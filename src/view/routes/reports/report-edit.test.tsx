@@ -179,6 +179,15 @@ describe("ReportEdit", () => {
     expect(JSON.parse(String(copy?.filters)).noTag).toBe(true);
   });
 
+  it("waits for a report the cache does not hold yet, and then edits it", async () => {
+    await open("late");
+    expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Report, new Report({ uuid: "late", name: "Late" }));
+    await settle();
+    expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Late");
+    expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
+  });
+
   it("keeps the chosen date filter kind chosen while its input is shown", async () => {
     await open(null);
     await tap("Relative Dates");

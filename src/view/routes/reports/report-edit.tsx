@@ -1,8 +1,8 @@
 // The editor of one report definition: name, chart type, grouping, transaction type, sorting, date filter
 // and transaction filter, saved through the shared path after refusing a duplicate.
 import WarningIcon from "@mui/icons-material/Warning";
-import { Box, DialogContent, Typography } from "@mui/material";
-import { useRef, useState } from "react";
+import { Box, CircularProgress, DialogContent, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import {
@@ -95,7 +95,46 @@ function IdenticalReportDialog({ text }: { text: string }) {
   );
 }
 
+/** How long an editor opened on a report that the cache does not hold yet waits for the cache's reports. */
+const cacheWaitMs = 1500;
+
+/**
+ * Whether the cache can answer for the report: at once when it holds it, else after the cached reports
+ * change once or a short wait, so that an editor opened by its address before the cache has loaded does
+ * not start on an empty report in place of the stored one.
+ */
+function useCacheReady(id: string | null): boolean {
+  const cache = useService(dataCacheKey);
+  const [waited, setWaited] = useState(false);
+  const known = cache != null && (id == null || cache.reports.value.has(id));
+  useEffect(() => {
+    if (known || !cache) return;
+    const unsubscribe = cache.reports.subscribe(() => setWaited(true));
+    const timer = setTimeout(() => setWaited(true), cacheWaitMs);
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [known, cache]);
+  return known || (cache != null && waited);
+}
+
 export function ReportEdit({ id }: { id: string | null }) {
+  const ready = useCacheReady(id);
+  if (!ready) {
+    return (
+      <Box
+        data-screen="Edit Report"
+        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <ReportEditForm id={id} />;
+}
+
+function ReportEditForm({ id }: { id: string | null }) {
   const l10n = useAppLocalizations();
   const cache = useService(dataCacheKey);
   const [, setBuild] = useState(0);
