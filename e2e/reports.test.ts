@@ -185,6 +185,15 @@ describe.each([
     await page.waitForTimeout(300);
     await shot(page, `reports-dashboard-lower-${label}`);
 
+    // The dark theme gives the cards their own grey and the charts the dark palette.
+    await page.evaluate(() => localStorage.setItem("ambrel.theme", "dark"));
+    await page.reload();
+    await page.locator('[data-chart="line"] svg').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+    await shot(page, `reports-dashboard-dark-${label}`);
+    const card = page.locator("[data-report]").first();
+    expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(48, 48, 48)");
+
     await page.getByRole("button", { name: "Edit Reports" }).click();
     await page.getByText("Row 2").waitFor();
     await shot(page, `reports-group-edit-${label}`);
