@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initPreferences, resetPreferences } from "../../../config/preferences";
@@ -106,6 +106,44 @@ describe("ReportFilterEdit", () => {
       true,
     ]);
     expect(screen.getByText("gone")).toBeTruthy();
+  });
+});
+
+describe("ReportFilterEdit's current filter", () => {
+  const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
+  async function pick(label: string, names: string[]) {
+    await click(screen.getByRole("combobox", { name: label }));
+    for (const name of names) {
+      await click(within(screen.getByRole("listbox")).getByRole("checkbox", { name }));
+    }
+    await click(screen.getByRole("button", { name: "Done" }));
+  }
+
+  it("keeps the user's edits through an equal rebuild and follows the owner to a different filter", async () => {
+    const org = await f.org("Bank");
+    await f.account(org, "Checking");
+    await f.account(org, "Savings");
+    await withCache();
+    const seen: ReportTransactionFilter[] = [];
+    const view = (filter: ReportTransactionFilter) => (
+      <ReportFilterEdit filter={filter} onChanged={(x) => seen.push(x)} />
+    );
+    const start = new ReportTransactionFilter({ noTag: true });
+    const { rerender } = renderInShell(view(start));
+    await pick("Account Filters", ["Bank Checking"]);
+    // An equal filter from the owner keeps the edit: the next change builds on it.
+    await act(async () => rerender(view(new ReportTransactionFilter({ noTag: true }))));
+    await pick("Account Filters", ["Bank Savings"]);
+    expect(seen.map((x) => [x.accountIds.length, x.noTag])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+    // A reset to the empty filter makes it current, so the next change builds on the empty filter.
+    await act(async () => rerender(view(new ReportTransactionFilter())));
+    await pick("Account Filters", ["Bank Savings"]);
+    // The field keeps its own selection (Checking); the filter around it is the owner's new one.
+    const last = seen.at(-1);
+    expect([last?.accountIds.length, last?.noTag]).toEqual([1, false]);
   });
 });
 
