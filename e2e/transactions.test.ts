@@ -39,6 +39,52 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
 }
 
+/** Opens the app on the accounts screen and adds the organization "Bank" with the account "Checking". */
+async function withAccount(width: number, height: number): Promise<Page> {
+  app = await openApp({ width, height, path: "/accounts" });
+  const { page } = app;
+  await page
+    .getByRole("button", { name: "Add Organization" })
+    .click({ timeout: 30000 })
+    .catch((e) => {
+      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
+    });
+  await page
+    .getByRole("button", { name: "Decline error reporting" })
+    .click({ timeout: 3000 })
+    .catch(() => {});
+  await page.getByRole("textbox", { name: "Name" }).fill("Bank");
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByText("+ Add Account").click();
+  await page.getByRole("textbox", { name: "Name" }).fill("Checking");
+  await page.getByRole("combobox", { name: "Currency" }).click();
+  await page.getByRole("textbox", { name: "Search" }).fill("US Dollar");
+  await page.getByRole("option").first().click();
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await page.getByText("Checking").first().waitFor();
+  return page;
+}
+
+async function addExpense(page: Page, name: string, amount: string, merchant: string): Promise<void> {
+  await page.getByRole("button", { name: "Add Transaction", exact: true }).click();
+  await page.getByText("Add Expense").waitFor();
+  await page.getByRole("textbox", { name: "Description" }).fill(name);
+  await page.getByRole("combobox", { name: "Account" }).click();
+  await page.getByRole("option", { name: /Checking/ }).click();
+  // The tag field is opened from the keyboard here: a pointer click on it did not open its list in Chromium.
+  await page.getByRole("combobox", { name: "Add Tag" }).press("Enter");
+  await page.getByRole("textbox", { name: "Search" }).fill("food");
+  await page.getByRole("option").first().click();
+  await page.getByRole("combobox", { name: "Merchant" }).click();
+  await page.getByRole("textbox", { name: "Search" }).fill(merchant);
+  await page.getByRole("option").first().click();
+  await page.getByRole("textbox", { name: "Amount" }).fill(amount);
+  await page.getByRole("textbox", { name: "Description" }).click();
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await page.getByText(name).first().waitFor();
+}
+
 describe("the transaction editor in Chromium", () => {
   it.each([
     [390, 844, "phone"],
@@ -66,28 +112,7 @@ describe("the transaction editor in Chromium", () => {
   );
 
   it("adds an account, then adds, edits, splits and deletes an expense through the list", async () => {
-    app = await openApp({ width: 390, height: 844, path: "/accounts" });
-    const { page } = app;
-    await page
-      .getByRole("button", { name: "Add Organization" })
-      .click({ timeout: 30000 })
-      .catch((e) => {
-        throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-      });
-    await page
-      .getByRole("button", { name: "Decline error reporting" })
-      .click({ timeout: 3000 })
-      .catch(() => {});
-    await page.getByRole("textbox", { name: "Name" }).fill("Bank");
-    await page.getByRole("button", { name: "Save" }).click();
-    await page.getByText("+ Add Account").click();
-    await page.getByRole("textbox", { name: "Name" }).fill("Checking");
-    await page.getByRole("combobox", { name: "Currency" }).click();
-    await page.getByRole("textbox", { name: "Search" }).fill("US Dollar");
-    await page.getByRole("option").first().click();
-    await page.getByRole("button", { name: "Save", exact: true }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await page.getByText("Checking").first().waitFor();
+    const page = await withAccount(390, 844);
 
     await page.getByRole("button", { name: "Transactions", exact: true }).click();
     await page
@@ -144,5 +169,21 @@ describe("the transaction editor in Chromium", () => {
     await page
       .getByText("No transactions loaded. Add a transaction or change the date range filter.")
       .waitFor();
+  });
+
+  it("shows the table, merchants and tags on a desktop", async () => {
+    const page = await withAccount(1440, 900);
+    await page.getByRole("button", { name: "Transactions", exact: true }).click();
+    await addExpense(page, "Lunch", "12.5", "Deli");
+    await addExpense(page, "Dinner", "40", "Bistro");
+    await page.getByTestId("transaction-table").waitFor();
+    await page.getByRole("columnheader", { name: "Amount" }).click();
+    await shot(page, "transactions-table-desktop");
+    await page.getByRole("button", { name: "Merchants", exact: true }).click();
+    await page.getByText("Total to Date").waitFor();
+    await shot(page, "merchants-desktop");
+    await page.getByRole("button", { name: "Tags", exact: true }).click();
+    await page.getByText("food").waitFor();
+    await shot(page, "tags-desktop");
   });
 });

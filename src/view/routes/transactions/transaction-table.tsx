@@ -272,7 +272,17 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
     switch (column.index) {
       case 0:
         return (
-          <Box key={0} sx={{ width: column.width, minWidth: column.width, flexShrink: 0 }} style={style}>
+          <Box
+            key={0}
+            sx={{
+              width: column.width,
+              minWidth: column.width,
+              flexShrink: 0,
+              display: "flex",
+              alignItems: "center",
+            }}
+            style={style}
+          >
             {row.split ? (
               <Checkbox
                 checked={selected.has(position)}
@@ -377,7 +387,13 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
             <Box
               key={0}
               role="columnheader"
-              sx={{ width: column.width, minWidth: column.width, flexShrink: 0 }}
+              sx={{
+                width: column.width,
+                minWidth: column.width,
+                flexShrink: 0,
+                display: "flex",
+                alignItems: "center",
+              }}
               style={style}
             >
               <Checkbox
