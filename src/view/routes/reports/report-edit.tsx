@@ -2,7 +2,7 @@
 // and transaction filter, saved through the shared path after refusing a duplicate.
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, CircularProgress, DialogContent, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import {
@@ -22,6 +22,7 @@ import { InputFormScreen } from "../../widgets/input-screen";
 import { showError } from "../../widgets/show-error";
 import { ReportDateRangeInput, ReportRelativeDateInput } from "./report-date-inputs";
 import { ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
+import { useCacheReady } from "./use-cache-ready";
 
 /** The kinds of date filter the "Date Filter" chips offer. */
 export type _ReportRange = "current" | "all" | "date" | "relative";
@@ -95,32 +96,8 @@ function IdenticalReportDialog({ text }: { text: string }) {
   );
 }
 
-/** How long an editor opened on a report that the cache does not hold yet waits for the cache's reports. */
-const cacheWaitMs = 1500;
-
-/**
- * Whether the cache can answer for the report: at once when it holds it, else after the cached reports
- * change once or a short wait, so that an editor opened by its address before the cache has loaded does
- * not start on an empty report in place of the stored one.
- */
-function useCacheReady(id: string | null): boolean {
-  const cache = useService(dataCacheKey);
-  const [waited, setWaited] = useState(false);
-  const known = cache != null && (id == null || cache.reports.value.has(id));
-  useEffect(() => {
-    if (known || !cache) return;
-    const unsubscribe = cache.reports.subscribe(() => setWaited(true));
-    const timer = setTimeout(() => setWaited(true), cacheWaitMs);
-    return () => {
-      unsubscribe();
-      clearTimeout(timer);
-    };
-  }, [known, cache]);
-  return known || (cache != null && waited);
-}
-
 export function ReportEdit({ id }: { id: string | null }) {
-  const ready = useCacheReady(id);
+  const ready = useCacheReady(id, (cache) => cache.reports);
   if (!ready) {
     return (
       <Box

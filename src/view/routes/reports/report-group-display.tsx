@@ -1,7 +1,7 @@
 // A report group's dashboard: its rows of report cards, sized by the group's cell size and each report's
 // layout weight, with the button that opens the group's editor.
 import DashboardCustomizeIcon from "@mui/icons-material/DashboardCustomize";
-import { Box, Typography } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import { useRef } from "react";
 import { reportGroupEditPath } from "../../../config/route-paths";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
@@ -17,6 +17,7 @@ import { FloatingButtonOverlay } from "../../widgets/buttons";
 import "./home-widget-report";
 import { TransactionReport } from "./transaction-report";
 import { useOfferedSize } from "./transaction-report-chart";
+import { useCacheReady } from "./use-cache-ready";
 
 export function ReportGroupDisplay({ id }: { id: string }) {
   const cache = useService(dataCacheKey);
@@ -24,6 +25,14 @@ export function ReportGroupDisplay({ id }: { id: string }) {
   // The cached reports are watched too, so that a report changed elsewhere re-lays the screen out.
   useListenable(cache?.reports, () => cache?.reports.value);
   const group = groups?.get(id);
+  const ready = useCacheReady(id, (c) => c.reportGroups);
+  if (!group && !ready) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
   if (!group) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
