@@ -102,7 +102,7 @@ describe("change queue", () => {
         { syncId: parent, type: "category", deleted: 1 },
         { syncId: child, type: "category", deleted: 0 },
         { syncId: budget, type: "categoryBudget", deleted: 1 },
-      ].sort((a, b) => a.syncId.localeCompare(b.syncId)),
+      ].sort((a, b) => (a.syncId < b.syncId ? -1 : a.syncId > b.syncId ? 1 : 0)),
     );
   });
 
@@ -129,7 +129,7 @@ describe("change queue", () => {
         { syncId: "rg", type: "reportGroup", deleted: 0 },
         { syncId: group, type: "categoryGroup", deleted: 0 },
         { syncId: setting, type: "setting", deleted: 0 },
-      ].sort((a, b) => a.syncId.localeCompare(b.syncId)),
+      ].sort((a, b) => (a.syncId < b.syncId ? -1 : a.syncId > b.syncId ? 1 : 0)),
     );
   });
 
