@@ -245,7 +245,7 @@ describe("links", () => {
             ? { uuid, sfin_id: "e", update_date: t.f.at(before) }
             : { uuid, sfin_id: null, update_date: now },
         )
-        .sort((a, b) => a.uuid.localeCompare(b.uuid)),
+        .sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0)),
     );
     expect((await t.f.queue()).map((q) => [q.syncId, q.type])).toEqual(
       txs.sort().map((uuid) => [uuid, "transaction"]),
