@@ -7,7 +7,7 @@ import { platform } from "../../platform/platform";
 import { AppLock } from "../../service/app-lock";
 import { useBuildContext } from "../util/build-context";
 import { logError } from "../util/log-error";
-import { UserSettingsEdit } from "../routes/placeholders";
+import { UserSettingsEdit } from "../routes/options/user-settings-edit";
 
 const bigBlue = {
   fontSize: 50,
