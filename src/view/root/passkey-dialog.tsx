@@ -1,28 +1,28 @@
 // The passcode dialog of the app lock's prompt: it checks the code as soon as it is complete.
-import { DialogContent, DialogTitle, TextField } from "@mui/material";
-import { useState } from "react";
+import { DialogContent, DialogTitle } from "@mui/material";
 import type { PasskeyDialogRequest } from "../../service/app-lock";
+import { PasskeyInputField } from "../routes/lock/passkey-input-field";
 import type { BuildContext } from "../util/build-context";
 import { type CloseDialog, showDialog } from "../widgets/dialog-host";
 
 function PasskeyContent({ request, close }: { request: PasskeyDialogRequest; close: CloseDialog<boolean> }) {
-  const [code, setCode] = useState("");
+  const check = async (text: string) => close(await request.check(text));
   return (
     <>
       <DialogTitle>{request.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          type="password"
-          label="Passcode"
-          value={code}
-          slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "off" } }}
-          onChange={async (e) => {
-            const text = e.target.value;
-            setCode(text);
-            if (text.length === request.passcodeLength) close(await request.check(text));
+        <PasskeyInputField
+          autofocus
+          decoration={{ label: "Passcode" }}
+          textInputAction="done"
+          style={{ mt: 1 }}
+          onChanged={(text) => {
+            if (text.length === request.passcodeLength) void check(text);
           }}
-          sx={{ mt: 1 }}
+          // A passcode stored without its length can only be tried on Enter.
+          onFieldSubmitted={(text) => {
+            if (request.passcodeLength === 0 && text !== "") void check(text);
+          }}
         />
       </DialogContent>
     </>
