@@ -4,7 +4,7 @@ import CallSplitIcon from "@mui/icons-material/CallSplit";
 import CheckBoxIcon from "@mui/icons-material/CheckBox";
 import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import EditIcon from "@mui/icons-material/Edit";
-import { Box, IconButton, Tooltip, Typography, type TypographyProps } from "@mui/material";
+import { Box, Typography, type TypographyProps } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { DateTime } from "luxon";
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from "react";
@@ -32,7 +32,7 @@ import {
 import { useBuildContext } from "../../util/build-context";
 import { useListenable, useService } from "../../util/listenable";
 import { AmountDisplay, amountColor } from "../../widgets/amount-display";
-import { AmbrelActionButton } from "../../widgets/buttons";
+import { BulkEditButton } from "./bulk-edit-button";
 import { DashedLine } from "../../widgets/dashed-line";
 import { bulkTransactionEdit } from "./transaction-bulk-edit";
 
@@ -503,21 +503,7 @@ export function TransactionList({ transactions }: TransactionListProps) {
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       {list}
-      {selection.length > 0 ? (
-        <Box sx={{ position: "absolute", right: 15, bottom: 15 }}>
-          <AmbrelActionButton>
-            <Tooltip title="Bulk Edit">
-              <IconButton
-                aria-label="Bulk Edit"
-                onClick={() => void bulkEdit()}
-                sx={{ color: "inherit", width: "100%", height: "100%", borderRadius: "15px" }}
-              >
-                <EditIcon />
-              </IconButton>
-            </Tooltip>
-          </AmbrelActionButton>
-        </Box>
-      ) : null}
+      {selection.length > 0 ? <BulkEditButton onClick={() => void bulkEdit()} /> : null}
     </Box>
   );
 }

@@ -3,7 +3,6 @@
 import CallSplitIcon from "@mui/icons-material/CallSplit";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import EditIcon from "@mui/icons-material/Edit";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import { Box, Checkbox, IconButton, Popover, Slider, Tooltip, Typography } from "@mui/material";
@@ -28,7 +27,7 @@ import {
   txSourceKey,
 } from "../../tutorial/tutorials";
 import { useBuildContext } from "../../util/build-context";
-import { AmbrelActionButton } from "../../widgets/buttons";
+import { BulkEditButton } from "./bulk-edit-button";
 import { datetimeDisplay } from "../../widgets/date-labels";
 import { DisplayNameEdit } from "../../widgets/form-fields";
 import { bulkTransactionEdit } from "./transaction-bulk-edit";
@@ -556,21 +555,7 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       {table}
-      {selected.size > 0 ? (
-        <Box sx={{ position: "absolute", right: 15, bottom: 15, zIndex: 3 }}>
-          <AmbrelActionButton>
-            <Tooltip title="Bulk Edit">
-              <IconButton
-                aria-label="Bulk Edit"
-                onClick={() => void bulkEdit()}
-                sx={{ color: "inherit", width: "100%", height: "100%", borderRadius: "15px" }}
-              >
-                <EditIcon />
-              </IconButton>
-            </Tooltip>
-          </AmbrelActionButton>
-        </Box>
-      ) : null}
+      {selected.size > 0 ? <BulkEditButton onClick={() => void bulkEdit()} zIndex={3} /> : null}
     </Box>
   );
 }
