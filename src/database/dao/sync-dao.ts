@@ -259,6 +259,11 @@ export class SyncDao {
     );
   }
 
+  /** Removes the logged sync error of a record. */
+  async deleteSyncError(syncId: string): Promise<void> {
+    await this.db.transaction((tx) => sql`DELETE FROM sync_errors WHERE sync_id = ${syncId}`.execute(tx));
+  }
+
   /** Records a record that failed to save from incoming data; a later failure of the same record replaces it. */
   async _logSyncError(type: RecordType, record: Tracked, error: unknown, tx?: Executor): Promise<void> {
     const message = await this._errorMessage(type, record);

@@ -14,7 +14,6 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { sql } from "kysely";
 import { useEffect, useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { SyncError } from "../../../database/tables/sync-tables";
@@ -152,9 +151,8 @@ function SyncErrors() {
                 icon={<DeleteIcon />}
                 tooltip="Delete the logged error"
                 onPressed={() =>
-                  // The data access has no delete of a logged error yet; the watched query sees this one.
-                  void AmbrelDb.instance
-                    .transaction((tx) => sql`DELETE FROM sync_errors WHERE sync_id = ${e.syncId}`.execute(tx))
+                  void AmbrelDb.instance.syncDao
+                    .deleteSyncError(e.syncId)
                     .catch((x: unknown) => logError("Ambrel", x))
                 }
               />
