@@ -15,6 +15,16 @@ describe("ReportTransactionFilter", () => {
     noTag: true,
   });
 
+  it.each([
+    ["the empty filter", {}, false],
+    ["only the type expense", { type: "expense" as const }, false],
+    ["only noTag and noMerchant", { noTag: true, noMerchant: true }, false],
+    ["one merchant", { merchants: ["Shop"] }, true],
+    ["one category group", { categoryGroupIds: ["g1"] }, true],
+  ])("hasFilter of %s is %s", (_, args, expected) => {
+    expect(new ReportTransactionFilter(args).hasFilter).toBe(expected);
+  });
+
   it("writes all nine keys in order and reads back equal", () => {
     const json = full.toJson();
     expect(Object.keys(json)).toEqual([

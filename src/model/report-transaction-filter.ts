@@ -47,6 +47,18 @@ export class ReportTransactionFilter extends ValueRecord {
     this.noTag = args.noTag ?? false;
   }
 
+  /** True when any of the six lists restricts; the type and the two flags do not count. */
+  get hasFilter(): boolean {
+    return [
+      this.accountIds,
+      this.tags,
+      this.categoryIds,
+      this.categoryGroupIds,
+      this.currencyCodes,
+      this.merchants,
+    ].some((list) => list.length > 0);
+  }
+
   copyWith(args: ReportTransactionFilterArgs): ReportTransactionFilter {
     return new ReportTransactionFilter({
       accountIds: args.accountIds ?? this.accountIds,

@@ -125,15 +125,7 @@ export function txQueryParamsByGroup(
   if (filter.type === "expense") addWhereExp(sql`transactions.amount < 0`);
   else if (filter.type === "income") addWhereExp(sql`transactions.amount >= 0`);
 
-  const hasFilter = [
-    filter.accountIds,
-    filter.tags,
-    filter.categoryIds,
-    filter.categoryGroupIds,
-    filter.currencyCodes,
-    filter.merchants,
-  ].some((list) => list.length > 0);
-  if (hasFilter) {
+  if (filter.hasFilter) {
     if (filter.accountIds.length > 0) addWhereFilter(sql`transactions.account_uuid`, filter.accountIds);
     if (filter.currencyCodes.length > 0)
       addWhereFilter(sql`transactions.currency_code`, filter.currencyCodes);
