@@ -72,8 +72,7 @@ async function addExpense(page: Page, name: string, amount: string, merchant: st
   await page.getByRole("textbox", { name: "Description" }).fill(name);
   await page.getByRole("combobox", { name: "Account" }).click();
   await page.getByRole("option", { name: /Checking/ }).click();
-  // The tag field is opened from the keyboard here: a pointer click on it did not open its list in Chromium.
-  await page.getByRole("combobox", { name: "Add Tag" }).press("Enter");
+  await page.getByRole("combobox", { name: "Add Tag" }).click();
   await page.getByRole("textbox", { name: "Search" }).fill("food");
   await page.getByRole("option").first().click();
   await page.getByRole("combobox", { name: "Merchant" }).click();
@@ -108,6 +107,16 @@ describe("the transaction editor in Chromium", () => {
       await page.getByText("Please enter a value").first().waitFor();
       await shot(page, `transaction-edit-transfer-${name}`);
       expect(new URL(page.url()).pathname).toBe("/transaction/edit/new");
+    },
+  );
+
+  // A real click in the field's middle: its label shrinks under the pointer between press and release.
+  it.each(["Add Tag", "Merchant"])(
+    "opens the %s list with a mouse click on a fresh editor",
+    async (field) => {
+      const page = await open(1440, 900, "/transaction/edit/new");
+      await page.getByRole("combobox", { name: field }).click();
+      await page.getByRole("textbox", { name: "Search" }).waitFor({ timeout: 3000 });
     },
   );
 

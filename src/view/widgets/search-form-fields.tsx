@@ -301,7 +301,9 @@ function SelectionFrame({
   return (
     <FormControl fullWidth error={errorText != null} disabled={!enabled} ref={anchor}>
       {decoration.label ? (
-        <InputLabel id={labelId} shrink={filled || undefined}>
+        // A label shrinking on focus slides under the pointer between press and release, and a click
+        // ending on it would miss the input: it lets the pointer through.
+        <InputLabel id={labelId} shrink={filled || undefined} sx={{ pointerEvents: "none" }}>
           {decoration.label}
         </InputLabel>
       ) : null}
