@@ -1,50 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { AccountEdit } from "./account-edit";
+import { setUpViewTests, press, settle } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("EUR", "€", 2, "Euro");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("EUR", "€", 2, "Euro");
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const type = (label: string, value: string, index = 0) =>
   act(async () =>
     fireEvent.change(screen.getAllByRole("textbox", { name: label })[index], { target: { value } }),
@@ -77,13 +49,13 @@ async function open(id: string | null, orgId: string | null = null) {
 }
 
 async function stored(): Promise<{ org: string; account: string }> {
-  const org = await f.org("Bank");
-  const account = await f.account(org, "Checking", "USD");
-  await f.run(
+  const org = await env.fixture.org("Bank");
+  const account = await env.fixture.account(org, "Checking", "USD");
+  await env.fixture.run(
     "INSERT INTO account_identifiers (uuid, id, name, identifier) VALUES (?, 0, 'Routing', '123')",
     [account],
   );
-  await f.run(
+  await env.fixture.run(
     "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 1, 500, 'High', 0, 'USD')",
     [account],
   );
@@ -92,8 +64,8 @@ async function stored(): Promise<{ org: string; account: string }> {
 
 describe("a new account", () => {
   it("starts in the route's organization and the default currency, and saves into them", async () => {
-    const org = await f.org("Bank");
-    await f.run("UPDATE user_settings SET default_currency_code = 'EUR'");
+    const org = await env.fixture.org("Bank");
+    await env.fixture.run("UPDATE user_settings SET default_currency_code = 'EUR'");
     const closed = await open(null, org);
     expect(screen.getByText("Add Account")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
@@ -104,13 +76,13 @@ describe("a new account", () => {
     await press("Save");
     await settle();
     expect(closed.count).toBe(1);
-    expect(await f.rows("SELECT name, org_uuid, default_currency_code FROM accounts")).toEqual([
+    expect(await env.fixture.rows("SELECT name, org_uuid, default_currency_code FROM accounts")).toEqual([
       { name: "Savings", org_uuid: org, default_currency_code: "EUR" },
     ]);
   });
 
   it("demands a currency unless several are allowed", async () => {
-    const org = await f.org("Bank");
+    const org = await env.fixture.org("Bank");
     const closed = await open(null, org);
     await type("Name", "Wallet");
     await press("Save");
@@ -124,7 +96,9 @@ describe("a new account", () => {
     await press("Save");
     await settle();
     expect(closed.count).toBe(1);
-    expect(await f.rows("SELECT is_multi_currency FROM accounts")).toEqual([{ is_multi_currency: 1 }]);
+    expect(await env.fixture.rows("SELECT is_multi_currency FROM accounts")).toEqual([
+      { is_multi_currency: 1 },
+    ]);
   });
 
   it("stays open with its edits when the store refuses it", async () => {
@@ -137,15 +111,15 @@ describe("a new account", () => {
     await settle();
     expect(closed.count).toBe(0);
     expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Orphan");
-    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
   });
 
   it.each([
     ["a single-currency account adds an alert in its currency without asking", false, 1, false],
     ["a multi-currency account asks, and Cancel adds nothing", true, 0, true],
   ])("%s", async (_, multi, alerts, asks) => {
-    const org = await f.org("Bank");
-    await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    const org = await env.fixture.org("Bank");
+    await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
     await open(null, org);
     if (multi) {
       await act(async () =>
@@ -183,7 +157,7 @@ describe("a stored account", () => {
     await press("Save As New");
     await settle();
     expect(closed.count).toBe(1);
-    const rows = await f.rows(
+    const rows = await env.fixture.rows(
       "SELECT uuid, name, org_uuid, default_currency_code FROM accounts ORDER BY uuid = ? DESC",
       [account],
     );
@@ -196,8 +170,10 @@ describe("a stored account", () => {
     const copy = String(rows[1].uuid);
     expect(copy).not.toBe(account);
     for (const table of ["account_identifiers", "account_alerts"]) {
-      expect(await f.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [copy])).toEqual([{ n: 1 }]);
-      expect(await f.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [account])).toEqual([
+      expect(await env.fixture.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [copy])).toEqual([
+        { n: 1 },
+      ]);
+      expect(await env.fixture.rows(`SELECT count(*) AS n FROM ${table} WHERE uuid = ?`, [account])).toEqual([
         { n: 1 },
       ]);
     }
@@ -215,9 +191,9 @@ describe("a stored account", () => {
     await press("Save");
     await settle();
     expect(
-      await f.rows("SELECT name, identifier FROM account_identifiers WHERE uuid = ?", [account]),
+      await env.fixture.rows("SELECT name, identifier FROM account_identifiers WHERE uuid = ?", [account]),
     ).toEqual([{ name: "IBAN", identifier: "DE00" }]);
-    expect(await f.rows("SELECT message FROM account_alerts WHERE uuid = ?", [account])).toEqual([
+    expect(await env.fixture.rows("SELECT message FROM account_alerts WHERE uuid = ?", [account])).toEqual([
       { message: "Too much" },
     ]);
   });
@@ -237,6 +213,6 @@ describe("a stored account", () => {
     await press("Continue");
     await settle();
     expect(closed).toEqual({ count: 1, result: true });
-    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Account } from "../../../model/account";
 import { AccountAlert } from "../../../model/account-alert";
 import { Currency } from "../../../model/currency";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { AccountsDisplay } from "./accounts-display";
 import { balanceEntries, checkAlerts } from "./balance-display";
-
-const zone = "America/New_York";
+import { setUpViewTests, press, settle } from "../../../../test/view-harness";
 
 describe("checkAlerts", () => {
   const alert = (isMax: boolean, amount: number, message = "hit") =>
@@ -65,33 +56,12 @@ describe("balanceEntries", () => {
 });
 
 describe("AccountsDisplay", () => {
-  let p: NodePlatform;
-  let f: Fixture;
+  const env = setUpViewTests();
 
   beforeEach(async () => {
-    p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-    await initPreferences();
-    await setAmbrelTimezone(zone);
-    f = new Fixture(AmbrelDb.instance, zone);
-    setErrorSink(() => {});
-    await f.currency("USD", "$", 2, "Dollar");
-    await f.currency("EUR", "€", 2, "Euro");
+    await env.fixture.currency("USD", "$", 2, "Dollar");
+    await env.fixture.currency("EUR", "€", 2, "Euro");
   });
-  afterEach(async () => {
-    cleanup();
-    resetDialogs();
-    await DataCache.current?.dispose();
-    serviceRegistry.reset();
-    await AmbrelDb.dispose();
-    setErrorSink(null);
-    resetAmbrelTimezone();
-    resetPreferences();
-    p.dispose();
-    resetPlatform();
-  });
-
-  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
-  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
   async function show() {
     await AmbrelDb.instance.settingsDao.getUserSetting();
@@ -106,12 +76,18 @@ describe("AccountsDisplay", () => {
   });
 
   it("shows posted balances up to the range's end, the default currency first, and the raised alerts", async () => {
-    const org = await f.org("Bank");
-    const account = await f.account(org, "Checking", "USD");
-    await f.tx({ account, date: "2026-01-10T09:00:00", amount: -1250, currency: "EUR" });
-    await f.tx({ account, date: "2026-01-11T09:00:00", amount: -999, currency: "EUR", posted: false });
-    await f.tx({ account, date: "2026-02-11T09:00:00", amount: -500, currency: "EUR" });
-    await f.run(
+    const org = await env.fixture.org("Bank");
+    const account = await env.fixture.account(org, "Checking", "USD");
+    await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -1250, currency: "EUR" });
+    await env.fixture.tx({
+      account,
+      date: "2026-01-11T09:00:00",
+      amount: -999,
+      currency: "EUR",
+      posted: false,
+    });
+    await env.fixture.tx({ account, date: "2026-02-11T09:00:00", amount: -500, currency: "EUR" });
+    await env.fixture.run(
       "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 0, 0, ?, ?, ?)",
       [account, "Below zero", 0xffff0000, "EUR"],
     );
@@ -125,16 +101,18 @@ describe("AccountsDisplay", () => {
   });
 
   it("closes the organization dialog without writing when nothing was edited", async () => {
-    const org = await f.org("Bank");
+    const org = await env.fixture.org("Bank");
     await show();
-    const before = await f.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org]);
+    const before = await env.fixture.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org]);
     await press("Edit Bank");
     await settle();
     expect(screen.getByText("Edit Organization")).toBeTruthy();
     await press("Save");
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(await f.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org])).toEqual(before);
+    expect(await env.fixture.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org])).toEqual(
+      before,
+    );
   });
 
   it("adds an organization through the floating button, refusing an empty name", async () => {
@@ -152,7 +130,7 @@ describe("AccountsDisplay", () => {
     await press("Save");
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(await f.rows("SELECT name FROM organizations")).toEqual([{ name: "Credit Union" }]);
+    expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([{ name: "Credit Union" }]);
     expect(screen.getByText("Credit Union")).toBeTruthy();
   });
 
@@ -163,17 +141,17 @@ describe("AccountsDisplay", () => {
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Bank" } }),
     );
-    await f.run("PRAGMA query_only = 1");
+    await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
     await settle();
-    await f.run("PRAGMA query_only = 0");
+    await env.fixture.run("PRAGMA query_only = 0");
     expect(screen.getByRole("dialog")).toBeTruthy();
-    expect(await f.rows("SELECT name FROM organizations")).toEqual([]);
+    expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([]);
   });
 
   it("deletes an organization with its accounts after the question", async () => {
-    const org = await f.org("Bank");
-    await f.account(org, "Checking", "USD");
+    const org = await env.fixture.org("Bank");
+    await env.fixture.account(org, "Checking", "USD");
     await show();
     await press("Edit Bank");
     await settle();
@@ -183,7 +161,7 @@ describe("AccountsDisplay", () => {
     await press("Continue");
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(await f.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
     expect(screen.getByText("No organizations created. Please create an organization first.")).toBeTruthy();
   });
 });

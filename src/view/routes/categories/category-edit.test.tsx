@@ -1,53 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Category } from "../../../model/category";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { CategoryEdit, _treeName, parentList } from "./category-edit";
 import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
+import { setUpViewTests, press, settle } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests({ now: "2026-05-15T12:00:00" });
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-05-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("EUR", "€", 2, "Euro");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("EUR", "€", 2, "Euro");
   await AmbrelDb.instance.settingsDao.getUserSetting();
-  await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
+  await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const type = (label: string, value: string) =>
   act(async () => fireEvent.change(screen.getByRole("textbox", { name: label }), { target: { value } }));
 const chip = (label: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name: label })));
@@ -82,20 +55,21 @@ async function open(id: string | null, groupId: string, copy = false) {
 
 /** Food > Dining > Lunch and Rent, in a budget group. */
 async function tree() {
-  const group = await f.group("Spending", { requireLimits: true, period: "monthly", interval: 1 });
-  const food = await f.category(group, "Food");
-  const dining = await f.category(group, "Dining", { parent: food });
-  const lunch = await f.category(group, "Lunch", { parent: dining, progenitor: food });
-  const rent = await f.category(group, "Rent");
-  await f.limit(rent, "USD", -100000);
+  const group = await env.fixture.group("Spending", { requireLimits: true, period: "monthly", interval: 1 });
+  const food = await env.fixture.category(group, "Food");
+  const dining = await env.fixture.category(group, "Dining", { parent: food });
+  const lunch = await env.fixture.category(group, "Lunch", { parent: dining, progenitor: food });
+  const rent = await env.fixture.category(group, "Rent");
+  await env.fixture.limit(rent, "USD", -100000);
   return { group, food, dining, lunch, rent };
 }
 
 const categoryRow = async (uuid: string) =>
   (
-    await f.rows("SELECT name, parent_uuid, progenitor_uuid, is_spend_limit FROM categories WHERE uuid = ?", [
-      uuid,
-    ])
+    await env.fixture.rows(
+      "SELECT name, parent_uuid, progenitor_uuid, is_spend_limit FROM categories WHERE uuid = ?",
+      [uuid],
+    )
   )[0];
 
 describe("the parent list", () => {
@@ -156,7 +130,7 @@ describe("a new category", () => {
   });
 
   it("in a group without budgets has no limit type, alerts or period section", async () => {
-    const group = await f.group("Tags", { requireLimits: false });
+    const group = await env.fixture.group("Tags", { requireLimits: false });
     await open(null, group);
     expect(screen.queryByText("Limit Type")).toBeNull();
     expect(screen.queryByText("Alerts")).toBeNull();
@@ -178,14 +152,18 @@ describe("a new category", () => {
     await press("Save");
     await settle();
     expect(closed.count).toBe(1);
-    const rows = await f.rows(
+    const rows = await env.fixture.rows(
       "SELECT l.amount, l.currency_code FROM category_limits l JOIN categories c ON c.uuid = l.uuid WHERE c.name = 'Travel'",
     );
     expect(rows).toEqual([{ amount, currency_code: "USD" }]);
   });
 
   it("shows the first-budget slider for several periods per budget, labelled by the offset", async () => {
-    const group = await f.group("Spending", { requireLimits: true, period: "monthly", interval: 3 });
+    const group = await env.fixture.group("Spending", {
+      requireLimits: true,
+      period: "monthly",
+      interval: 3,
+    });
     await open(null, group);
     const slider = screen.getByRole("slider", { name: "Start Date for first Budget" });
     expect([slider.getAttribute("aria-valuemin"), slider.getAttribute("aria-valuemax")]).toEqual(["-2", "0"]);
@@ -195,7 +173,7 @@ describe("a new category", () => {
   });
 
   it("refuses the save while the period chip is cleared", async () => {
-    const group = await f.group("Spending", { requireLimits: true });
+    const group = await env.fixture.group("Spending", { requireLimits: true });
     const closed = await open(null, group);
     await type("Name", "Fun");
     await type("Amount", "10");
@@ -240,16 +218,16 @@ describe("a stored category", () => {
   });
 
   it("closes without asking when an untouched category of a group without a period is left", async () => {
-    const group = await f.group("Plain", { requireLimits: true });
-    const closed = await open(await f.category(group, "Misc"), group);
+    const group = await env.fixture.group("Plain", { requireLimits: true });
+    const closed = await open(await env.fixture.category(group, "Misc"), group);
     await press("Go Back");
     expect(closed.count).toBe(1);
   });
 
   it("keeps the first-budget offset chosen while the slider showed, and generates the budget from it", async () => {
-    const group = await f.group("Spending", { requireLimits: true });
-    const bills = await f.category(group, "Bills", { period: "monthly", interval: 3 });
-    await f.limit(bills, "USD", -9000);
+    const group = await env.fixture.group("Spending", { requireLimits: true });
+    const bills = await env.fixture.category(group, "Bills", { period: "monthly", interval: 3 });
+    await env.fixture.limit(bills, "USD", -9000);
     await open(bills, group);
     expect(screen.queryByRole("slider", { name: "Start Date for first Budget" })).toBeNull();
     await chip("weekly");
@@ -257,17 +235,20 @@ describe("a stored category", () => {
     await act(async () => fireEvent.change(slider, { target: { value: -1 } }));
     await chip("monthly");
     expect(screen.queryByRole("slider", { name: "Start Date for first Budget" })).toBeNull();
-    await f.run("DELETE FROM category_budgets");
+    await env.fixture.run("DELETE FROM category_budgets");
     await press("Save");
     await settle();
-    const [budget] = await f.budgetRows(bills);
-    expect([budget.start, budget.end]).toEqual([f.at("2026-04-01T00:00:00"), f.at("2026-06-30T23:59:59")]);
+    const [budget] = await env.fixture.budgetRows(bills);
+    expect([budget.start, budget.end]).toEqual([
+      env.fixture.at("2026-04-01T00:00:00"),
+      env.fixture.at("2026-06-30T23:59:59"),
+    ]);
   });
 
   it("offers each limit only the currencies that no other limit of the category uses", async () => {
-    await f.currency("JPY", "¥", 0, "Yen");
+    await env.fixture.currency("JPY", "¥", 0, "Yen");
     const { group, rent } = await tree();
-    await f.limit(rent, "EUR", -100);
+    await env.fixture.limit(rent, "EUR", -100);
     await open(rent, group);
     await press("Add Limit");
     const fields = screen.getAllByRole("combobox", { name: "Currency" });
@@ -281,7 +262,7 @@ describe("a stored category", () => {
     await press("Save As New");
     await settle();
     expect(closed.count).toBe(1);
-    const rows = await f.rows("SELECT uuid, parent_uuid FROM categories WHERE name = 'Dining'");
+    const rows = await env.fixture.rows("SELECT uuid, parent_uuid FROM categories WHERE name = 'Dining'");
     expect(rows.length).toBe(2);
     expect(rows.every((r) => r.parent_uuid === food)).toBe(true);
   });
@@ -299,10 +280,10 @@ describe("a stored category", () => {
     const { group, rent } = await tree();
     const closed = await open(rent, group);
     await type("Name", "Housing");
-    await f.run("PRAGMA query_only = 1");
+    await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
     await settle();
-    await f.run("PRAGMA query_only = 0");
+    await env.fixture.run("PRAGMA query_only = 0");
     expect(closed.count).toBe(0);
     expect(await categoryRow(rent)).toMatchObject({ name: "Rent" });
   });

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Category } from "../../../model/category";
 import { CategoryAlert } from "../../../model/category-alert";
 import { CategoryBudget } from "../../../model/category-budget";
@@ -16,38 +13,16 @@ import { Transaction } from "../../../model/transaction";
 import { TransactionEntity } from "../../../model/transaction-entity";
 import { TransactionSplit } from "../../../model/transaction-split";
 import { TransactionTransfer } from "../../../model/transaction-transfer";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { budgetColor, fillOf, groupHasExtra } from "./category-dates-edit";
 import { CategoryGroupDisplay, sortCategories, uncategorizedTotals } from "./category-group-display";
+import { setUpViewTests, press, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const at = (iso: string) => DateTime.fromISO(iso, { zone });
-let p: NodePlatform;
-
-beforeEach(async () => {
-  p = installNodePlatform({ zone, now: at("2026-01-15T12:00:00").toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
+const env = setUpViewTests();
 
 function category(group: CategoryGroup, name: string, period: CategoryLimitPeriod = "monthly"): Category {
   const c = new Category({ name, groupUuid: group.uuid, datePeriod: period, datePeriodInterval: 1 });
@@ -229,19 +204,14 @@ describe("uncategorizedTotals", () => {
 });
 
 describe("CategoryGroupDisplay", () => {
-  let f: Fixture;
-  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
-  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
-
   beforeEach(async () => {
-    f = new Fixture(AmbrelDb.instance, zone);
-    await f.currency("USD", "$", 2, "Dollar");
-    await f.run("UPDATE user_settings SET default_currency_code = 'USD'").catch(() => {});
+    await env.fixture.currency("USD", "$", 2, "Dollar");
+    await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'").catch(() => {});
   });
 
   async function show(group: string) {
     await AmbrelDb.instance.settingsDao.getUserSetting();
-    await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
     await settle();
     renderInShell(<CategoryGroupDisplay id={group} />);
@@ -249,17 +219,21 @@ describe("CategoryGroupDisplay", () => {
   }
 
   async function budgetGroup() {
-    const group = await f.group("Spending", { requireLimits: true });
-    const food = await f.category(group, "Food");
-    await f.budget(food, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -30000);
-    const account = await f.account(await f.org());
-    await f.tx({ account, date: "2026-01-10T09:00:00", splits: [{ amount: -15000, categories: [food] }] });
-    await f.tx({ account, date: "2026-01-11T09:00:00", amount: -2500 });
+    const group = await env.fixture.group("Spending", { requireLimits: true });
+    const food = await env.fixture.category(group, "Food");
+    await env.fixture.budget(food, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -30000);
+    const account = await env.fixture.account(await env.fixture.org());
+    await env.fixture.tx({
+      account,
+      date: "2026-01-10T09:00:00",
+      splits: [{ amount: -15000, categories: [food] }],
+    });
+    await env.fixture.tx({ account, date: "2026-01-11T09:00:00", amount: -2500 });
     return { group, food };
   }
 
   it("shows nothing for an unknown group and a hint for an empty one", async () => {
-    const empty = await f.group("Empty");
+    const empty = await env.fixture.group("Empty");
     await show("nope");
     expect(screen.queryByRole("button", { name: "Add Category" })).toBeNull();
     cleanup();
@@ -287,43 +261,47 @@ describe("CategoryGroupDisplay", () => {
       fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "999" } }),
     );
     await press("Cancel");
-    expect((await f.budgetRows(food))[0].amount).toBe(-30000);
+    expect((await env.fixture.budgetRows(food))[0].amount).toBe(-30000);
     await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "250" } }),
     );
     await press("Save");
     await settle();
-    expect(await f.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
+    expect(await env.fixture.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
     expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
   });
 
   it("offers Autobalance on an overspent spending budget and moves spare budget onto it", async () => {
-    const group = await f.group("Spending", { requireLimits: true });
-    await f.run("UPDATE category_groups SET enable_auto_balance = 1 WHERE uuid = ?", [group]);
-    const food = await f.category(group, "Food");
-    const rent = await f.category(group, "Rent");
-    const savings = await f.category(group, "Savings", { isSpendLimit: false });
+    const group = await env.fixture.group("Spending", { requireLimits: true });
+    await env.fixture.run("UPDATE category_groups SET enable_auto_balance = 1 WHERE uuid = ?", [group]);
+    const food = await env.fixture.category(group, "Food");
+    const rent = await env.fixture.category(group, "Rent");
+    const savings = await env.fixture.category(group, "Savings", { isSpendLimit: false });
     const month = ["2026-01-01T00:00:00", "2026-01-31T23:59:59"] as const;
-    await f.budget(food, "USD", ...month, -30000);
-    await f.budget(rent, "USD", ...month, -100000);
-    await f.budget(savings, "USD", ...month, 20000);
-    const account = await f.account(await f.org());
-    await f.tx({ account, date: "2026-01-10T09:00:00", splits: [{ amount: -45000, categories: [food] }] });
+    await env.fixture.budget(food, "USD", ...month, -30000);
+    await env.fixture.budget(rent, "USD", ...month, -100000);
+    await env.fixture.budget(savings, "USD", ...month, 20000);
+    const account = await env.fixture.account(await env.fixture.org());
+    await env.fixture.tx({
+      account,
+      date: "2026-01-10T09:00:00",
+      splits: [{ amount: -45000, categories: [food] }],
+    });
     await show(group);
     // Only the overspent spending budget offers it; the saving budget never does.
     expect(screen.getAllByRole("button", { name: "Autobalance" }).length).toBe(1);
     await press("Autobalance");
     await settle();
-    expect((await f.budgetRows(food))[0].amount).toBe(-45000);
-    expect((await f.budgetRows(rent))[0].amount).toBe(-85000);
+    expect((await env.fixture.budgetRows(food))[0].amount).toBe(-45000);
+    expect((await env.fixture.budgetRows(rent))[0].amount).toBe(-85000);
     expect(screen.queryByRole("button", { name: "Autobalance" })).toBeNull();
   });
 
   it("lists a group without budgets by name, with no budget lines and no uncategorized row", async () => {
-    const group = await f.group("Tags", { requireLimits: false });
-    await f.category(group, "beta");
-    await f.category(group, "Alpha");
+    const group = await env.fixture.group("Tags", { requireLimits: false });
+    await env.fixture.category(group, "beta");
+    await env.fixture.category(group, "Alpha");
     await show(group);
     expect(screen.getAllByTestId("category-row").map((r) => r.textContent)).toEqual(["Alpha", "beta"]);
     expect(screen.queryByRole("button", { name: "Uncategorized" })).toBeNull();

@@ -1,48 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { CategoryGroup } from "../../../model/category-group";
 import { ReportGroup } from "../../../model/report-group";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { cellSizeOf } from "./report-entries";
 import { dropIndex, HomeNavReorder } from "./home-nav-reorder";
+import { press, setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-
-beforeEach(async () => {
-  p = installNodePlatform({ zone });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
+setUpViewTests({ now: null });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
-const press = (name: string, root: HTMLElement = document.body) =>
-  act(async () => fireEvent.click(within(root).getByRole("button", { name })));
 const row = (name: string) => document.querySelector(`[data-nav-row="${name}"]`) as HTMLElement;
 const rowNames = () =>
   [...document.querySelectorAll("[data-nav-row]")].map((r) => r.getAttribute("data-nav-row"));

@@ -1,42 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { act, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Report } from "../../../model/report";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { ReportDefinitions } from "./report-definitions";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
+setUpViewTests({ now: null });
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
   await AmbrelDb.instance.settingsDao.getUserSetting();
-});
-
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 async function show() {

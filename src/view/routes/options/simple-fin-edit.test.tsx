@@ -1,53 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { SimpleFinAccount } from "../../../model/simple-fin-account";
 import { SimpleFinConnection } from "../../../model/simple-fin-connection";
 import { SimpleFinOrg } from "../../../model/simple-fin-org";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { SimpleFinEdit, tokenValidator } from "./simple-fin-edit";
+import { press, setUpViewTests } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const at = DateTime.fromISO("2026-01-15T12:00:00", { zone });
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: at.toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
-  f = new Fixture(AmbrelDb.instance, zone);
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
 
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
-
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
-const press = (name: string, root: HTMLElement = document.body) =>
-  act(async () => fireEvent.click(within(root).getByRole("button", { name })));
 
 async function connection(orgUuid: string | null = null): Promise<void> {
   const uuid = "conn1";
@@ -111,7 +84,7 @@ describe("SimpleFinEdit", () => {
     await press("Save");
     await settle();
     expect(screen.queryByText("Create Connection")).toBeNull();
-    expect(await f.rows("SELECT uuid FROM simple_fin_connections")).toEqual([]);
+    expect(await env.fixture.rows("SELECT uuid FROM simple_fin_connections")).toEqual([]);
   });
 
   it("renames a connection when no token is typed", async () => {
@@ -142,7 +115,7 @@ describe("SimpleFinEdit", () => {
     await press("Save");
     await waitFor(() => expect(screen.getByText("Big Bank → Big Bank")).toBeTruthy());
     await waitFor(() => expect(screen.getByText("Checking → Checking")).toBeTruthy());
-    expect((await f.rows("SELECT name FROM accounts ORDER BY name")).map((r) => r.name)).toEqual([
+    expect((await env.fixture.rows("SELECT name FROM accounts ORDER BY name")).map((r) => r.name)).toEqual([
       "Checking",
       "Savings",
     ]);
@@ -155,6 +128,6 @@ describe("SimpleFinEdit", () => {
     await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Organization" })));
     await press("Save");
     await settle();
-    expect(await f.rows("SELECT uuid FROM organizations")).toEqual([]);
+    expect(await env.fixture.rows("SELECT uuid FROM organizations")).toEqual([]);
   });
 });

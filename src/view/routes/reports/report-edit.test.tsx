@@ -1,48 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Report, type ReportArgs } from "../../../model/report";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { type _ReportRange, applyDateKind, ReportEdit, startingRange } from "./report-edit";
+import { setUpViewTests, press, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 const at = (text: string) => DateTime.fromISO(text, { zone });
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: at("2026-01-15T12:00:00").toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
   await AmbrelDb.instance.settingsDao.getUserSetting();
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 describe("date filter kinds", () => {
@@ -78,11 +55,9 @@ describe("date filter kinds", () => {
 });
 
 describe("ReportEdit", () => {
-  const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
   // "All" is a chip of the transaction type and of the date filter; the date filter's comes last.
   const chip = (name: string) => screen.getAllByRole("radio", { name }).at(-1) as HTMLElement;
   const tap = (name: string) => act(async () => fireEvent.click(chip(name)));
-  const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
   const dateAll = () => screen.getAllByRole("radio", { name: "All" }).length === 2;
   const label = (text: string) => screen.queryByText(text) != null;
 
@@ -102,7 +77,8 @@ describe("ReportEdit", () => {
   }
   const name = (value: string) =>
     act(async () => fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value } }));
-  const storedReports = () => f.rows("SELECT uuid, name, type, invert, grouping FROM reports ORDER BY name");
+  const storedReports = () =>
+    env.fixture.rows("SELECT uuid, name, type, invert, grouping FROM reports ORDER BY name");
 
   it("shows sorting and All only for bar and pie, and text reports group by currency from then on", async () => {
     await open(null);
@@ -123,7 +99,7 @@ describe("ReportEdit", () => {
     await tap("Expenses");
     await tap("Expenses");
     await press("Save");
-    const [row] = await f.rows("SELECT invert, filters FROM reports");
+    const [row] = await env.fixture.rows("SELECT invert, filters FROM reports");
     expect(row?.invert).toBe(0);
     expect(JSON.parse(String(row?.filters)).type).toBe("expense");
   });
@@ -175,7 +151,7 @@ describe("ReportEdit", () => {
     const rows = await storedReports();
     expect(rows.map((r) => r.name)).toEqual(["Cash", "Cash 2"]);
     expect(new Set(rows.map((r) => r.uuid)).size).toBe(2);
-    const [copy] = await f.rows("SELECT filters FROM reports WHERE name = 'Cash 2'");
+    const [copy] = await env.fixture.rows("SELECT filters FROM reports WHERE name = 'Cash 2'");
     expect(JSON.parse(String(copy?.filters)).noTag).toBe(true);
   });
 
@@ -202,7 +178,7 @@ describe("ReportEdit", () => {
     await tap("Bar Graph");
     await tap("All");
     await press("Save");
-    const [row] = await f.rows("SELECT uuid, start_date, end_date, relative_range FROM reports");
+    const [row] = await env.fixture.rows("SELECT uuid, start_date, end_date, relative_range FROM reports");
     expect([row?.start_date, row?.end_date, row?.relative_range]).toEqual([null, null, null]);
   });
 });

@@ -1,51 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Report } from "../../../model/report";
 import { ReportGroup } from "../../../model/report-group";
 import { ReportGroupLayout } from "../../../model/report-group-layout";
 import { ReportGroupRow } from "../../../model/report-group-row";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { ReportGroupEdit } from "./report-group-edit";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
 const press = (name: string, within_: HTMLElement = document.body, index = 0) =>
   act(async () => fireEvent.click(within(within_).getAllByRole("button", { name })[index] as HTMLElement));
 const rowBox = (label: string) => screen.getByRole("group", { name: label });
@@ -65,7 +38,7 @@ async function open(id: string) {
 }
 
 const storedRows = () =>
-  f.rows(
+  env.fixture.rows(
     'SELECT "order" AS row_order, primary_report, secondary_report FROM report_group_rows ORDER BY "order"',
   );
 

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
 import { Category } from "../../../model/category";
 import { CategoryGroup } from "../../../model/category-group";
@@ -14,42 +11,20 @@ import {
   ReportTransactionFilter,
   type TransactionTypeFilter,
 } from "../../../model/report-transaction-filter";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { ReportDateRangeInput, ReportRelativeDateInput, sliderLabel } from "./report-date-inputs";
 import { categoryFilterOptions, ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
 const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name })));
 async function withCache() {
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
@@ -90,12 +65,12 @@ describe("ReportFilterEdit", () => {
   });
 
   it("offers the groups and tags of the cache, showing a tag that no longer exists as chosen", async () => {
-    const g = await f.group("Spending");
-    await f.category(g, "Food");
-    const org = await f.org();
-    const account = await f.account(org);
-    const tx = await f.tx({ account, date: "2026-01-05T10:00:00", amount: -5 });
-    await f.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, 0, 'trip')", [tx]);
+    const g = await env.fixture.group("Spending");
+    await env.fixture.category(g, "Food");
+    const org = await env.fixture.org();
+    const account = await env.fixture.account(org);
+    const tx = await env.fixture.tx({ account, date: "2026-01-05T10:00:00", amount: -5 });
+    await env.fixture.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, 0, 'trip')", [tx]);
     await withCache();
     renderInShell(
       <ReportFilterEdit filter={new ReportTransactionFilter({ tags: ["gone"] })} onChanged={() => {}} />,
@@ -120,9 +95,9 @@ describe("ReportFilterEdit's current filter", () => {
   }
 
   it("keeps the user's edits through an equal rebuild and follows the owner to a different filter", async () => {
-    const org = await f.org("Bank");
-    await f.account(org, "Checking");
-    await f.account(org, "Savings");
+    const org = await env.fixture.org("Bank");
+    await env.fixture.account(org, "Checking");
+    await env.fixture.account(org, "Savings");
     await withCache();
     const seen: ReportTransactionFilter[] = [];
     const view = (filter: ReportTransactionFilter) => (

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import {
   TransactionCurrencyGroup,
   TransactionReportChartData,
@@ -16,46 +13,24 @@ import { ReportGroup } from "../../../model/report-group";
 import { ReportGroupLayout } from "../../../model/report-group-layout";
 import { ReportGroupRow } from "../../../model/report-group-row";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { HomeWidgetReport, homeWidgetReportRenderer } from "./home-widget-report";
 import { ReportGroupDisplay, ReportGroupRowDisplay } from "./report-group-display";
 import { TransactionReportChart } from "./transaction-report-chart";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("EUR", "€", 2, "Euro");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("EUR", "€", 2, "Euro");
   await AmbrelDb.instance.settingsDao.getUserSetting();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
 });
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
-});
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
 const usd = new TransactionCurrencyGroup("USD", 2, "$");
 
 function chartData(args: ReportArgs, rows: TransactionReportData[] = []) {

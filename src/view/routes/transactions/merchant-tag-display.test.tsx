@@ -1,47 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { MerchantDisplay, sortMerchants, TagDisplay } from "./merchant-tag-display";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 let account: string;
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  account = await f.account(await f.org("Bank"), "Checking", "USD");
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  DateTimeRangeLoader.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  account = await env.fixture.account(await env.fixture.org("Bank"), "Checking", "USD");
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
@@ -74,18 +46,24 @@ describe("MerchantDisplay", () => {
   });
 
   it("totals posted transactions up to the range's end, pending ones list without amounts", async () => {
-    await f.tx({ account, date: "2025-12-01T09:00:00", amount: -100, merchant: "deli" });
-    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
-    await f.tx({ account, date: "2026-02-05T09:00:00", amount: -400, merchant: "deli" });
-    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -800, merchant: "Zoo", posted: false });
-    await f.tx({ account, date: "2026-01-06T09:00:00", amount: -50 });
+    await env.fixture.tx({ account, date: "2025-12-01T09:00:00", amount: -100, merchant: "deli" });
+    await env.fixture.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
+    await env.fixture.tx({ account, date: "2026-02-05T09:00:00", amount: -400, merchant: "deli" });
+    await env.fixture.tx({
+      account,
+      date: "2026-01-05T09:00:00",
+      amount: -800,
+      merchant: "Zoo",
+      posted: false,
+    });
+    await env.fixture.tx({ account, date: "2026-01-06T09:00:00", amount: -50 });
     await show(<MerchantDisplay />);
     expect(rows()).toEqual(["Zoo", "deli-$3.00", "(No Merchant)-$0.50"]);
   });
 
   it("renames a merchant on every transaction, and deletes it after the question", async () => {
-    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
-    await f.tx({ account, date: "2026-01-06T09:00:00", amount: -200, merchant: "deli" });
+    await env.fixture.tx({ account, date: "2026-01-05T09:00:00", amount: -200, merchant: "deli" });
+    await env.fixture.tx({ account, date: "2026-01-06T09:00:00", amount: -200, merchant: "deli" });
     await show(<MerchantDisplay />);
     await click(screen.getByRole("button", { name: "Edit deli" }));
     expect(screen.getByText("Edit Merchant")).toBeTruthy();
@@ -94,7 +72,7 @@ describe("MerchantDisplay", () => {
     );
     await click(screen.getByRole("button", { name: "Save" }));
     await settle();
-    expect(await f.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
+    expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: "Deli" },
     ]);
     await click(screen.getByRole("button", { name: "Edit Deli" }));
@@ -104,7 +82,7 @@ describe("MerchantDisplay", () => {
     await click(screen.getByRole("button", { name: "Continue" }));
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(await f.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
+    expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: null },
     ]);
   });
@@ -112,19 +90,19 @@ describe("MerchantDisplay", () => {
 
 describe("TagDisplay", () => {
   it("shows only the message when nothing is tagged", async () => {
-    await f.tx({ account, date: "2026-01-05T09:00:00", amount: -200 });
+    await env.fixture.tx({ account, date: "2026-01-05T09:00:00", amount: -200 });
     await show(<TagDisplay />);
     expect(screen.getByText("No transactions tagged.")).toBeTruthy();
   });
 
   it("totals posted splits inside the range, in the cache's order, and the untagged ones last", async () => {
-    await f.tx({
+    await env.fixture.tx({
       account,
       date: "2025-12-01T09:00:00",
       amount: -100,
       splits: [{ amount: -100, tags: ["trip"] }],
     });
-    await f.tx({
+    await env.fixture.tx({
       account,
       date: "2026-01-05T09:00:00",
       amount: -200,
@@ -135,7 +113,7 @@ describe("TagDisplay", () => {
   });
 
   it("offers no delete for an empty tag and renames a tag on every split", async () => {
-    await f.tx({
+    await env.fixture.tx({
       account,
       date: "2026-01-05T09:00:00",
       amount: -200,
@@ -152,7 +130,7 @@ describe("TagDisplay", () => {
     );
     await click(screen.getByRole("button", { name: "Save" }));
     await settle();
-    expect(await f.rows("SELECT tag FROM transaction_tags ORDER BY tag")).toEqual([
+    expect(await env.fixture.rows("SELECT tag FROM transaction_tags ORDER BY tag")).toEqual([
       { tag: "" },
       { tag: "Travel" },
     ]);

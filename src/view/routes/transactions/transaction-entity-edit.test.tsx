@@ -1,51 +1,24 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { Transaction } from "../../../model/transaction";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { evaluateExpression, pressKey, startKeypad, calculationDone } from "./calculator-keypad";
 import { addSplit, TransactionEntityEdit } from "./transaction-entity-edit";
 import Big from "big.js";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 let closed: unknown[];
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("JPY", "¥", 0, "Yen");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("JPY", "¥", 0, "Yen");
   closed = [];
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 describe("addSplit", () => {
@@ -147,8 +120,8 @@ describe("TransactionEntityEdit", () => {
   });
 
   it("stores a new expense with a typed sign dropped, a trimmed new merchant and a tag, then closes with it", async () => {
-    const org = await f.org();
-    await f.account(org, "Checking", "USD");
+    const org = await env.fixture.org();
+    await env.fixture.account(org, "Checking", "USD");
     await show(null);
     await type(screen.getByRole("textbox", { name: "Description" }), "Lunch");
     await pick("Account", "Bank Checking");
@@ -166,10 +139,10 @@ describe("TransactionEntityEdit", () => {
     await press("Save");
     await settle();
     expect(closed).toHaveLength(1);
-    const rows = await f.rows("SELECT name, amount, merchant_name FROM transactions");
+    const rows = await env.fixture.rows("SELECT name, amount, merchant_name FROM transactions");
     expect(rows).toEqual([{ name: "Lunch", amount: -1250, merchant_name: "Deli" }]);
-    expect(await f.rows("SELECT amount FROM transaction_splits")).toEqual([{ amount: -1250 }]);
-    expect(await f.rows("SELECT tag FROM transaction_tags")).toEqual([{ tag: "food" }]);
+    expect(await env.fixture.rows("SELECT amount FROM transaction_splits")).toEqual([{ amount: -1250 }]);
+    expect(await env.fixture.rows("SELECT tag FROM transaction_tags")).toEqual([{ tag: "food" }]);
   });
 
   it("keeps the editor open with its messages when the description or account is missing", async () => {
@@ -178,26 +151,26 @@ describe("TransactionEntityEdit", () => {
     await settle();
     expect(screen.getAllByText("Please enter a value").length).toBeGreaterThanOrEqual(2);
     expect(closed).toEqual([]);
-    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
   });
 
   it("keeps the editor open when the database refuses the save", async () => {
-    const org = await f.org();
-    const account = await f.account(org, "Checking", "USD");
-    const uuid = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    const org = await env.fixture.org();
+    const account = await env.fixture.account(org, "Checking", "USD");
+    const uuid = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
     await show(uuid);
-    await f.run("PRAGMA query_only = 1");
+    await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
     await settle();
-    await f.run("PRAGMA query_only = 0");
+    await env.fixture.run("PRAGMA query_only = 0");
     expect(closed).toEqual([]);
     expect(title()).toBe("Edit Expense");
   });
 
   it("splits a loaded expense in half, and deleting a split returns to one", async () => {
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "Checking", "USD"),
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "Checking", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -2500,
     });
@@ -220,7 +193,9 @@ describe("TransactionEntityEdit", () => {
     expect(screen.queryByText("Split 1")).toBeNull();
     await press("Save");
     await settle();
-    expect(await f.rows("SELECT id, amount FROM transaction_splits")).toEqual([{ id: 0, amount: -2500 }]);
+    expect(await env.fixture.rows("SELECT id, amount FROM transaction_splits")).toEqual([
+      { id: 0, amount: -2500 },
+    ]);
   });
 
   it("re-formats the amount when a currency of 0 digits is chosen", async () => {
@@ -234,12 +209,12 @@ describe("TransactionEntityEdit", () => {
   });
 
   it("shows no chips for a loaded transfer, and deletes both sides after the question", async () => {
-    const org = await f.org();
-    const a = await f.account(org, "A", "USD");
-    const b = await f.account(org, "B", "USD");
-    const source = await f.tx({ account: a, date: "2026-01-10T09:00:00", amount: -500 });
-    const dest = await f.tx({ account: b, date: "2026-01-10T09:00:00", amount: 500 });
-    await f.transfer(source, dest);
+    const org = await env.fixture.org();
+    const a = await env.fixture.account(org, "A", "USD");
+    const b = await env.fixture.account(org, "B", "USD");
+    const source = await env.fixture.tx({ account: a, date: "2026-01-10T09:00:00", amount: -500 });
+    const dest = await env.fixture.tx({ account: b, date: "2026-01-10T09:00:00", amount: 500 });
+    await env.fixture.transfer(source, dest);
     await show(source);
     expect(chips()).toEqual([]);
     expect(title()).toBe("Edit Transfer");
@@ -249,19 +224,19 @@ describe("TransactionEntityEdit", () => {
     await press("Cancel");
     await settle();
     expect(closed).toEqual([false]);
-    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 2 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 2 }]);
     await press("Delete");
     await settle();
     await press("Continue");
     await settle();
     expect(closed).toEqual([false, true]);
-    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
   });
 
   it("saves an unchanged loaded transaction as a new one beside it", async () => {
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "Checking", "USD"),
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "Checking", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
     });
@@ -269,19 +244,21 @@ describe("TransactionEntityEdit", () => {
     await press("Save As New");
     await settle();
     expect(closed).toHaveLength(1);
-    const rows = await f.rows("SELECT uuid, amount FROM transactions ORDER BY uuid = ? DESC", [uuid]);
+    const rows = await env.fixture.rows("SELECT uuid, amount FROM transactions ORDER BY uuid = ? DESC", [
+      uuid,
+    ]);
     expect(rows.map((r) => r.amount)).toEqual([-500, -500]);
     expect((await load(uuid)).transaction!.amount).toBe(-500);
   });
 
   it("unlinks an imported transaction, which then offers delete and the chips again", async () => {
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "Checking", "USD"),
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "Checking", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
     });
-    await f.run("UPDATE transactions SET sfin_id = 'bank-1'");
+    await env.fixture.run("UPDATE transactions SET sfin_id = 'bank-1'");
     await show(uuid);
     expect(chips()).toEqual([]);
     expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
@@ -293,7 +270,7 @@ describe("TransactionEntityEdit", () => {
     await press("Continue");
     await settle();
     expect(closed).toEqual([true]);
-    expect(await f.rows("SELECT sfin_id FROM transactions")).toEqual([{ sfin_id: null }]);
+    expect(await env.fixture.rows("SELECT sfin_id FROM transactions")).toEqual([{ sfin_id: null }]);
     cleanup();
     await show(uuid);
     expect(chips()).toEqual(["Expense", "Income"]);

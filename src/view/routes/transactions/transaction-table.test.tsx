@@ -1,48 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import type { TransactionEntity } from "../../../model/transaction-entity";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { buildRows, columnIndexToSortFn, TransactionTable } from "./transaction-table";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 let account: string;
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  account = await f.account(await f.org("Bank"), "Checking", "USD");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  account = await env.fixture.account(await env.fixture.org("Bank"), "Checking", "USD");
   await AmbrelDb.instance.settingsDao.getUserSetting();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
@@ -57,12 +31,12 @@ const amounts = (list: readonly TransactionEntity[]) =>
 
 describe("the table's rows and order", () => {
   it("gives a main row and one selectable row per split, and one row for a single split or a transfer", async () => {
-    const split = await f.tx({
+    const split = await env.fixture.tx({
       account,
       date: "2026-01-05T09:00:00",
       splits: [{ amount: -1 }, { amount: -2 }, { amount: -3 }],
     });
-    const single = await f.tx({ account, date: "2026-01-06T09:00:00", amount: -4 });
+    const single = await env.fixture.tx({ account, date: "2026-01-06T09:00:00", amount: -4 });
     const rows = buildRows(await entities([split, single]));
     expect(rows.map((r) => [r.oneSplit, r.split?.amount ?? null])).toEqual([
       [false, null],
@@ -79,9 +53,9 @@ describe("the table's rows and order", () => {
     ["descending by amount", { descending: true, index: 2 }, [-1, -2, -3]],
     ["ascending by amount", { descending: false, index: 2 }, [-3, -2, -1]],
   ])("%s", async (_, sort, order) => {
-    const a = await f.tx({ account, date: "2026-01-03T09:00:00", amount: -1 });
-    const b = await f.tx({ account, date: "2026-01-04T09:00:00", amount: -2 });
-    const c = await f.tx({ account, date: "2026-01-01T09:00:00", amount: -3, posted: false });
+    const a = await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -1 });
+    const b = await env.fixture.tx({ account, date: "2026-01-04T09:00:00", amount: -2 });
+    const c = await env.fixture.tx({ account, date: "2026-01-01T09:00:00", amount: -3, posted: false });
     const list = await entities([a, b, c]);
     list.sort(columnIndexToSortFn(sort)!);
     expect(amounts(list)).toEqual(order);
@@ -105,8 +79,8 @@ describe("TransactionTable", () => {
   const checkboxes = () => screen.queryAllByRole("checkbox", { name: "Select row" });
 
   it("sorts by a tapped header, flipping on a second tap", async () => {
-    const a = await f.tx({ account, date: "2026-01-03T09:00:00", amount: -100 });
-    const b = await f.tx({ account, date: "2026-01-04T09:00:00", amount: -2500 });
+    const a = await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -100 });
+    const b = await env.fixture.tx({ account, date: "2026-01-04T09:00:00", amount: -2500 });
     await show([a, b]);
     const amounts = () => bodyRows().map((r) => within(r).getByText(/\$/).textContent);
     expect(amounts()).toEqual(["-$25.00", "-$1.00"]);
@@ -117,7 +91,7 @@ describe("TransactionTable", () => {
   });
 
   it("selects split rows by checkbox or tap, clears them from the header, and bulk-edits the selected splits", async () => {
-    const split = await f.tx({
+    const split = await env.fixture.tx({
       account,
       date: "2026-01-05T09:00:00",
       splits: [{ amount: -1 }, { amount: -2 }],
@@ -141,7 +115,7 @@ describe("TransactionTable", () => {
     await click(screen.getByRole("option"));
     await click(screen.getByRole("button", { name: "Save" }));
     await settle();
-    expect(await f.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
+    expect(await env.fixture.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
       { split_id: 1, tag: "trip" },
     ]);
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();

@@ -1,25 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { DateTime } from "luxon";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Fixture } from "../../../database/dao/dao-fixture";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { TransactionScreen, TransactionsDisplay } from "./transactions-display";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 let bank: string;
 
 /** A phone-sized window, where the screens list rather than tabulate. */
@@ -30,28 +20,12 @@ function setWindow(width: number, height: number) {
 
 beforeEach(async () => {
   setWindow(390, 844);
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("EUR", "€", 2, "Euro");
-  bank = await f.org("Bank");
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("EUR", "€", 2, "Euro");
+  bank = await env.fixture.org("Bank");
 });
 afterEach(async () => {
-  cleanup();
   setWindow(1024, 768);
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  DateTimeRangeLoader.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
@@ -71,7 +45,7 @@ async function show(ui: React.ReactElement) {
 
 describe("TransactionsDisplay", () => {
   it("asks for an account first when there is none", async () => {
-    await f.run("DELETE FROM organizations");
+    await env.fixture.run("DELETE FROM organizations");
     await show(<TransactionsDisplay filter={new ReportTransactionFilter({ noTag: true })} />);
     expect(
       screen.getByText("No accounts added, please add an account before adding transactions."),
@@ -79,9 +53,9 @@ describe("TransactionsDisplay", () => {
   });
 
   it("offers to add a transaction when the range has none", async () => {
-    await f.account(bank, "Checking", "USD");
-    await f.tx({
-      account: (await f.rows("SELECT uuid FROM accounts"))[0].uuid as string,
+    await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({
+      account: (await env.fixture.rows("SELECT uuid FROM accounts"))[0].uuid as string,
       date: "2025-11-02T09:00:00",
     });
     await show(<TransactionsDisplay />);
@@ -92,11 +66,16 @@ describe("TransactionsDisplay", () => {
   });
 
   it("lists pending first, then days newest first in the local zone, with names and amounts", async () => {
-    const checking = await f.account(bank, "Checking", "USD");
-    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -1250 });
-    await f.tx({ account: checking, date: "2026-01-05T23:30:00", amount: -100 });
-    await f.tx({ account: checking, date: "2026-01-03T10:00:00", amount: -300, posted: false });
-    await f.tx({ account: checking, date: "2026-01-09T10:00:00", amount: 500, merchant: "Employer" });
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -1250 });
+    await env.fixture.tx({ account: checking, date: "2026-01-05T23:30:00", amount: -100 });
+    await env.fixture.tx({ account: checking, date: "2026-01-03T10:00:00", amount: -300, posted: false });
+    await env.fixture.tx({
+      account: checking,
+      date: "2026-01-09T10:00:00",
+      amount: 500,
+      merchant: "Employer",
+    });
     await show(<TransactionsDisplay />);
     expect(headers()).toEqual(["Pending", "January 9, 2026", "January 5, 2026"]);
     expect(within(list()).getAllByText("Bank Checking").length).toBe(4);
@@ -109,11 +88,16 @@ describe("TransactionsDisplay", () => {
     ["the same currency shows one positive amount", "USD", "$5.00"],
     ["two currencies show both amounts", "EUR", "-$5.00 → €5.00"],
   ])("a transfer between accounts of %s", async (_, destCurrency, shown) => {
-    const a = await f.account(bank, "A", "USD");
-    const b = await f.account(bank, "B", destCurrency);
-    const source = await f.tx({ account: a, date: "2026-01-05T09:00:00", amount: -500 });
-    const dest = await f.tx({ account: b, date: "2026-01-05T09:00:00", amount: 500, currency: destCurrency });
-    await f.transfer(source, dest);
+    const a = await env.fixture.account(bank, "A", "USD");
+    const b = await env.fixture.account(bank, "B", destCurrency);
+    const source = await env.fixture.tx({ account: a, date: "2026-01-05T09:00:00", amount: -500 });
+    const dest = await env.fixture.tx({
+      account: b,
+      date: "2026-01-05T09:00:00",
+      amount: 500,
+      currency: destCurrency,
+    });
+    await env.fixture.transfer(source, dest);
     await show(<TransactionsDisplay />);
     expect(within(list()).getByText(shown)).toBeTruthy();
     expect(within(list()).getByText("Bank A")).toBeTruthy();
@@ -121,8 +105,8 @@ describe("TransactionsDisplay", () => {
   });
 
   it("selects split rows for the bulk edit, which adds a tag to each and then clears the selection", async () => {
-    const checking = await f.account(bank, "Checking", "USD");
-    await f.tx({
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({
       account: checking,
       date: "2026-01-05T09:00:00",
       splits: [{ amount: -100, tags: ["old"] }, { amount: -200 }, { amount: -300 }],
@@ -149,7 +133,9 @@ describe("TransactionsDisplay", () => {
     await click(screen.getByRole("option"));
     await click(screen.getByRole("button", { name: "Save" }));
     await settle();
-    expect(await f.rows("SELECT split_id, tag FROM transaction_tags ORDER BY split_id, tag")).toEqual([
+    expect(
+      await env.fixture.rows("SELECT split_id, tag FROM transaction_tags ORDER BY split_id, tag"),
+    ).toEqual([
       { split_id: 0, tag: "old" },
       { split_id: 0, tag: "trip" },
       { split_id: 2, tag: "trip" },
@@ -158,15 +144,15 @@ describe("TransactionsDisplay", () => {
   });
 
   it("writes nothing on Clear and empties the selection", async () => {
-    const checking = await f.account(bank, "Checking", "USD");
-    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
     await show(<TransactionsDisplay />);
     await click(within(list()).getByRole("button", { name: "Select" }));
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
     await settle();
     await click(screen.getByRole("button", { name: "Clear" }));
     await settle();
-    expect(await f.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
   });
 });
@@ -178,15 +164,15 @@ describe("the layouts", () => {
     ["an ultra-wide phone-high window", 1900, 500, "transaction-table"],
   ])("on %s shows the %s", async (_, width, height, testId) => {
     setWindow(width, height);
-    const checking = await f.account(bank, "Checking", "USD");
-    await f.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
     await show(<TransactionsDisplay />);
     expect(screen.getByTestId(testId)).toBeTruthy();
   });
 
   it("shows the empty table rather than the message on an ultra-wide layout", async () => {
     setWindow(1900, 1000);
-    await f.account(bank, "Checking", "USD");
+    await env.fixture.account(bank, "Checking", "USD");
     await show(<TransactionsDisplay />);
     expect(screen.getByTestId("transaction-table")).toBeTruthy();
     expect(
@@ -197,18 +183,18 @@ describe("the layouts", () => {
 
 describe("TransactionScreen", () => {
   it("titles a category's screen with its name and lists its descendants' transactions too", async () => {
-    const checking = await f.account(bank, "Checking", "USD");
-    const group = await f.group("Spending");
-    const food = await f.category(group, "Food");
-    const grocery = await f.category(group, "Grocery", { parent: food });
-    const other = await f.category(group, "Rent");
-    await f.tx({
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    const group = await env.fixture.group("Spending");
+    const food = await env.fixture.category(group, "Food");
+    const grocery = await env.fixture.category(group, "Grocery", { parent: food });
+    const other = await env.fixture.category(group, "Rent");
+    await env.fixture.tx({
       account: checking,
       date: "2026-01-05T09:00:00",
       amount: -100,
       splits: [{ amount: -100, categories: [grocery] }],
     });
-    await f.tx({
+    await env.fixture.tx({
       account: checking,
       date: "2026-01-06T09:00:00",
       amount: -700,

@@ -1,0 +1,104 @@
+// The set-up and tear-down that the view tests share, and the small steps they drive screens with.
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { DateTime } from "luxon";
+import { afterEach, beforeEach } from "vitest";
+import { initPreferences, resetPreferences } from "../src/config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
+import { AmbrelDb } from "../src/database/ambrel-db";
+import { Fixture } from "../src/database/dao/dao-fixture";
+import {
+  installNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from "../src/platform/node/node-platform";
+import { resetPlatform } from "../src/platform/platform";
+import { DataCache } from "../src/service/data-cache/data-cache";
+import { DateTimeRangeLoader } from "../src/service/date-time-range-loader";
+import { serviceRegistry } from "../src/service/service-registry";
+import { setErrorSink } from "../src/view/util/log-error";
+import { resetDialogs } from "../src/view/widgets/dialog-host";
+
+export interface ViewTestOptions {
+  /** The device's and the application's zone. */
+  zone?: string;
+  /** The clock's start as a local time in `zone`; null leaves the platform's own clock. */
+  now?: string | null;
+  /** Other device traits (system, phone). */
+  device?: Pick<NodePlatformOptions, "os" | "isMobile">;
+}
+
+/** What the current test runs on; read inside a test or a hook, never at module level. */
+export interface ViewTestEnvironment {
+  readonly zone: string;
+  readonly platform: NodePlatform;
+  /** Rows over `AmbrelDb.instance`, made on first use so that a test without data opens no database. */
+  readonly fixture: Fixture;
+}
+
+/**
+ * Registers the hooks that give each test a fresh Node platform, preferences, application zone and
+ * database, errors sent nowhere, and that undo all of it (rendered trees, dialogs, caches, services)
+ * afterwards. A file's own hooks run after these before a test and before these after it.
+ */
+export function setUpViewTests(options: ViewTestOptions = {}): ViewTestEnvironment {
+  const zone = options.zone ?? "America/New_York";
+  const now = options.now === undefined ? "2026-01-15T12:00:00" : options.now;
+  let platform: NodePlatform | null = null;
+  let fixture: Fixture | null = null;
+
+  beforeEach(async () => {
+    platform = installNodePlatform({
+      ...options.device,
+      zone,
+      ...(now === null ? {} : { now: DateTime.fromISO(now, { zone }).toMillis() }),
+    });
+    await initPreferences();
+    await setAmbrelTimezone(zone);
+    setErrorSink(() => {});
+  });
+  afterEach(async () => {
+    cleanup();
+    resetDialogs();
+    await DataCache.current?.dispose();
+    serviceRegistry.reset();
+    DateTimeRangeLoader.reset();
+    await AmbrelDb.dispose();
+    setErrorSink(null);
+    resetAmbrelTimezone();
+    resetPreferences();
+    platform?.dispose();
+    resetPlatform();
+    platform = null;
+    fixture = null;
+  });
+
+  return {
+    zone,
+    get platform() {
+      if (!platform) throw new Error("The view test platform is there only while a test runs");
+      return platform;
+    },
+    get fixture() {
+      fixture ??= new Fixture(AmbrelDb.instance, zone);
+      return fixture;
+    },
+  };
+}
+
+/** Lets timers, watched queries and renders that they start run for `ms`. */
+export const settle = (ms = 150) => act(async () => new Promise((r) => setTimeout(r, ms)));
+
+/** Clicks the button named `name` inside `root`. */
+export const press = (name: string | RegExp, root: HTMLElement = document.body) =>
+  act(async () => fireEvent.click(within(root).getByRole("button", { name })));
+
+/** Types `value` into the text field labelled `label`; `index` picks one of several with that label. */
+export const type = (label: string, value: string, index?: number) =>
+  act(async () =>
+    fireEvent.change(
+      index === undefined
+        ? screen.getByRole("textbox", { name: label })
+        : screen.getAllByRole("textbox", { name: label })[index],
+      { target: { value } },
+    ),
+  );
