@@ -1,40 +1,17 @@
-import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../database/ambrel-db";
-import { Fixture } from "../../database/dao/dao-fixture";
 import { Account } from "../../model/account";
 import { Transaction } from "../../model/transaction";
 import { TransactionEntity } from "../../model/transaction-entity";
 import { TransactionSplit } from "../../model/transaction-split";
-import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
-import { resetPlatform } from "../../platform/platform";
-import { serviceRegistry } from "../../service/service-registry";
-import { setErrorSink } from "../util/log-error";
 import { balanceTxSplits, TransactionEditData } from "./transaction-edit-data";
+import { setUpViewTests } from "../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests();
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: DateTime.fromISO("2026-01-15T12:00:00", { zone }).toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
-  await f.currency("USD", "$", 2, "Dollar");
-  await f.currency("EUR", "€", 2, "Euro");
-});
-afterEach(async () => {
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
+  await env.fixture.currency("USD", "$", 2, "Dollar");
+  await env.fixture.currency("EUR", "€", 2, "Euro");
 });
 
 function txWithSplits(amount: number, splits: number[]): Transaction {
@@ -95,12 +72,12 @@ describe("TransactionEditData", () => {
   });
 
   it("refuses to change a loaded transfer's type", async () => {
-    const org = await f.org();
-    const a = await f.account(org, "A", "USD");
-    const b = await f.account(org, "B", "USD");
-    const source = await f.tx({ account: a, date: "2026-01-10T09:00:00", amount: -500 });
-    const dest = await f.tx({ account: b, date: "2026-01-10T09:00:00", amount: 500 });
-    await f.transfer(source, dest);
+    const org = await env.fixture.org();
+    const a = await env.fixture.account(org, "A", "USD");
+    const b = await env.fixture.account(org, "B", "USD");
+    const source = await env.fixture.tx({ account: a, date: "2026-01-10T09:00:00", amount: -500 });
+    const dest = await env.fixture.tx({ account: b, date: "2026-01-10T09:00:00", amount: 500 });
+    await env.fixture.transfer(source, dest);
     const m = new TransactionEditData({ loadedTxEntity: await load(source) });
     expect(m.type).toBe("transfer");
     expect(() => {
@@ -113,12 +90,12 @@ describe("TransactionEditData", () => {
     ["expense", "debit", -1250],
     ["income", "credit", 1250],
   ] as const)("stores a new %s with the type's sign on the amount and its split", async (_, type, stored) => {
-    const org = await f.org();
+    const org = await env.fixture.org();
     const m = new TransactionEditData();
     m.type = type;
     m.sourceTx.name = "Lunch";
     m.sourceTx.account = (await AmbrelDb.instance.accountDao.getSingleAccount(
-      await f.account(org, "C", "USD"),
+      await env.fixture.account(org, "C", "USD"),
     ))!;
     m.sourceTx.amount = 1250;
     m.sourceTx.splits[0].amount = 1250;
@@ -152,40 +129,40 @@ describe("TransactionEditData", () => {
   });
 
   it("writes a loaded transaction with splits again on an unchanged save, and queues it", async () => {
-    await f.enableSync();
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "C", "USD"),
+    await env.fixture.enableSync();
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "C", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
     });
-    p.clock.advance(60_000);
+    env.platform.clock.advance(60_000);
     const m = new TransactionEditData({ loadedTxEntity: await load(uuid) });
     await m.save();
-    const [row] = await f.rows("SELECT update_date FROM transactions WHERE uuid = ?", [uuid]);
+    const [row] = await env.fixture.rows("SELECT update_date FROM transactions WHERE uuid = ?", [uuid]);
     expect(row.update_date).not.toBeNull();
-    expect((await f.queue()).map((q) => q.syncId)).toEqual([uuid]);
+    expect((await env.fixture.queue()).map((q) => q.syncId)).toEqual([uuid]);
   });
 
   it("leaves a loaded transaction without splits unwritten when nothing changed", async () => {
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "C", "USD"),
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "C", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
     });
-    await f.run("DELETE FROM transaction_splits");
+    await env.fixture.run("DELETE FROM transaction_splits");
     const loaded = await load(uuid);
-    const before = await f.rows("SELECT update_date FROM transactions");
+    const before = await env.fixture.rows("SELECT update_date FROM transactions");
     const m = new TransactionEditData({ loadedTxEntity: loaded });
     expect(await m.save()).toBeInstanceOf(TransactionEntity);
-    expect(await f.rows("SELECT update_date FROM transactions")).toEqual(before);
+    expect(await env.fixture.rows("SELECT update_date FROM transactions")).toEqual(before);
   });
 
   it("stores a copy as new beside the loaded transaction", async () => {
-    const org = await f.org();
-    const uuid = await f.tx({
-      account: await f.account(org, "C", "USD"),
+    const org = await env.fixture.org();
+    const uuid = await env.fixture.tx({
+      account: await env.fixture.account(org, "C", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
     });
@@ -193,7 +170,7 @@ describe("TransactionEditData", () => {
     m.prepareCopy();
     const saved = await m.save();
     expect(saved.uuid).not.toBe(uuid);
-    expect(await f.rows("SELECT amount FROM transactions ORDER BY amount")).toEqual([
+    expect(await env.fixture.rows("SELECT amount FROM transactions ORDER BY amount")).toEqual([
       { amount: -500 },
       { amount: -500 },
     ]);
@@ -202,10 +179,10 @@ describe("TransactionEditData", () => {
   it("fails the save with the database's error and keeps the working copies", async () => {
     const m = new TransactionEditData();
     m.sourceTx.amount = 100;
-    await f.run("PRAGMA query_only = 1");
+    await env.fixture.run("PRAGMA query_only = 1");
     await expect(m.save()).rejects.toThrow();
-    await f.run("PRAGMA query_only = 0");
+    await env.fixture.run("PRAGMA query_only = 0");
     expect(m.sourceTx.amount).toBe(-100);
-    expect(await f.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,48 +1,23 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../database/ambrel-db";
-import { Fixture } from "../../database/dao/dao-fixture";
 import { Organization } from "../../model/organization";
 import { Transaction } from "../../model/transaction";
 import { TransactionEntity } from "../../model/transaction-entity";
 import { TransactionTransfer } from "../../model/transaction-transfer";
-import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
-import { resetPlatform } from "../../platform/platform";
 import type { BuildContext } from "../util/build-context";
-import { setErrorSink } from "../util/log-error";
 import { renderInShell } from "../util/test-shell";
-import { resetDialogs } from "./dialog-host";
 import { deletePopup, deleteTxEntityPopup, pickAmbrelUserIcon, selectCurrency, yesNoDialog } from "./dialogs";
 import { DataCache, dataCacheKey } from "../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../service/service-registry";
+import { setUpViewTests, press } from "../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
-let f: Fixture;
+const env = setUpViewTests({ now: null });
 const context: BuildContext = { mounted: true, root: null, materialBase: null };
 
 beforeEach(async () => {
-  p = installNodePlatform();
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  f = new Fixture(AmbrelDb.instance, zone);
-  setErrorSink(() => {});
   renderInShell(<div />);
-});
-afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 function open<T>(show: () => Promise<T>): Promise<T> {
@@ -53,8 +28,8 @@ function open<T>(show: () => Promise<T>): Promise<T> {
   return result;
 }
 
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
-const count = async (table: string) => Number((await f.rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
+const count = async (table: string) =>
+  Number((await env.fixture.rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
 
 describe("yesNoDialog", () => {
   it.each([
@@ -75,7 +50,7 @@ describe("yesNoDialog", () => {
 
 describe("deletePopup", () => {
   async function org(): Promise<Organization> {
-    const uuid = await f.org("Bank");
+    const uuid = await env.fixture.org("Bank");
     return new Organization({ uuid, name: "Bank" });
   }
 
@@ -98,23 +73,23 @@ describe("deletePopup", () => {
 
   it("stays open with the failure when the delete fails, and then answers false", async () => {
     const item = await org();
-    await f.run("PRAGMA query_only = 1");
+    await env.fixture.run("PRAGMA query_only = 1");
     const result = open(() => deletePopup(context, Organization, item, "Organization"));
     await press("Continue");
     expect(screen.getByRole("alert").textContent).toMatch(/readonly/i);
     await press("Cancel");
     await expect(result).resolves.toBe(false);
-    await f.run("PRAGMA query_only = 0");
+    await env.fixture.run("PRAGMA query_only = 0");
     expect(await count("organizations")).toBe(1);
   });
 });
 
 describe("deleteTxEntityPopup", () => {
   it("names a transfer and deletes both of its sides", async () => {
-    const account = await f.account(await f.org());
-    const source = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
-    const destination = await f.tx({ account, date: "2026-01-10T09:00:00", amount: 500 });
-    await f.transfer(source, destination);
+    const account = await env.fixture.account(await env.fixture.org());
+    const source = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    const destination = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: 500 });
+    await env.fixture.transfer(source, destination);
     const entity = new TransactionEntity({
       transfer: new TransactionTransfer({ sourceUuid: source, destinationUuid: destination }),
     });
@@ -127,8 +102,8 @@ describe("deleteTxEntityPopup", () => {
   });
 
   it("names a plain transaction", async () => {
-    const account = await f.account(await f.org());
-    const uuid = await f.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    const account = await env.fixture.account(await env.fixture.org());
+    const uuid = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
     const result = open(() =>
       deleteTxEntityPopup(context, new TransactionEntity({ transaction: new Transaction({ uuid }) })),
     );
@@ -152,8 +127,8 @@ describe("pickAmbrelUserIcon", () => {
 
 describe("selectCurrency", () => {
   async function withCurrencies() {
-    await f.currency("EUR", "€", 2, "Euro");
-    await f.currency("JPY", "¥", 0, "Yen");
+    await env.fixture.currency("EUR", "€", 2, "Euro");
+    await env.fixture.currency("JPY", "¥", 0, "Yen");
     await AmbrelDb.instance.settingsDao.getUserSetting();
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
     await act(async () => new Promise((r) => setTimeout(r, 50)));

@@ -1,51 +1,31 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { BackupSettings } from "../../../model/backup-settings";
 import { EncryptionSettings } from "../../../model/encryption-settings";
 import { SecureStorage } from "../../../model/secure-storage";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
-import { serviceRegistry } from "../../../service/service-registry";
 import { setToastHost } from "../../../service/toast";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { BackupSettingsDisplay, filenameValidator, importQuestion } from "./backup-settings-display";
+import { setUpViewTests, press } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-05T10:00:00", { zone });
-let p: NodePlatform;
+const env = setUpViewTests({ now: "2026-03-05T10:00:00" });
 let toasts: string[];
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: now.toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
   toasts = [];
   setToastHost((t) => toasts.push(t.message));
 });
 
 afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
   setToastHost(null);
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("checkbox", { name })));
 
 async function show() {
@@ -115,14 +95,14 @@ describe("BackupSettingsDisplay", () => {
   it("exports through the save dialog and shows the export's time; a cancelled save says so", async () => {
     await AmbrelDb.instance.settingsDao.getUserSetting();
     await show();
-    p.fileDialogs.saveAs = null;
+    env.platform.fileDialogs.saveAs = null;
     await press("Export");
     await waitFor(() => expect(toasts).toEqual(["Database not exported"]));
-    p.fileDialogs.saveAs = undefined;
+    env.platform.fileDialogs.saveAs = undefined;
     await press("Export");
     await waitFor(() => expect(toasts).toEqual(["Database not exported", "Database exported"]));
     expect(screen.queryByText("Last Backup Never")).toBeNull();
-    expect(p.fileDialogs.saves.at(-1)?.fileName).toBe("ambrel-backup-2026-03-05.db");
+    expect(env.platform.fileDialogs.saves.at(-1)?.fileName).toBe("ambrel-backup-2026-03-05.db");
   });
 
   it("neither imports nor restarts when the import question is cancelled", async () => {
@@ -131,6 +111,6 @@ describe("BackupSettingsDisplay", () => {
     expect(screen.getByText(importQuestion)).toBeTruthy();
     await press("Cancel");
     await settle();
-    expect([p.fileDialogs.opens.length, toasts]).toEqual([0, []]);
+    expect([env.platform.fileDialogs.opens.length, toasts]).toEqual([0, []]);
   });
 });

@@ -2,16 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Fixture } from "../../../database/dao/dao-fixture";
 import { EncryptionSettings } from "../../../model/encryption-settings";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { SyncManagerSettings } from "../../../model/sync-manager-settings";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { serviceRegistry } from "../../../service/service-registry";
 import { syncServiceManagerKey } from "../../../service/sync-services";
 import { setProbeEndpoints } from "../../../service/sync/connectivity";
@@ -20,23 +16,19 @@ import { ambrelSyncCollaborators } from "../../../service/sync/sync-module";
 import { SyncServiceManager } from "../../../service/sync/sync-service-manager";
 import type { SyncStatus } from "../../../service/sync/sync-status";
 import { type ProbeServer, startProbeServer } from "../../../service/sync/sync-test-fixture";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs, showDialog } from "../../widgets/dialog-host";
+import { showDialog } from "../../widgets/dialog-host";
 import { CloudSettingsEdit, largeRangeQuestion } from "./cloud-settings-edit";
 import { EncryptionSettingsEdit } from "./encryption-settings-edit";
 import { SyncSettingsEdit, urlValidator } from "./sync-settings-edit";
+import { setUpViewTests, press } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-18T10:00:00", { zone });
-let p: NodePlatform;
+const env = setUpViewTests({ now: "2026-03-18T10:00:00" });
 let probe: ProbeServer;
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, now: now.toMillis() });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
   setSyncCollaborators(ambrelSyncCollaborators);
   // The connectivity check of a started cycle asks a server on this machine only.
   probe = await startProbeServer();
@@ -45,23 +37,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  resetDialogs();
   await SyncServiceManager.resetForTests();
   setSyncCollaborators(null);
   setProbeEndpoints(null);
   await probe.close();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 100)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const shown = (name: string) => screen.queryByRole("button", { name }) != null;
 
 async function show(enabled: boolean, status: SyncStatus) {
@@ -178,6 +160,6 @@ describe("SyncSettingsEdit", () => {
     await press("Cancel");
     await settle();
     expect(screen.queryByText("Synchronization Settings Edit")).toBeNull();
-    expect(p.secureStorage.values.has("pbSyncSettings")).toBe(false);
+    expect(env.platform.secureStorage.values.has("pbSyncSettings")).toBe(false);
   });
 });

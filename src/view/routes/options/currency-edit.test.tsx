@@ -1,51 +1,30 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initCurrencies, resetCurrencies } from "../../../config/currencies";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Currency } from "../../../model/currency";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { CurrencyEdit, currencyCodeValidator } from "./currency-edit";
+import { setUpViewTests, press } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
 const builtIn = [
   { code: "USD", name: "US Dollar", symbol: "$", decimalDigits: 2 },
   { code: "EUR", name: "Euro", symbol: "€", decimalDigits: 2 },
 ];
-let p: NodePlatform;
+setUpViewTests({ now: null });
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
   await initCurrencies(async () => builtIn);
-  setErrorSink(() => {});
 });
 
 afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
   resetCurrencies();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const fill = (label: string, value: string) =>
   act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
 const rowCodes = () =>

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { SyncManagerSettings } from "../../../model/sync-manager-settings";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
-import { serviceRegistry } from "../../../service/service-registry";
 import { setProbeEndpoints } from "../../../service/sync/connectivity";
 import { setSyncCollaborators } from "../../../service/sync/sync-collaborators";
 import { ambrelSyncCollaborators } from "../../../service/sync/sync-module";
@@ -21,21 +16,16 @@ import {
   superuser,
   type TestServer,
 } from "../../../service/sync/sync-test-fixture";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs, showDialog } from "../../widgets/dialog-host";
+import { showDialog } from "../../widgets/dialog-host";
 import { SyncSettingsEdit } from "./sync-settings-edit";
+import { setUpViewTests, press } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
+setUpViewTests({ now: null });
 let probe: ProbeServer;
 let server: TestServer;
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
   setSyncCollaborators(ambrelSyncCollaborators);
   probe = await startProbeServer();
   setProbeEndpoints([probe.url]);
@@ -44,23 +34,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  resetDialogs();
   await SyncServiceManager.resetForTests();
   setSyncCollaborators(null);
   setProbeEndpoints(null);
   await probe.close();
   await server.close();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const type = (label: string, value: string) =>
   act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
 const shown = (name: string) => screen.queryByRole("button", { name }) != null;

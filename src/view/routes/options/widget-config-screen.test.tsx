@@ -1,38 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Report } from "../../../model/report";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { HomeWidgetService } from "../../../service/home-widget/home-widget-service";
-import { setErrorSink } from "../../util/log-error";
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
 import { WidgetConfigScreen } from "./widget-config-screen";
+import { setUpViewTests } from "../../../../test/view-harness";
 
-const zone = "America/New_York";
-let p: NodePlatform;
+const env = setUpViewTests({ now: null, device: { os: "android", isMobile: true } });
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone, os: "android", isMobile: true });
-  await initPreferences();
-  await setAmbrelTimezone(zone);
-  setErrorSink(() => {});
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
 
 afterEach(async () => {
-  cleanup();
   HomeWidgetService.reset();
-  await AmbrelDb.dispose();
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const saveButton = () => screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
@@ -54,7 +38,7 @@ describe("WidgetConfigScreen", () => {
     ["selects nothing for a report that is gone", false],
   ])("%s", async (_, kept) => {
     const report = await saveItem(Report, new Report({ name: "Spending", type: "pie" }));
-    await p.homeWidgets.saveWidgetData("reportUuid.7", kept ? report!.uuid : "gone");
+    await env.platform.homeWidgets.saveWidgetData("reportUuid.7", kept ? report!.uuid : "gone");
     await show();
     expect(saveButton().disabled).toBe(!kept);
   });
