@@ -8,6 +8,7 @@ import { resetDialogs, showDialog } from "./dialog-host";
 import { NameEdit } from "./form-fields";
 import { InputForm } from "./input-form";
 import { InputFormScreen, PageCloserContext } from "./input-screen";
+import { press } from "../../../test/view-harness";
 
 let p: NodePlatform;
 beforeEach(() => {
@@ -87,7 +88,6 @@ function colorOf(css: string): string {
   probe.remove();
   return value;
 }
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 
 describe("InputFormScreen", () => {
   it("saves valid fields and closes with what the save yields", async () => {

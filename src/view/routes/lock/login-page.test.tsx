@@ -15,6 +15,7 @@ import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
 import { LoginPage, lockoutMinutes } from "./login-page";
+import { settle } from "../../../../test/view-harness";
 
 const start = Date.UTC(2026, 0, 15, 12);
 let p: NodePlatform;
@@ -38,8 +39,6 @@ afterEach(() => {
   resetPlatform();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
-
 async function lockWith(args: { passcode?: string; useBiometrics?: boolean; lockedForMs?: number }) {
   const code = args.passcode ?? "";
   await SecureStorage.setAppLockSettings(
@@ -55,7 +54,7 @@ async function lockWith(args: { passcode?: string; useBiometrics?: boolean; lock
 
 async function show() {
   renderInShell(<LoginPage />);
-  await settle();
+  await settle(80);
 }
 
 const input = () => document.querySelector("input") as HTMLInputElement | null;
@@ -80,7 +79,7 @@ describe("LoginPage", () => {
     await show();
     expect(input()?.placeholder).toBe("∘∘∘∘");
     await type("123");
-    await settle();
+    await settle(80);
     expect([AppLock.isLocked, (await SecureStorage.appLockSettings).unlockFailCount]).toEqual([true, 0]);
     await type("1234");
     await waitFor(() => expect(AppLock.isLocked).toBe(false), { timeout: 5000 });
@@ -91,7 +90,7 @@ describe("LoginPage", () => {
     await show();
     await type("9999");
     await waitFor(async () => expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1));
-    await settle();
+    await settle(80);
     expect([input()?.value, AppLock.isLocked]).toEqual(["", true]);
   });
 
@@ -121,7 +120,7 @@ describe("LoginPage", () => {
     await act(async () =>
       fireEvent.click(screen.getByRole("button", { name: "Ambrel is locked. Please login." })),
     );
-    await settle();
+    await settle(80);
     expect([p.biometrics.requests.length, AppLock.isLocked]).toEqual([2, false]);
   });
 });

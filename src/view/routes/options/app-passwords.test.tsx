@@ -15,6 +15,7 @@ import { renderInShell } from "../../util/test-shell";
 import { resetDialogs, showDialog } from "../../widgets/dialog-host";
 import { AppPasswords, resetQuestion } from "./app-passwords";
 import { PassCodeEdit } from "./pass-code-edit";
+import { press, settle } from "../../../../test/view-harness";
 
 let p: NodePlatform;
 let toasts: string[];
@@ -39,8 +40,6 @@ afterEach(() => {
   resetPlatform();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
-const press = (name: string) => act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) =>
   act(async () => fireEvent.change(field(label), { target: { value: text } }));
@@ -56,7 +55,7 @@ async function show({ passcode, biometrics = false }: { passcode?: string; biome
   p.biometrics.supported = biometrics;
   await AppLock.initialize();
   renderInShell(<AppPasswords />);
-  await settle();
+  await settle(80);
 }
 
 async function storedCheck(code: string): Promise<boolean> {
@@ -83,7 +82,7 @@ describe("AppPasswords", () => {
     await p.secureStorage.write("dbPassword", "s3cret");
     await show();
     await press("Copy Database Password");
-    await settle();
+    await settle(80);
     expect([p.clipboard.text, toasts]).toEqual(["s3cret", ["Copied to clipboard"]]);
   });
 
@@ -95,7 +94,7 @@ describe("AppPasswords", () => {
     expect(screen.getByText(resetQuestion)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Delete Everything" })).toBeTruthy();
     await press("Cancel");
-    await settle();
+    await settle(80);
     expect([await p.files.list("errors"), await SecureStorage.dbPassword]).toEqual([
       ["error-2026-01-01.log"],
       "kept",
@@ -114,7 +113,7 @@ describe("PassCodeEdit", () => {
     await type("New Passkey", next);
     await type("Reenter Passkey", again);
     await press("Change");
-    await settle();
+    await settle(80);
     expect(screen.getAllByText(message).length).toBeGreaterThan(0);
     expect([(await SecureStorage.appLockSettings).hasPassword, AppLock.lockEnabled]).toEqual([false, false]);
   });
@@ -138,7 +137,7 @@ describe("PassCodeEdit", () => {
     await act(async () => {
       void showDialog<void>((close) => <PassCodeEdit close={() => close()} />);
     });
-    await settle();
+    await settle(80);
     await type("Current Passkey", "9999");
     await type("New Passkey", "5555");
     await type("Reenter Passkey", "5555");

@@ -9,7 +9,7 @@ import { SecureStorage } from "../../../model/secure-storage";
 import { setToastHost } from "../../../service/toast";
 import { renderInShell } from "../../util/test-shell";
 import { BackupSettingsDisplay, filenameValidator, importQuestion } from "./backup-settings-display";
-import { setUpViewTests, press } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-05T10:00:00", { zone });
@@ -25,12 +25,11 @@ afterEach(async () => {
   setToastHost(null);
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("checkbox", { name })));
 
 async function show() {
   renderInShell(<BackupSettingsDisplay />);
-  await settle();
+  await settle(80);
 }
 
 describe("filenameValidator", () => {
@@ -68,7 +67,7 @@ describe("BackupSettingsDisplay", () => {
     await click("Perform Regular Backups");
     await act(async () => fireEvent.click(screen.getByRole("radio", { name: "weekly" })));
     await press("Save");
-    await settle();
+    await settle(80);
     expect(screen.getByText("backups/ambrel-backup.db")).toBeTruthy();
     expect(screen.getByText("Backing up weekly")).toBeTruthy();
     const stored = await SecureStorage.backupSettings;
@@ -110,7 +109,7 @@ describe("BackupSettingsDisplay", () => {
     await press("Import");
     expect(screen.getByText(importQuestion)).toBeTruthy();
     await press("Cancel");
-    await settle();
+    await settle(80);
     expect([env.platform.fileDialogs.opens.length, toasts]).toEqual([0, []]);
   });
 });

@@ -21,7 +21,7 @@ import { showDialog } from "../../widgets/dialog-host";
 import { CloudSettingsEdit, largeRangeQuestion } from "./cloud-settings-edit";
 import { EncryptionSettingsEdit } from "./encryption-settings-edit";
 import { SyncSettingsEdit, urlValidator } from "./sync-settings-edit";
-import { setUpViewTests, press } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-18T10:00:00", { zone });
@@ -43,7 +43,6 @@ afterEach(async () => {
   await probe.close();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 100)));
 const shown = (name: string) => screen.queryByRole("button", { name }) != null;
 
 async function show(enabled: boolean, status: SyncStatus) {
@@ -52,7 +51,7 @@ async function show(enabled: boolean, status: SyncStatus) {
   manager.status = status;
   serviceRegistry.registerSingleton(syncServiceManagerKey, manager);
   renderInShell(<CloudSettingsEdit />);
-  await settle();
+  await settle(100);
   return manager;
 }
 
@@ -93,7 +92,7 @@ describe("CloudSettingsEdit", () => {
     await press("Sync");
     expect(screen.getByText(largeRangeQuestion)).toBeTruthy();
     await press("Cancel");
-    await settle();
+    await settle(100);
     expect(screen.getByText("Bulk Sync")).toBeTruthy();
     expect((await SecureStorage.pbSyncSettings).syncDate).toBeNull();
   });
@@ -109,7 +108,7 @@ describe("CloudSettingsEdit", () => {
     // The raw insert is not watched: the view is built again to read it.
     cleanup();
     renderInShell(<CloudSettingsEdit />);
-    await settle();
+    await settle(100);
     expect(screen.getByText("Synchronization Errors")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText("Synchronization Errors")));
     await press("Delete the logged error");
@@ -158,7 +157,7 @@ describe("SyncSettingsEdit", () => {
     expect([shown("Validate"), shown("Save")]).toEqual([true, false]);
     await act(async () => fireEvent.change(screen.getByLabelText("Username"), { target: { value: "me" } }));
     await press("Cancel");
-    await settle();
+    await settle(100);
     expect(screen.queryByText("Synchronization Settings Edit")).toBeNull();
     expect(env.platform.secureStorage.values.has("pbSyncSettings")).toBe(false);
   });

@@ -8,7 +8,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { CurrencyEdit, currencyCodeValidator } from "./currency-edit";
-import { setUpViewTests, press } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const builtIn = [
   { code: "USD", name: "US Dollar", symbol: "$", decimalDigits: 2 },
@@ -24,7 +24,6 @@ afterEach(async () => {
   resetCurrencies();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
 const fill = (label: string, value: string) =>
   act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
 const rowCodes = () =>
@@ -34,7 +33,7 @@ async function show() {
   await AmbrelDb.instance.settingsDao.getUserSetting();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   renderInShell(<CurrencyEdit />);
-  await settle();
+  await settle(120);
 }
 
 describe("currencyCodeValidator", () => {
@@ -90,7 +89,7 @@ describe("CurrencyEdit", () => {
     await fill("Name", "No Symbol");
     await fill("Code", "NOS");
     await press("Save");
-    await settle();
+    await settle(120);
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(rowCodes()).toEqual(["USD", "EUR"]);
   });

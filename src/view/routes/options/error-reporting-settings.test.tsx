@@ -8,6 +8,7 @@ import { ErrorReporter } from "../../../service/error/error-reporter";
 import { setToastHost } from "../../../service/toast";
 import { renderInShell } from "../../util/test-shell";
 import { ErrorReportingSettings } from "./error-reporting-settings";
+import { settle } from "../../../../test/view-harness";
 
 const warning =
   "Error reporting is enabled but not active. Restart the app or check if error reporting is blocked by your network.";
@@ -29,11 +30,9 @@ afterEach(async () => {
   resetPlatform();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
-
 async function show() {
   const view = renderInShell(<ErrorReportingSettings />);
-  await settle();
+  await settle(50);
   return view;
 }
 
@@ -42,7 +41,7 @@ describe("ErrorReportingSettings", () => {
     const first = await show();
     expect(screen.queryByText(warning)).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Error reporting toggle" })));
-    await settle();
+    await settle(50);
     expect([await SecureStorage.errorReportingEnabled, toasts]).toEqual([
       true,
       ["Changes will take effect when app reloads"],
@@ -56,7 +55,7 @@ describe("ErrorReportingSettings", () => {
     await SecureStorage.setErrorReportingEnabled(true);
     await show();
     await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Error reporting toggle" })));
-    await settle();
+    await settle(50);
     expect(await SecureStorage.errorReportingEnabled).toBe(false);
     expect(screen.queryByText(warning)).toBeNull();
   });

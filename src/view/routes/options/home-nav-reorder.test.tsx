@@ -10,11 +10,10 @@ import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
 import { cellSizeOf } from "./report-entries";
 import { dropIndex, HomeNavReorder } from "./home-nav-reorder";
-import { press, setUpViewTests } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 setUpViewTests({ now: null });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
 const row = (name: string) => document.querySelector(`[data-nav-row="${name}"]`) as HTMLElement;
 const rowNames = () =>
   [...document.querySelectorAll("[data-nav-row]")].map((r) => r.getAttribute("data-nav-row"));
@@ -25,7 +24,7 @@ async function show() {
   await stored();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   renderInShell(<HomeNavReorder />);
-  await settle();
+  await settle(120);
 }
 
 async function addCategoryGroup(name: string) {
@@ -125,11 +124,11 @@ describe("HomeNavReorder", () => {
     const before = cachedGroups()[0].updateDate.toMillis();
     await press("Edit Kept", row("Kept"));
     await press("Save");
-    await settle();
+    await settle(120);
     await press("Edit Kept", row("Kept"));
     await press("Delete");
     await press("Cancel");
-    await settle();
+    await settle(120);
     const groups = cachedGroups();
     expect([groups.length, groups[0].updateDate.toMillis()]).toEqual([1, before]);
   });

@@ -13,6 +13,7 @@ import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
 import { OptionsDisplay } from "./options-display";
 import { setIndex, tabControllerKey } from "./set-index";
+import { settle } from "../../../../test/view-harness";
 
 let p: NodePlatform;
 
@@ -34,12 +35,11 @@ afterEach(async () => {
   resetPlatform();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
 const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
 
 async function show() {
   const view = renderInShell(<OptionsDisplay />);
-  await settle();
+  await settle(50);
   return view;
 }
 
@@ -63,7 +63,7 @@ describe("OptionsDisplay", () => {
     const first = await show();
     const registered = serviceRegistry.get(tabControllerKey);
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Currencies" })));
-    await settle();
+    await settle(50);
     expect(preferences().getInt(prefKeys.optionsTab)).toBe(2);
     first.unmount();
     await show();
@@ -75,7 +75,7 @@ describe("OptionsDisplay", () => {
     await install();
     await show();
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Cloud Settings" })));
-    await settle();
+    await settle(50);
     expect(preferences().getInt(prefKeys.optionsTab)).toBe(0);
   });
 });

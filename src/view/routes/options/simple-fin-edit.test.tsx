@@ -10,7 +10,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { SimpleFinEdit, tokenValidator } from "./simple-fin-edit";
-import { press, setUpViewTests } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const at = DateTime.fromISO("2026-01-15T12:00:00", { zone });
@@ -19,8 +19,6 @@ const env = setUpViewTests();
 beforeEach(async () => {
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
-
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 120)));
 
 async function connection(orgUuid: string | null = null): Promise<void> {
   const uuid = "conn1";
@@ -62,7 +60,7 @@ async function connection(orgUuid: string | null = null): Promise<void> {
 async function show() {
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   renderInShell(<SimpleFinEdit />);
-  await settle();
+  await settle(120);
 }
 
 describe("tokenValidator", () => {
@@ -82,7 +80,7 @@ describe("SimpleFinEdit", () => {
     await show();
     await press("Add Connection");
     await press("Save");
-    await settle();
+    await settle(120);
     expect(screen.queryByText("Create Connection")).toBeNull();
     expect(await env.fixture.rows("SELECT uuid FROM simple_fin_connections")).toEqual([]);
   });
@@ -127,7 +125,7 @@ describe("SimpleFinEdit", () => {
     await press("Link Organization");
     await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Organization" })));
     await press("Save");
-    await settle();
+    await settle(120);
     expect(await env.fixture.rows("SELECT uuid FROM organizations")).toEqual([]);
   });
 });

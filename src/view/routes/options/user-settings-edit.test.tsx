@@ -15,6 +15,7 @@ import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
 import { UserSettingsEdit } from "./user-settings-edit";
+import { settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 let p: NodePlatform;
@@ -44,14 +45,13 @@ afterEach(async () => {
   resetPlatform();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const groups = () => [...document.querySelectorAll("[data-group]")].map((e) => e.getAttribute("data-group"));
 
 async function show(databaseError = false) {
   renderInShell(<UserSettingsEdit databaseError={databaseError} />);
-  await settle();
+  await settle(80);
 }
 
 describe("UserSettingsEdit groups", () => {
@@ -87,13 +87,13 @@ describe("UserSettingsEdit groups", () => {
     expect(rows).toEqual(["error-2026-01-01.log", "error-2026-01-02.log", "error-2026-01-03.log"]);
     const first = screen.getAllByRole("listitem")[0];
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Copy" })));
-    await settle();
+    await settle(80);
     expect(p.clipboard.text).toBe("first line\nlast line");
 
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Delete" })));
     expect(screen.getByText("Delete Error log error-2026-01-01.log")).toBeTruthy();
     await press("Cancel");
-    await settle();
+    await settle(80);
     expect(await p.files.list("errors")).toHaveLength(3);
   });
 
@@ -143,7 +143,7 @@ describe("DateSettings", () => {
     await press(zone);
     expect(screen.getByText("Edit Date Settings")).toBeTruthy();
     await press("Save");
-    await settle();
+    await settle(80);
     expect(screen.queryByText("Edit Date Settings")).toBeNull();
     const after = await AmbrelDb.instance.settingsDao.getUserSetting();
     expect(after.updateDate.toMillis()).toBe(before.updateDate.toMillis());

@@ -6,7 +6,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { MerchantDisplay, sortMerchants, TagDisplay } from "./merchant-tag-display";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let account: string;
@@ -16,14 +16,13 @@ beforeEach(async () => {
   account = await env.fixture.account(await env.fixture.org("Bank"), "Checking", "USD");
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 
 async function show(ui: React.ReactElement) {
   await AmbrelDb.instance.settingsDao.getUserSetting();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   renderInShell(<div style={{ height: 800 }}>{ui}</div>);
-  await settle();
+  await settle(80);
 }
 
 /** The rows' texts below the header, name and amounts joined. */
@@ -71,16 +70,16 @@ describe("MerchantDisplay", () => {
       fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Deli" } }),
     );
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: "Deli" },
     ]);
     await click(screen.getByRole("button", { name: "Edit Deli" }));
     await click(screen.getByRole("button", { name: "Delete" }));
-    await settle();
+    await settle(80);
     expect(screen.getByText("Are you sure you want to delete this merchant?")).toBeTruthy();
     await click(screen.getByRole("button", { name: "Continue" }));
-    await settle();
+    await settle(80);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: null },
@@ -123,13 +122,13 @@ describe("TagDisplay", () => {
     await click(screen.getByRole("button", { name: "Edit" }));
     expect(within(screen.getByRole("dialog")).queryByRole("button", { name: "Delete" })).toBeNull();
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     await click(screen.getByRole("button", { name: "Edit trip" }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Tag" }), { target: { value: "Travel" } }),
     );
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     expect(await env.fixture.rows("SELECT tag FROM transaction_tags ORDER BY tag")).toEqual([
       { tag: "" },
       { tag: "Travel" },

@@ -9,7 +9,7 @@ import { reportTransactionFilterKey } from "../../../service/service-keys";
 import { Watchable } from "../../../service/watchable";
 import { renderInShell } from "../../util/test-shell";
 import { SearchTransactionsIconButton, TransactionFilterButton } from "./transaction-shell-buttons";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let shared: Watchable<ReportTransactionFilter>;
@@ -24,7 +24,6 @@ beforeEach(async () => {
   );
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const type = (el: HTMLElement, value: string) => act(async () => fireEvent.change(el, { target: { value } }));
 
@@ -43,7 +42,7 @@ describe("the search dialog", () => {
     await env.fixture.run("UPDATE transactions SET name = 'Groceries' WHERE amount = -200");
     renderInShell(<SearchTransactionsIconButton />);
     await click(screen.getByRole("button", { name: "Search Transactions" }));
-    await settle();
+    await settle(80);
     const names = () => ["Lunch", "Groceries"].filter((n) => screen.queryByText(n) != null);
     expect(names()).toEqual(["Lunch", "Groceries"]);
     const field = screen.getByRole("textbox", { name: "Search Name/Merchant" });
@@ -60,7 +59,7 @@ describe("the filter dialog", () => {
   const open = async () => {
     renderInShell(<TransactionFilterButton />);
     await click(screen.getByTestId("FilterListIcon").closest("button") as HTMLElement);
-    await settle();
+    await settle(80);
   };
 
   it("starts from the shared filter and saves the edited copy into it", async () => {
@@ -68,7 +67,7 @@ describe("the filter dialog", () => {
     expect(screen.getByText("Edit Transaction Filter")).toBeTruthy();
     await click(screen.getByRole("radio", { name: "Expenses" }));
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     expect(shared.value.equals(new ReportTransactionFilter({ noTag: true, type: "expense" }))).toBe(true);
   });
 
@@ -76,12 +75,12 @@ describe("the filter dialog", () => {
     await open();
     await click(screen.getByRole("radio", { name: "Expenses" }));
     await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
-    await settle();
+    await settle(80);
     expect(shared.value.equals(new ReportTransactionFilter({ noTag: true }))).toBe(true);
     cleanup();
     await open();
     await click(screen.getByRole("button", { name: "Reset" }));
-    await settle();
+    await settle(80);
     expect(shared.value.equals(new ReportTransactionFilter())).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { buildRows, columnIndexToSortFn, TransactionTable } from "./transaction-table";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let account: string;
@@ -19,7 +19,6 @@ beforeEach(async () => {
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 async function entities(uuids: string[]): Promise<TransactionEntity[]> {
   const dao = AmbrelDb.instance.transactionDao;
@@ -73,7 +72,7 @@ describe("TransactionTable", () => {
         <TransactionTable transactions={await entities(uuids)} />
       </div>,
     );
-    await settle();
+    await settle(80);
   }
   const bodyRows = () => screen.getAllByRole("row").slice(1);
   const checkboxes = () => screen.queryAllByRole("checkbox", { name: "Select row" });
@@ -107,14 +106,14 @@ describe("TransactionTable", () => {
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
     await click(checkboxes()[1]);
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
-    await settle();
+    await settle(80);
     await click(screen.getByRole("combobox", { name: "Add Tag" }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
     );
     await click(screen.getByRole("option"));
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     expect(await env.fixture.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
       { split_id: 1, tag: "trip" },
     ]);

@@ -7,7 +7,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { TransactionScreen, TransactionsDisplay } from "./transactions-display";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let bank: string;
@@ -28,7 +28,6 @@ afterEach(async () => {
   setWindow(1024, 768);
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 80)));
 const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const list = () => screen.getByTestId("transaction-list");
 const headers = () =>
@@ -40,7 +39,7 @@ async function show(ui: React.ReactElement) {
   await AmbrelDb.instance.settingsDao.getUserSetting();
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   renderInShell(<div style={{ height: 800 }}>{ui}</div>);
-  await settle();
+  await settle(80);
 }
 
 describe("TransactionsDisplay", () => {
@@ -125,14 +124,14 @@ describe("TransactionsDisplay", () => {
     ).toEqual(["true", "false", "false"]);
     await click(within(list()).getAllByRole("button", { name: "Select" })[2]);
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
-    await settle();
+    await settle(80);
     await click(screen.getByRole("combobox", { name: "Add Tag" }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
     );
     await click(screen.getByRole("option"));
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await settle(80);
     expect(
       await env.fixture.rows("SELECT split_id, tag FROM transaction_tags ORDER BY split_id, tag"),
     ).toEqual([
@@ -149,9 +148,9 @@ describe("TransactionsDisplay", () => {
     await show(<TransactionsDisplay />);
     await click(within(list()).getByRole("button", { name: "Select" }));
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
-    await settle();
+    await settle(80);
     await click(screen.getByRole("button", { name: "Clear" }));
-    await settle();
+    await settle(80);
     expect(await env.fixture.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
   });
