@@ -21,8 +21,10 @@ import { resetDialogs } from "../src/view/widgets/dialog-host";
 export interface ViewTestOptions {
   /** The device's and the application's zone. */
   zone?: string;
-  /** The clock's start as a local time in `zone`; null leaves the platform's own clock. */
-  now?: string | null;
+  /** The clock's start, as a local time in `zone` or epoch milliseconds; null leaves the platform's own clock. */
+  now?: string | number | null;
+  /** False leaves the application zone unset, for screens that must read the device's. */
+  appZone?: boolean;
   /** Other device traits (system, phone). */
   device?: Pick<NodePlatformOptions, "os" | "isMobile">;
 }
@@ -50,10 +52,12 @@ export function setUpViewTests(options: ViewTestOptions = {}): ViewTestEnvironme
     platform = installNodePlatform({
       ...options.device,
       zone,
-      ...(now === null ? {} : { now: DateTime.fromISO(now, { zone }).toMillis() }),
+      ...(now === null
+        ? {}
+        : { now: typeof now === "number" ? now : DateTime.fromISO(now, { zone }).toMillis() }),
     });
     await initPreferences();
-    await setAmbrelTimezone(zone);
+    if (options.appZone !== false) await setAmbrelTimezone(zone);
     setErrorSink(() => {});
   });
   afterEach(async () => {

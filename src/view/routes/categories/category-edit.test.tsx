@@ -10,7 +10,7 @@ import { renderInShell } from "../../util/test-shell";
 import { PageCloserContext } from "../../widgets/input-screen";
 import { CategoryEdit, _treeName, parentList } from "./category-edit";
 import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
-import { setUpViewTests, press, settle } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle, type } from "../../../../test/view-harness";
 
 const env = setUpViewTests({ now: "2026-05-15T12:00:00" });
 
@@ -21,8 +21,6 @@ beforeEach(async () => {
   await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
 });
 
-const type = (label: string, value: string) =>
-  act(async () => fireEvent.change(screen.getByRole("textbox", { name: label }), { target: { value } }));
 const chip = (label: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name: label })));
 const checked = (label: string) => screen.getByRole("radio", { name: label }).getAttribute("aria-checked");
 

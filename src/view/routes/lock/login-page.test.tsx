@@ -1,42 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
 import { AppLockSettings } from "../../../model/app-lock-settings";
 import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
-import { serviceRegistry } from "../../../service/service-registry";
 import { AppRouter } from "../../app-router";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { LoginPage, lockoutMinutes } from "./login-page";
-import { settle } from "../../../../test/view-harness";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const start = Date.UTC(2026, 0, 15, 12);
-let p: NodePlatform;
+const env = setUpViewTests({ now: start, appZone: false });
 
 beforeEach(async () => {
-  p = installNodePlatform({ now: start });
-  await initPreferences();
-  setErrorSink(() => {});
   AppRouter.reset({ memory: true });
 });
 
 afterEach(() => {
-  cleanup();
-  resetDialogs();
-  serviceRegistry.reset();
   AppLock.reset();
   AppRouter.reset();
-  setErrorSink(null);
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 async function lockWith(args: { passcode?: string; useBiometrics?: boolean; lockedForMs?: number }) {
@@ -111,16 +95,16 @@ describe("LoginPage", () => {
   });
 
   it("asks for the biometric check at once and offers it again after a cancel", async () => {
-    p.biometrics.canCheck = true;
-    p.biometrics.supported = true;
+    env.platform.biometrics.canCheck = true;
+    env.platform.biometrics.supported = true;
     await lockWith({ useBiometrics: true });
     await show();
-    expect(p.biometrics.requests).toHaveLength(1);
-    p.biometrics.answers.push(true);
+    expect(env.platform.biometrics.requests).toHaveLength(1);
+    env.platform.biometrics.answers.push(true);
     await act(async () =>
       fireEvent.click(screen.getByRole("button", { name: "Ambrel is locked. Please login." })),
     );
     await settle(80);
-    expect([p.biometrics.requests.length, AppLock.isLocked]).toEqual([2, false]);
+    expect([env.platform.biometrics.requests.length, AppLock.isLocked]).toEqual([2, false]);
   });
 });

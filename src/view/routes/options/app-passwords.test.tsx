@@ -1,43 +1,28 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../../../config/preferences";
 import { AppLockSettings } from "../../../model/app-lock-settings";
 import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
-import { serviceRegistry } from "../../../service/service-registry";
 import { setToastHost } from "../../../service/toast";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs, showDialog } from "../../widgets/dialog-host";
+import { showDialog } from "../../widgets/dialog-host";
 import { AppPasswords, resetQuestion } from "./app-passwords";
 import { PassCodeEdit } from "./pass-code-edit";
-import { press, settle } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
-let p: NodePlatform;
+const env = setUpViewTests({ now: null, appZone: false });
 let toasts: string[];
 
 beforeEach(async () => {
-  p = installNodePlatform();
-  await initPreferences();
-  setErrorSink(() => {});
   toasts = [];
   setToastHost((t) => toasts.push(t.message));
 });
 
 afterEach(() => {
-  cleanup();
-  resetDialogs();
-  serviceRegistry.reset();
   AppLock.reset();
   setToastHost(null);
-  setErrorSink(null);
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -51,8 +36,8 @@ async function show({ passcode, biometrics = false }: { passcode?: string; biome
       new AppLockSettings({ password: await hashPasscode(passcode, 1000), passcodeLength: passcode.length }),
     );
   }
-  p.biometrics.canCheck = biometrics;
-  p.biometrics.supported = biometrics;
+  env.platform.biometrics.canCheck = biometrics;
+  env.platform.biometrics.supported = biometrics;
   await AppLock.initialize();
   renderInShell(<AppPasswords />);
   await settle(80);
@@ -79,23 +64,23 @@ describe("AppPasswords", () => {
   });
 
   it("copies a stored database password without asking while the lock is off", async () => {
-    await p.secureStorage.write("dbPassword", "s3cret");
+    await env.platform.secureStorage.write("dbPassword", "s3cret");
     await show();
     await press("Copy Database Password");
     await settle(80);
-    expect([p.clipboard.text, toasts]).toEqual(["s3cret", ["Copied to clipboard"]]);
+    expect([env.platform.clipboard.text, toasts]).toEqual(["s3cret", ["Copied to clipboard"]]);
   });
 
   it("deletes nothing when the reset is cancelled", async () => {
-    await p.files.write("errors/error-2026-01-01.log", "x");
-    await p.secureStorage.write("dbPassword", "kept");
+    await env.platform.files.write("errors/error-2026-01-01.log", "x");
+    await env.platform.secureStorage.write("dbPassword", "kept");
     await show();
     await press("Reset Ambrel");
     expect(screen.getByText(resetQuestion)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Delete Everything" })).toBeTruthy();
     await press("Cancel");
     await settle(80);
-    expect([await p.files.list("errors"), await SecureStorage.dbPassword]).toEqual([
+    expect([await env.platform.files.list("errors"), await SecureStorage.dbPassword]).toEqual([
       ["error-2026-01-01.log"],
       "kept",
     ]);

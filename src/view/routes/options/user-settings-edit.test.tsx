@@ -1,52 +1,33 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initPreferences, preferences, prefKeys, resetPreferences } from "../../../config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
+import { preferences, prefKeys } from "../../../config/preferences";
+import { setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
-import { resetPlatform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
 import { setToastHost } from "../../../service/toast";
 import { ThemeHandler } from "../../theme-handler";
-import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
-import { resetDialogs } from "../../widgets/dialog-host";
 import { UserSettingsEdit } from "./user-settings-edit";
-import { settle } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
-let p: NodePlatform;
+const env = setUpViewTests({ now: null, appZone: false });
 let toasts: string[];
 
 beforeEach(async () => {
-  p = installNodePlatform({ zone });
-  await initPreferences();
-  setErrorSink(() => {});
   toasts = [];
   setToastHost((t) => toasts.push(t.message));
 });
 
 afterEach(async () => {
-  cleanup();
-  resetDialogs();
-  await DataCache.current?.dispose();
-  serviceRegistry.reset();
-  await AmbrelDb.dispose();
   ThemeHandler.reset();
   AppLock.reset();
   setToastHost(null);
-  setErrorSink(null);
-  resetAmbrelTimezone();
-  resetPreferences();
-  p.dispose();
-  resetPlatform();
 });
 
-const press = (name: string | RegExp) =>
-  act(async () => fireEvent.click(screen.getByRole("button", { name })));
 const groups = () => [...document.querySelectorAll("[data-group]")].map((e) => e.getAttribute("data-group"));
 
 async function show(databaseError = false) {
@@ -78,9 +59,9 @@ describe("UserSettingsEdit groups", () => {
   });
 
   it("lists the error logs oldest first; copy takes the whole text, a cancelled delete keeps the file", async () => {
-    await p.files.write("errors/error-2026-01-03.log", "third");
-    await p.files.write("errors/error-2026-01-01.log", "first line\nlast line");
-    await p.files.write("errors/error-2026-01-02.log", "second");
+    await env.platform.files.write("errors/error-2026-01-03.log", "third");
+    await env.platform.files.write("errors/error-2026-01-01.log", "first line\nlast line");
+    await env.platform.files.write("errors/error-2026-01-02.log", "second");
     await show();
     expect(groups()[0]).toBe("Error Log");
     const rows = screen.getAllByRole("listitem").map((r) => r.textContent);
@@ -88,22 +69,22 @@ describe("UserSettingsEdit groups", () => {
     const first = screen.getAllByRole("listitem")[0];
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Copy" })));
     await settle(80);
-    expect(p.clipboard.text).toBe("first line\nlast line");
+    expect(env.platform.clipboard.text).toBe("first line\nlast line");
 
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Delete" })));
     expect(screen.getByText("Delete Error log error-2026-01-01.log")).toBeTruthy();
     await press("Cancel");
     await settle(80);
-    expect(await p.files.list("errors")).toHaveLength(3);
+    expect(await env.platform.files.list("errors")).toHaveLength(3);
   });
 
   it("deletes a log after Continue and drops the group with the last one", async () => {
-    await p.files.write("errors/error-2026-01-01.log", "x");
+    await env.platform.files.write("errors/error-2026-01-01.log", "x");
     await show();
     await press("Delete");
     await press("Continue");
     await waitFor(() => expect(groups()[0]).toBe("User Interface Settings"));
-    expect(await p.files.list("errors")).toEqual([]);
+    expect(await env.platform.files.list("errors")).toEqual([]);
   });
 });
 
@@ -153,7 +134,7 @@ describe("DateSettings", () => {
 describe("AboutView", () => {
   it("shows the version and the licences", async () => {
     await show();
-    expect(screen.getByText(`Ambrel: v${p.device.appVersion}`)).toBeTruthy();
+    expect(screen.getByText(`Ambrel: v${env.platform.device.appVersion}`)).toBeTruthy();
     await press("Show Licenses");
     expect(screen.getByText("Licenses")).toBeTruthy();
   });
