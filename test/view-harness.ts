@@ -1,6 +1,7 @@
 // The set-up and tear-down that the view tests share, and the small steps they drive screens with.
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
+import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach } from "vitest";
 import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
@@ -16,7 +17,9 @@ import { DataCache } from "../src/service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../src/service/date-time-range-loader";
 import { serviceRegistry } from "../src/service/service-registry";
 import { setErrorSink } from "../src/view/util/log-error";
+import { renderInShell } from "../src/view/util/test-shell";
 import { resetDialogs } from "../src/view/widgets/dialog-host";
+import { PageCloserContext } from "../src/view/widgets/input-screen";
 
 export interface ViewTestOptions {
   /** The device's and the application's zone. */
@@ -106,3 +109,20 @@ export const type = (label: string, value: string, index?: number) =>
       { target: { value } },
     ),
   );
+
+/** How often a page closed, and with what the last time. */
+export interface PageCloses {
+  count: number;
+  result?: unknown;
+}
+
+/** Renders a page in the shell under a closer that records each close instead of leaving the page. */
+export function renderPage(page: ReactElement): PageCloses {
+  const closed: PageCloses = { count: 0 };
+  const close = (result?: unknown) => {
+    closed.count++;
+    closed.result = result;
+  };
+  renderInShell(createElement(PageCloserContext.Provider, { value: { close } }, page));
+  return closed;
+}

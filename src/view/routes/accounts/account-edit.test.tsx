@@ -4,10 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { renderInShell } from "../../util/test-shell";
-import { PageCloserContext } from "../../widgets/input-screen";
 import { AccountEdit } from "./account-edit";
-import { setUpViewTests, press, settle } from "../../../../test/view-harness";
+import { press, renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 
@@ -31,19 +29,7 @@ async function open(id: string | null, orgId: string | null = null) {
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   }
   await settle();
-  const closed: { count: number; result?: unknown } = { count: 0 };
-  renderInShell(
-    <PageCloserContext.Provider
-      value={{
-        close: (result) => {
-          closed.count++;
-          closed.result = result;
-        },
-      }}
-    >
-      <AccountEdit id={id} orgId={orgId} />
-    </PageCloserContext.Provider>,
-  );
+  const closed = renderPage(<AccountEdit id={id} orgId={orgId} />);
   await settle();
   return closed;
 }

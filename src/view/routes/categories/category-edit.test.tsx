@@ -6,11 +6,9 @@ import { AmbrelDb } from "../../../database/ambrel-db";
 import { Category } from "../../../model/category";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { renderInShell } from "../../util/test-shell";
-import { PageCloserContext } from "../../widgets/input-screen";
 import { CategoryEdit, _treeName, parentList } from "./category-edit";
 import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
-import { press, setUpViewTests, settle, type } from "../../../../test/view-harness";
+import { press, renderPage, setUpViewTests, settle, type } from "../../../../test/view-harness";
 
 const env = setUpViewTests({ now: "2026-05-15T12:00:00" });
 
@@ -34,19 +32,7 @@ async function loadCache(): Promise<DataCache> {
 
 async function open(id: string | null, groupId: string, copy = false) {
   await loadCache();
-  const closed: { count: number; result?: unknown } = { count: 0 };
-  renderInShell(
-    <PageCloserContext.Provider
-      value={{
-        close: (result) => {
-          closed.count++;
-          closed.result = result;
-        },
-      }}
-    >
-      <CategoryEdit id={id} groupId={groupId} copy={copy} />
-    </PageCloserContext.Provider>,
-  );
+  const closed = renderPage(<CategoryEdit id={id} groupId={groupId} copy={copy} />);
   await settle();
   return closed;
 }

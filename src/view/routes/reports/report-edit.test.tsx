@@ -7,11 +7,9 @@ import { Report, type ReportArgs } from "../../../model/report";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
-import { PageCloserContext } from "../../widgets/input-screen";
 import { type _ReportRange, applyDateKind, ReportEdit, startingRange } from "./report-edit";
-import { setUpViewTests, press, settle } from "../../../../test/view-harness";
+import { press, renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const env = setUpViewTests();
@@ -64,14 +62,7 @@ describe("ReportEdit", () => {
   async function open(id: string | null) {
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
     await settle();
-    const closed: { count: number; result?: unknown } = { count: 0 };
-    renderInShell(
-      <PageCloserContext.Provider
-        value={{ close: (result) => Object.assign(closed, { count: closed.count + 1, result }) }}
-      >
-        <ReportEdit id={id} />
-      </PageCloserContext.Provider>,
-    );
+    const closed = renderPage(<ReportEdit id={id} />);
     await settle();
     return closed;
   }

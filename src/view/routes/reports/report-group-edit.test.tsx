@@ -8,10 +8,8 @@ import { ReportGroupLayout } from "../../../model/report-group-layout";
 import { ReportGroupRow } from "../../../model/report-group-row";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { renderInShell } from "../../util/test-shell";
-import { PageCloserContext } from "../../widgets/input-screen";
 import { ReportGroupEdit } from "./report-group-edit";
-import { setUpViewTests, settle } from "../../../../test/view-harness";
+import { renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 
@@ -27,12 +25,7 @@ const dao = () => AmbrelDb.instance.commonDao;
 async function open(id: string) {
   serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
   await settle();
-  const closed = { count: 0 };
-  renderInShell(
-    <PageCloserContext.Provider value={{ close: () => closed.count++ }}>
-      <ReportGroupEdit id={id} />
-    </PageCloserContext.Provider>,
-  );
+  const closed = renderPage(<ReportGroupEdit id={id} />);
   await settle();
   return closed;
 }
