@@ -1,19 +1,11 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+
 import { DateTime } from "luxon";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../src/config/preferences";
-import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
-import { AmbrelDb } from "../src/database/ambrel-db";
-import { Fixture } from "../src/database/dao/dao-fixture";
 import { Category } from "../src/model/category";
 import { CategoryGroup } from "../src/model/category-group";
 import { CategoryLimit } from "../src/model/category-limit";
-import { installNodePlatform } from "../src/platform/node/node-platform";
-import { resetPlatform } from "../src/platform/platform";
-import { type App, openApp, screenshotDir, stopServer } from "./support";
+import { type App, openApp, seedDatabaseFile, shot, stopServer } from "./support";
 
 let app: App | null = null;
 
@@ -38,8 +30,6 @@ async function start(width: number, height: number, path = "/accounts"): Promise
   await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
   return page;
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 
 /** Adds an organization through the floating button and its dialog. */
 async function addOrganization(page: Page, name: string): Promise<void> {
@@ -106,51 +96,36 @@ describe("the accounts screen in Chromium", () => {
 const groupId = "budgetGroup0001";
 
 /** A database file with a budget group (Food > Dining, Rent, Fun) and spending in the current period. */
-async function seedDatabase(): Promise<string> {
-  const p = installNodePlatform({
-    zone: "UTC",
-    now: Date.now(),
-    folder: mkdtempSync(join(tmpdir(), "ambrel-seed-")),
+function seedDatabase(): Promise<string> {
+  return seedDatabaseFile(async (db, f) => {
+    const group = new CategoryGroup({
+      uuid: groupId,
+      name: "Budget",
+      requireLimits: true,
+      enableAutoBalance: true,
+    });
+    await db.commonDao.saveTrackedDbItem(CategoryGroup, group);
+    const save = async (name: string, amount: number, parent: Category | null = null) => {
+      const c = new Category({ name, groupUuid: group.uuid });
+      c.group = group;
+      c.parent = parent;
+      c.limits = [new CategoryLimit({ amount, currencyCode: "USD", uuid: c.uuid })];
+      return db.commonDao.saveTrackedDbItem(Category, c);
+    };
+    const food = await save("Food", -60000);
+    const dining = await save("Dining", -20000, food);
+    const rent = await save("Rent", -150000);
+    await save("Fun", -10000);
+    const account = await f.account(await f.org("First Bank"), "Checking", "USD");
+    const today = DateTime.now()
+      .setZone("UTC")
+      .startOf("day")
+      .plus({ hours: 1 })
+      .toISO({ includeOffset: false })!;
+    await f.tx({ account, date: today, splits: [{ amount: -25000, categories: [dining.uuid] }] });
+    await f.tx({ account, date: today, splits: [{ amount: -120000, categories: [rent.uuid] }] });
+    await f.tx({ account, date: today, amount: -4200 });
   });
-  await initPreferences();
-  await setAmbrelTimezone("UTC");
-  const db = new AmbrelDb({ engine: p.sqlite, name: "seed.db" });
-  await db.connection();
-  await db.settingsDao.getUserSetting();
-  const f = new Fixture(db, "UTC");
-  await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
-  const group = new CategoryGroup({
-    uuid: groupId,
-    name: "Budget",
-    requireLimits: true,
-    enableAutoBalance: true,
-  });
-  await db.commonDao.saveTrackedDbItem(CategoryGroup, group);
-  const save = async (name: string, amount: number, parent: Category | null = null) => {
-    const c = new Category({ name, groupUuid: group.uuid });
-    c.group = group;
-    c.parent = parent;
-    c.limits = [new CategoryLimit({ amount, currencyCode: "USD", uuid: c.uuid })];
-    return db.commonDao.saveTrackedDbItem(Category, c);
-  };
-  const food = await save("Food", -60000);
-  const dining = await save("Dining", -20000, food);
-  const rent = await save("Rent", -150000);
-  await save("Fun", -10000);
-  const account = await f.account(await f.org("First Bank"), "Checking", "USD");
-  const today = DateTime.now()
-    .setZone("UTC")
-    .startOf("day")
-    .plus({ hours: 1 })
-    .toISO({ includeOffset: false })!;
-  await f.tx({ account, date: today, splits: [{ amount: -25000, categories: [dining.uuid] }] });
-  await f.tx({ account, date: today, splits: [{ amount: -120000, categories: [rent.uuid] }] });
-  await f.tx({ account, date: today, amount: -4200 });
-  await db.close();
-  resetAmbrelTimezone();
-  resetPreferences();
-  resetPlatform();
-  return join(p.folder, "seed.db");
 }
 
 /** Imports a database file through the settings tab, as a person restoring a backup would. */

@@ -1,7 +1,7 @@
-import { join } from "node:path";
+
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, openApp, screenshotDir, stopServer } from "./support";
+import { type App, openApp, shot, stopServer } from "./support";
 
 let app: App | null = null;
 
@@ -26,8 +26,6 @@ async function start(width: number, height: number): Promise<Page> {
   await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
   return page;
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 
 async function setPasscode(page: Page, code: string): Promise<void> {
   await page.getByRole("button", { name: "Set App Passcode" }).click();

@@ -1,5 +1,4 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+
 import { join } from "node:path";
 import { BarChart, LineChart, PieChart } from "echarts/charts";
 import { GridComponent, TooltipComponent } from "echarts/components";
@@ -8,10 +7,7 @@ import { SVGRenderer } from "echarts/renderers";
 import { DateTime } from "luxon";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
-import { AmbrelDb } from "../src/database/ambrel-db";
-import { Fixture } from "../src/database/dao/dao-fixture";
 import {
   TransactionCategoryGroup,
   TransactionCurrencyGroup,
@@ -26,7 +22,7 @@ import { installNodePlatform } from "../src/platform/node/node-platform";
 import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
 import { resetPlatform } from "../src/platform/platform";
 import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
-import { type App, openApp, screenshotDir, stopServer } from "./support";
+import { type App, openApp, screenshotDir, seedDatabaseFile, shot, stopServer } from "./support";
 
 echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, SVGRenderer]);
 
@@ -54,8 +50,6 @@ async function start(width: number, height: number, path: string): Promise<Page>
   await page.goto(app.url + path);
   return page;
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 
 describe.each([
   ["phone", 390, 844],
@@ -89,76 +83,61 @@ const groupId = "dashboardGroup01";
 const pieId = "pieReport0000001";
 
 /** A database file with a dashboard of line, bar, pie, text and table reports over a month of spending. */
-async function seedDatabase(): Promise<string> {
-  const p = installNodePlatform({
-    zone: "UTC",
-    now: Date.now(),
-    folder: mkdtempSync(join(tmpdir(), "ambrel-seed-")),
+function seedDatabase(): Promise<string> {
+  return seedDatabaseFile(async (db, f) => {
+    await f.currency("USD", "$", 2, "Dollar");
+    const bank = await f.org("First Bank");
+    const checking = await f.account(bank, "Checking", "USD");
+    const card = await f.account(bank, "Card", "USD");
+    const start = DateTime.now().setZone("UTC").startOf("month");
+    const merchants = ["Grocer", "Cafe", "Landlord", "Cinema"];
+    for (let d = 0; d < 20; d++) {
+      const date = start.plus({ days: d, hours: 10 });
+      if (date > DateTime.now()) break;
+      await f.tx({
+        account: d % 2 ? card : checking,
+        date: date.toISO({ includeOffset: false }) as string,
+        amount: -((d * 3791) % 9000) - 500,
+        merchant: merchants[d % 4],
+      });
+    }
+    const save = (r: Report) => db.commonDao.saveTrackedDbItem(Report, r);
+    const line = await save(new Report({ name: "Spending over time", type: "line", grouping: "account" }));
+    const bar = await save(
+      new Report({ name: "By merchant", type: "bar", loadOverTime: false, grouping: "merchant" }),
+    );
+    const pie = await save(
+      new Report({
+        uuid: pieId,
+        name: "Share by merchant",
+        type: "pie",
+        loadOverTime: false,
+        grouping: "merchant",
+        invert: true,
+      }),
+    );
+    const text = await save(
+      new Report({ name: "Spent", type: "text", loadOverTime: false, reportText: "Spent" }),
+    );
+    const table = await save(
+      new Report({ name: "Accounts", type: "table", loadOverTime: false, grouping: "account" }),
+    );
+    const row = (...r: Report[]) =>
+      new ReportGroupRow({
+        primaryReport: r[0]?.uuid,
+        secondaryReport: r[1]?.uuid,
+        tertiaryReport: r[2]?.uuid,
+      });
+    await db.commonDao.saveTrackedDbItem(
+      ReportGroup,
+      new ReportGroup({
+        uuid: groupId,
+        name: "Dashboard",
+        cellSize: 400,
+        layouts: [new ReportGroupLayout({ rows: [row(line, bar), row(pie, text, table)] })],
+      }),
+    );
   });
-  await initPreferences();
-  await setAmbrelTimezone("UTC");
-  const db = new AmbrelDb({ engine: p.sqlite, name: "seed.db" });
-  await db.connection();
-  await db.settingsDao.getUserSetting();
-  const f = new Fixture(db, "UTC");
-  await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
-  await f.currency("USD", "$", 2, "Dollar");
-  const bank = await f.org("First Bank");
-  const checking = await f.account(bank, "Checking", "USD");
-  const card = await f.account(bank, "Card", "USD");
-  const start = DateTime.now().setZone("UTC").startOf("month");
-  const merchants = ["Grocer", "Cafe", "Landlord", "Cinema"];
-  for (let d = 0; d < 20; d++) {
-    const date = start.plus({ days: d, hours: 10 });
-    if (date > DateTime.now()) break;
-    await f.tx({
-      account: d % 2 ? card : checking,
-      date: date.toISO({ includeOffset: false }) as string,
-      amount: -((d * 3791) % 9000) - 500,
-      merchant: merchants[d % 4],
-    });
-  }
-  const save = (r: Report) => db.commonDao.saveTrackedDbItem(Report, r);
-  const line = await save(new Report({ name: "Spending over time", type: "line", grouping: "account" }));
-  const bar = await save(
-    new Report({ name: "By merchant", type: "bar", loadOverTime: false, grouping: "merchant" }),
-  );
-  const pie = await save(
-    new Report({
-      uuid: pieId,
-      name: "Share by merchant",
-      type: "pie",
-      loadOverTime: false,
-      grouping: "merchant",
-      invert: true,
-    }),
-  );
-  const text = await save(
-    new Report({ name: "Spent", type: "text", loadOverTime: false, reportText: "Spent" }),
-  );
-  const table = await save(
-    new Report({ name: "Accounts", type: "table", loadOverTime: false, grouping: "account" }),
-  );
-  const row = (...r: Report[]) =>
-    new ReportGroupRow({
-      primaryReport: r[0]?.uuid,
-      secondaryReport: r[1]?.uuid,
-      tertiaryReport: r[2]?.uuid,
-    });
-  await db.commonDao.saveTrackedDbItem(
-    ReportGroup,
-    new ReportGroup({
-      uuid: groupId,
-      name: "Dashboard",
-      cellSize: 400,
-      layouts: [new ReportGroupLayout({ rows: [row(line, bar), row(pie, text, table)] })],
-    }),
-  );
-  await db.close();
-  resetAmbrelTimezone();
-  resetPreferences();
-  resetPlatform();
-  return join(p.folder, "seed.db");
 }
 
 describe.each([

@@ -6,6 +6,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { type RunningServer, startServer } from "../server/static-server";
+import { initPreferences, resetPreferences } from "../src/config/preferences";
+import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
+import { AmbrelDb } from "../src/database/ambrel-db";
+import { Fixture } from "../src/database/dao/dao-fixture";
+import { installNodePlatform } from "../src/platform/node/node-platform";
+import { resetPlatform } from "../src/platform/platform";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const screenshotDir = join(repo, "e2e", "screenshots");
@@ -84,4 +90,37 @@ export async function openApp(
 export async function stopServer(): Promise<void> {
   await server?.close();
   server = null;
+}
+
+/** Saves a picture of the page under `e2e/screenshots/`. */
+export function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Builds a database file in Node, as the app would store it in UTC, for a test to import through the
+ * settings; `fill` writes its rows after the user setting exists with USD as the default currency.
+ */
+export async function seedDatabaseFile(fill: (db: AmbrelDb, f: Fixture) => Promise<void>): Promise<string> {
+  const p = installNodePlatform({
+    zone: "UTC",
+    now: Date.now(),
+    folder: mkdtempSync(join(tmpdir(), "ambrel-seed-")),
+  });
+  await initPreferences();
+  await setAmbrelTimezone("UTC");
+  const db = new AmbrelDb({ engine: p.sqlite, name: "seed.db" });
+  try {
+    await db.connection();
+    await db.settingsDao.getUserSetting();
+    const f = new Fixture(db, "UTC");
+    await f.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    await fill(db, f);
+  } finally {
+    await db.close();
+    resetAmbrelTimezone();
+    resetPreferences();
+    resetPlatform();
+  }
+  return join(p.folder, "seed.db");
 }
