@@ -16,6 +16,11 @@ import { resetPlatform } from "../src/platform/platform";
 import { DataCache } from "../src/service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../src/service/date-time-range-loader";
 import { serviceRegistry } from "../src/service/service-registry";
+import { setProbeEndpoints } from "../src/service/sync/connectivity";
+import { setSyncCollaborators } from "../src/service/sync/sync-collaborators";
+import { ambrelSyncCollaborators } from "../src/service/sync/sync-module";
+import { SyncServiceManager } from "../src/service/sync/sync-service-manager";
+import { type ProbeServer, startProbeServer } from "../src/service/sync/sync-test-fixture";
 import { setErrorSink } from "../src/view/util/log-error";
 import { renderInShell } from "../src/view/util/test-shell";
 import { resetDialogs } from "../src/view/widgets/dialog-host";
@@ -90,6 +95,26 @@ export function setUpViewTests(options: ViewTestOptions = {}): ViewTestEnvironme
       return fixture;
     },
   };
+}
+
+/**
+ * Registers hooks that let sync start with the app's own collaborators, its connectivity check asking a
+ * server on this machine only, and that stop every sync manager afterwards.
+ */
+export function setUpSyncProbe(): void {
+  let probe: ProbeServer | null = null;
+  beforeEach(async () => {
+    setSyncCollaborators(ambrelSyncCollaborators);
+    probe = await startProbeServer();
+    setProbeEndpoints([probe.url]);
+  });
+  afterEach(async () => {
+    await SyncServiceManager.resetForTests();
+    setSyncCollaborators(null);
+    setProbeEndpoints(null);
+    await probe?.close();
+    probe = null;
+  });
 }
 
 /** Lets timers, watched queries and renders that they start run for `ms`. */

@@ -13,7 +13,7 @@ import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-05T10:00:00", { zone });
-const env = setUpViewTests({ now: "2026-03-05T10:00:00" });
+const env = setUpViewTests({ now: now.toMillis() });
 let toasts: string[];
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Fixture } from "../../../database/dao/dao-fixture";
 import { EncryptionSettings } from "../../../model/encryption-settings";
@@ -10,37 +10,23 @@ import { SecureStorage } from "../../../model/secure-storage";
 import { SyncManagerSettings } from "../../../model/sync-manager-settings";
 import { serviceRegistry } from "../../../service/service-registry";
 import { syncServiceManagerKey } from "../../../service/sync-services";
-import { setProbeEndpoints } from "../../../service/sync/connectivity";
-import { setSyncCollaborators } from "../../../service/sync/sync-collaborators";
-import { ambrelSyncCollaborators } from "../../../service/sync/sync-module";
 import { SyncServiceManager } from "../../../service/sync/sync-service-manager";
 import type { SyncStatus } from "../../../service/sync/sync-status";
-import { type ProbeServer, startProbeServer } from "../../../service/sync/sync-test-fixture";
 import { renderInShell } from "../../util/test-shell";
 import { showDialog } from "../../widgets/dialog-host";
 import { CloudSettingsEdit, largeRangeQuestion } from "./cloud-settings-edit";
 import { EncryptionSettingsEdit } from "./encryption-settings-edit";
 import { SyncSettingsEdit, urlValidator } from "./sync-settings-edit";
-import { press, setUpViewTests, settle } from "../../../../test/view-harness";
+import { press, setUpSyncProbe, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-18T10:00:00", { zone });
-const env = setUpViewTests({ now: "2026-03-18T10:00:00" });
-let probe: ProbeServer;
+const env = setUpViewTests({ now: now.toMillis() });
+
+setUpSyncProbe();
 
 beforeEach(async () => {
-  setSyncCollaborators(ambrelSyncCollaborators);
-  // The connectivity check of a started cycle asks a server on this machine only.
-  probe = await startProbeServer();
-  setProbeEndpoints([probe.url]);
   await AmbrelDb.instance.settingsDao.getUserSetting();
-});
-
-afterEach(async () => {
-  await SyncServiceManager.resetForTests();
-  setSyncCollaborators(null);
-  setProbeEndpoints(null);
-  await probe.close();
 });
 
 const shown = (name: string) => screen.queryByRole("button", { name }) != null;

@@ -5,41 +5,25 @@ import { AmbrelDb } from "../../../database/ambrel-db";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { SyncManagerSettings } from "../../../model/sync-manager-settings";
-import { setProbeEndpoints } from "../../../service/sync/connectivity";
-import { setSyncCollaborators } from "../../../service/sync/sync-collaborators";
-import { ambrelSyncCollaborators } from "../../../service/sync/sync-module";
-import { SyncServiceManager } from "../../../service/sync/sync-service-manager";
-import {
-  type ProbeServer,
-  startProbeServer,
-  startTestServer,
-  superuser,
-  type TestServer,
-} from "../../../service/sync/sync-test-fixture";
+import { startTestServer, superuser, type TestServer } from "../../../service/sync/sync-test-fixture";
 import { renderInShell } from "../../util/test-shell";
 import { showDialog } from "../../widgets/dialog-host";
 import { SyncSettingsEdit } from "./sync-settings-edit";
-import { setUpViewTests, press } from "../../../../test/view-harness";
+import { press, setUpSyncProbe, setUpViewTests } from "../../../../test/view-harness";
 
 setUpViewTests({ now: null });
-let probe: ProbeServer;
 let server: TestServer;
 
 beforeEach(async () => {
-  setSyncCollaborators(ambrelSyncCollaborators);
-  probe = await startProbeServer();
-  setProbeEndpoints([probe.url]);
   server = await startTestServer();
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
 
 afterEach(async () => {
-  await SyncServiceManager.resetForTests();
-  setSyncCollaborators(null);
-  setProbeEndpoints(null);
-  await probe.close();
   await server.close();
 });
+// After the file's own hooks, so that sync stops before the server it talks to closes.
+setUpSyncProbe();
 
 const type = (label: string, value: string) =>
   act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
