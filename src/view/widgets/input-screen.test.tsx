@@ -7,8 +7,8 @@ import { renderInShell, testTheme } from "../util/test-shell";
 import { resetDialogs, showDialog } from "./dialog-host";
 import { NameEdit } from "./form-fields";
 import { InputForm } from "./input-form";
-import { InputFormScreen, PageCloserContext } from "./input-screen";
-import { press } from "../../../test/view-harness";
+import { InputFormScreen } from "./input-screen";
+import { press, renderPage } from "../../../test/view-harness";
 
 let p: NodePlatform;
 beforeEach(() => {
@@ -37,42 +37,32 @@ interface Setup {
 function renderEditor({ onSave, onDelete, copy = false, name = "Rent" }: Setup = {}) {
   const loaded: Model = { name };
   let model: Model = { ...loaded };
-  const closed: { result?: unknown; count: number } = { count: 0 };
   const save = vi.fn(onSave ?? (async (m: Model) => ({ ...m })));
-  renderInShell(
-    <PageCloserContext.Provider
-      value={{
-        close: (result) => {
-          closed.result = result;
-          closed.count++;
-        },
-      }}
+  const closed = renderPage(
+    <InputFormScreen<Model>
+      title="Edit Payee"
+      onSave={() => save(model)}
+      prepareCopy={
+        copy
+          ? () => {
+              model = { ...model, isNew: true };
+            }
+          : undefined
+      }
+      onDelete={onDelete}
+      isChanged={() => model.name !== loaded.name}
     >
-      <InputFormScreen<Model>
-        title="Edit Payee"
-        onSave={() => save(model)}
-        prepareCopy={
-          copy
-            ? () => {
-                model = { ...model, isNew: true };
-              }
-            : undefined
-        }
-        onDelete={onDelete}
-        isChanged={() => model.name !== loaded.name}
-      >
-        <NameEdit
-          model={{
-            get name() {
-              return model.name;
-            },
-            set name(v: string) {
-              model.name = v;
-            },
-          }}
-        />
-      </InputFormScreen>
-    </PageCloserContext.Provider>,
+      <NameEdit
+        model={{
+          get name() {
+            return model.name;
+          },
+          set name(v: string) {
+            model.name = v;
+          },
+        }}
+      />
+    </InputFormScreen>,
   );
   return { save, closed, loaded, getModel: () => model };
 }
