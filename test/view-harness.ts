@@ -31,7 +31,7 @@ export interface ViewTestOptions {
   zone?: string;
   /** The clock's start, as a local time in `zone` or epoch milliseconds; null leaves the platform's own clock. */
   now?: string | number | null;
-  /** False leaves the application zone unset, for screens that must read the device's. */
+  /** False leaves the application zone unset, as it is until start-up sets it. */
   appZone?: boolean;
   /** Other device traits (system, phone). */
   device?: Pick<NodePlatformOptions, "os" | "isMobile">;
@@ -39,7 +39,6 @@ export interface ViewTestOptions {
 
 /** What the current test runs on; read inside a test or a hook, never at module level. */
 export interface ViewTestEnvironment {
-  readonly zone: string;
   readonly platform: NodePlatform;
   /** Rows over `AmbrelDb.instance`, made on first use so that a test without data opens no database. */
   readonly fixture: Fixture;
@@ -48,7 +47,8 @@ export interface ViewTestEnvironment {
 /**
  * Registers the hooks that give each test a fresh Node platform, preferences, application zone and
  * database, errors sent nowhere, and that undo all of it (rendered trees, dialogs, caches, services)
- * afterwards. A file's own hooks run after these before a test and before these after it.
+ * afterwards. Hooks that a file registers after this call run after these before a test, and before
+ * them after it.
  */
 export function setUpViewTests(options: ViewTestOptions = {}): ViewTestEnvironment {
   const zone = options.zone ?? "America/New_York";
@@ -85,7 +85,6 @@ export function setUpViewTests(options: ViewTestOptions = {}): ViewTestEnvironme
   });
 
   return {
-    zone,
     get platform() {
       if (!platform) throw new Error("The view test platform is there only while a test runs");
       return platform;
