@@ -1,4 +1,3 @@
-
 import { DateTime } from "luxon";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";

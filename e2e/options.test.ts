@@ -1,4 +1,3 @@
-
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { type App, openApp, shot, stopServer } from "./support";

@@ -1,4 +1,3 @@
-
 import { join } from "node:path";
 import { BarChart, LineChart, PieChart } from "echarts/charts";
 import { GridComponent, TooltipComponent } from "echarts/components";
