@@ -4,7 +4,15 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Category } from "../src/model/category";
 import { CategoryGroup } from "../src/model/category-group";
 import { CategoryLimit } from "../src/model/category-limit";
-import { type App, openApp, seedDatabaseFile, shot, stopServer } from "./support";
+import {
+  type App,
+  openApp,
+  seedDatabaseFile,
+  shot,
+  stopServer,
+  waitForStart,
+  declineErrorReporting,
+} from "./support";
 
 let app: App | null = null;
 
@@ -19,14 +27,8 @@ afterAll(async () => {
 async function start(width: number, height: number, path = "/accounts"): Promise<Page> {
   app = await openApp({ width, height, path });
   const { page } = app;
-  await page
-    .getByRole("heading", { level: 1 })
-    .waitFor({ timeout: 30000 })
-    .catch((e) => {
-      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-    });
-  await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
-  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
+  await waitForStart(app, page.getByRole("heading", { level: 1 }));
+  await declineErrorReporting(page);
   return page;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, openApp, shot, stopServer } from "./support";
+import { type App, openApp, shot, stopServer, waitForStart, declineErrorReporting } from "./support";
 
 let app: App | null = null;
 
@@ -15,14 +15,8 @@ afterAll(async () => {
 async function start(width: number, height: number): Promise<Page> {
   app = await openApp({ width, height, path: "/options" });
   const { page } = app;
-  await page
-    .getByRole("tab", { name: "Settings", exact: true })
-    .waitFor({ timeout: 30000 })
-    .catch((e) => {
-      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-    });
-  await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
-  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
+  await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+  await declineErrorReporting(page);
   return page;
 }
 

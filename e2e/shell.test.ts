@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, openApp, screenshotDir, stopServer } from "./support";
+import { type App, declineErrorReporting, openApp, screenshotDir, stopServer } from "./support";
 
 let app: App | null = null;
 
@@ -31,12 +31,6 @@ async function start(width: number, height: number): Promise<Page> {
       throw new Error(`${e.message}\n${app?.console.join("\n")}`);
     });
   return page;
-}
-
-/** Answers the error-reporting prompt, which a fresh profile shows once. */
-async function declinePrompt(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
-  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
 }
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 }).textContent();
@@ -74,7 +68,7 @@ describe("the shell in Chromium", () => {
 
   it("at 1440 px reaches every entry through the side rail, which collapses and expands", async () => {
     const page = await start(1440, 900);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     const rail = page.getByRole("navigation", { name: "Navigation" });
     for (const [name, route] of entries) {
       await rail.getByRole("button", { name }).click();
@@ -103,7 +97,7 @@ describe("the shell in Chromium", () => {
 
   it("at 390 px reaches every entry through the bottom bar, with the date range under the app bar", async () => {
     const page = await start(390, 844);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     expect(await page.getByRole("navigation", { name: "Navigation" }).count()).toBe(0);
     for (const [name, route] of [...entries].reverse()) {
       const item = page.getByRole("button", { name, exact: true });
@@ -132,7 +126,7 @@ describe("the shell in Chromium", () => {
 
   it("at 1000 px puts the navigation in a drawer", async () => {
     const page = await start(1000, 800);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     await shot(page, "shell-drawer-open-1000");
     await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: "Tags" }).click();
@@ -143,7 +137,7 @@ describe("the shell in Chromium", () => {
 
   it("asks about error reporting once, and not again after the answer", async () => {
     const page = await start(1440, 900);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     expect(await page.evaluate(() => localStorage.getItem("ambrel.showedErrorLoggingPrompt"))).toBe("true");
     await page.reload();
     await page.getByRole("heading", { level: 1 }).waitFor();
@@ -161,7 +155,7 @@ describe("the shell in Chromium", () => {
     await page.reload();
     await page.getByRole("heading", { level: 1 }).waitFor();
     expect(await appBarColor(page)).toBe("rgb(40, 53, 147)");
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     await shot(page, "theme-dark-1440");
     await page.evaluate(() => localStorage.setItem("ambrel.theme", "black"));
     await page.reload();
@@ -175,7 +169,7 @@ describe("the shell in Chromium", () => {
 
   it("opens the date-range menu and the custom range dialog, and a cancelled range reads as everything", async () => {
     const page = await start(1440, 900);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     await page.getByRole("button", { name: /Filter by date range/ }).click();
     await page.getByRole("menuitem", { name: "Custom" }).click();
     const dialog = page.getByRole("dialog");
@@ -190,7 +184,7 @@ describe("the shell in Chromium", () => {
 
   it("runs the tour of a screen through from its help icon", async () => {
     const page = await start(1440, 900);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     await page
       .getByRole("navigation", { name: "Navigation" })
       .getByRole("button", { name: "Accounts" })
@@ -206,7 +200,7 @@ describe("the shell in Chromium", () => {
 
   it("shows the error screen when the database cannot be opened, with the copy and settings buttons", async () => {
     const page = await start(1440, 900);
-    await declinePrompt(page);
+    await declineErrorReporting(page);
     const second = await app!.context.newPage();
     await second.goto(app!.url);
     await second.getByText(/Error loading SQL database:/).waitFor({ timeout: 30000 });

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { type RunningServer, startServer } from "../server/static-server";
 import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
@@ -123,4 +123,17 @@ export async function seedDatabaseFile(fill: (db: AmbrelDb, f: Fixture) => Promi
     resetPlatform();
   }
   return join(p.folder, "seed.db");
+}
+
+/** Waits for a sign that the app has started, failing with the page's console when it does not come. */
+export async function waitForStart(app: App, sign: Locator): Promise<void> {
+  await sign.waitFor({ timeout: 30000 }).catch((e) => {
+    throw new Error(`${e.message}\n${app.console.join("\n")}`);
+  });
+}
+
+/** Answers the error-reporting prompt, which a fresh profile shows once. */
+export async function declineErrorReporting(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
+  await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
 }
