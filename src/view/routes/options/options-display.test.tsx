@@ -8,6 +8,7 @@ import { resetPlatform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
 import { serviceRegistry } from "../../../service/service-registry";
 import { ThemeHandler } from "../../theme-handler";
+import { useService } from "../../util/listenable";
 import { setErrorSink } from "../../util/log-error";
 import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
@@ -34,6 +35,11 @@ afterEach(async () => {
   p.dispose();
   resetPlatform();
 });
+
+function RegistryReader() {
+  useService(tabControllerKey);
+  return null;
+}
 
 const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
 
@@ -69,6 +75,28 @@ describe("OptionsDisplay", () => {
     await show();
     expect(selectedTab()).toBe("Currencies");
     expect(serviceRegistry.get(tabControllerKey)).not.toBe(registered);
+  });
+
+  it("registers its controller after rendering, so registry listeners never update during a render", async () => {
+    await install();
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args.map(String).join(" "));
+    try {
+      const view = renderInShell(
+        <>
+          <RegistryReader />
+          <OptionsDisplay />
+        </>,
+      );
+      await settle(50);
+      expect(serviceRegistry.maybeGet(tabControllerKey)).not.toBeNull();
+      view.unmount();
+    } finally {
+      console.error = original;
+    }
+    expect(errors.filter((e) => e.includes("while rendering a different component"))).toEqual([]);
+    expect(serviceRegistry.isRegistered(tabControllerKey)).toBe(false);
   });
 
   it("does not store the cloud tab, which records no index", async () => {

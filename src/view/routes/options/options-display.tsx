@@ -6,7 +6,7 @@ import MoveDownIcon from "@mui/icons-material/MoveDown";
 import SettingsApplicationsIcon from "@mui/icons-material/SettingsApplications";
 import WidgetsIcon from "@mui/icons-material/Widgets";
 import { AppBar, Box, Tab, Tabs } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appBarToolbarHeight } from "../../../config/app-bar";
 import { isAndroid } from "../../../config/platform-flags";
 import { useListenable } from "../../util/listenable";
@@ -15,7 +15,7 @@ import { CurrencyEdit } from "./currency-edit";
 import { HomeNavReorder } from "./home-nav-reorder";
 import { HomeWidgets } from "./home-widgets";
 import { ReportDefinitions } from "./report-definitions";
-import { initialTabIndex, registerTabController, TabController } from "./set-index";
+import { initialTabIndex, registerTabController, TabController, unregisterTabController } from "./set-index";
 import { UserSettingsEdit } from "./user-settings-edit";
 
 interface OptionsTab {
@@ -64,10 +64,13 @@ function useWidth(ref: { current: HTMLElement | null }): number {
 export function OptionsDisplay() {
   const [tabController] = useState(() => {
     const length = optionsTabs(isAndroid()).length;
-    const controller = new TabController(initialTabIndex(length), length);
-    registerTabController(controller);
-    return controller;
+    return new TabController(initialTabIndex(length), length);
   });
+  // Registering notifies the registry's listeners, which must not happen while React renders.
+  useLayoutEffect(() => {
+    registerTabController(tabController);
+    return () => unregisterTabController(tabController);
+  }, [tabController]);
   const index = useListenable(tabController, () => tabController.index);
   const box = useRef<HTMLDivElement>(null);
   const width = useWidth(box);

@@ -47,6 +47,12 @@ export function registerTabController(controller: TabController): void {
   serviceRegistry.registerSingleton(tabControllerKey, controller);
 }
 
+/** Removes `controller` when it is still the registered one. */
+export function unregisterTabController(controller: TabController): void {
+  if (serviceRegistry.maybeGet(tabControllerKey) === controller)
+    void serviceRegistry.unregister(tabControllerKey);
+}
+
 /** Stores the tab that the registered controller shows; without a controller or store it does nothing. */
 export async function setIndex(): Promise<void> {
   try {
