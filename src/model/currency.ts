@@ -19,14 +19,42 @@ export interface CurrencyArgs extends NamedArgs {
   isSystem?: boolean | null;
 }
 
+// Intl formats are costly to build and amounts are formatted by the thousand, so they are kept.
+let defaultLocale: string | null = null;
+const separators = new Map<string, string>();
+const currencyFormats = new Map<string, Intl.NumberFormat>();
+
 /** The locale whose number format amounts use, unless a caller names one. */
 export function currentLocale(): string {
-  return new Intl.NumberFormat().resolvedOptions().locale;
+  defaultLocale ??= new Intl.NumberFormat().resolvedOptions().locale;
+  return defaultLocale;
 }
 
 /** The decimal separator of a locale's number symbols. */
 export function decimalSeparator(locale = currentLocale()): string {
-  return new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value ?? ".";
+  let sep = separators.get(locale);
+  if (sep === undefined) {
+    sep = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value ?? ".";
+    separators.set(locale, sep);
+  }
+  return sep;
+}
+
+function currencyNumberFormat(locale: string, decimalDigits: number): Intl.NumberFormat {
+  const key = `${locale}|${decimalDigits}`;
+  let format = currencyFormats.get(key);
+  if (!format) {
+    // The pattern comes from a real currency; its sign is then replaced by our symbol.
+    format = new Intl.NumberFormat(locale, {
+      style: "currency",
+      currency: "USD",
+      currencyDisplay: "symbol",
+      minimumFractionDigits: decimalDigits,
+      maximumFractionDigits: decimalDigits,
+    });
+    currencyFormats.set(key, format);
+  }
+  return format;
 }
 
 function escapeRegExp(s: string): string {
@@ -42,14 +70,7 @@ export class CurrencyFormat {
     readonly symbol: string,
     readonly decimalDigits: number,
   ) {
-    // The pattern comes from a real currency; its sign is then replaced by our symbol.
-    this.numberFormat = new Intl.NumberFormat(locale, {
-      style: "currency",
-      currency: "USD",
-      currencyDisplay: "symbol",
-      minimumFractionDigits: decimalDigits,
-      maximumFractionDigits: decimalDigits,
-    });
+    this.numberFormat = currencyNumberFormat(locale, decimalDigits);
   }
 
   /** Formats an exact decimal; the value is handed to Intl as text, so no digit is lost to a double. */

@@ -25,6 +25,23 @@ function platformText(): string {
   return uaData?.platform || navigator.userAgent;
 }
 
+/**
+ * The device zone, read once and again after the page was hidden (the device may have moved zones
+ * meanwhile): building an Intl format per stored date made reading rows slow.
+ */
+function deviceZoneReader(): () => string {
+  let zone: string | null = null;
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", () => {
+      zone = null;
+    });
+  }
+  return () => {
+    zone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return zone;
+  };
+}
+
 export function createWebPlatform(): Platform {
   const files = new OpfsAppFiles();
   return {
@@ -36,7 +53,7 @@ export function createWebPlatform(): Platform {
     secureStorage: new IndexedDbSecureStorage(),
     clock: systemClock,
     device: {
-      timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone: deviceZoneReader(),
       isMobile: detectMobile(),
       appVersion: __APP_VERSION__,
     },
