@@ -1,4 +1,4 @@
-import { firstValueFrom } from "rxjs";
+import { firstValueFrom, Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initCurrencies } from "../../config/currencies";
 import { installDatabaseSetUp } from "../../config/database-set-up";
@@ -14,7 +14,7 @@ import { DateTimeRangeLoader } from "../date-time-range-loader";
 import { resetErrorLog } from "../error/error-log";
 import { ErrorReporter } from "../error/error-reporter";
 import { openTestDb, type TestDb } from "../../database/dao/dao-fixture";
-import { cacheQueries } from "./cache-queries";
+import { type CacheQueries, cacheQueries } from "./cache-queries";
 import { DataCache } from "./data-cache";
 
 let p: NodePlatform;
@@ -124,6 +124,54 @@ describe("DataCache over a filled database", () => {
   async function settle(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
+
+  /** The real queries, counting the subscriptions that are open on them. */
+  function counted(q: CacheQueries): { queries: CacheQueries; open: () => number } {
+    let open = 0;
+    const wrap =
+      <A extends unknown[], T>(query: (...args: A) => Observable<T>) =>
+      (...args: A) =>
+        new Observable<T>((subscriber) => {
+          open++;
+          const inner = query(...args).subscribe(subscriber);
+          return () => {
+            open--;
+            inner.unsubscribe();
+          };
+        });
+    const queries: CacheQueries = { ...q };
+    for (const name of [
+      "organizations",
+      "categoryGroups",
+      "currencies",
+      "reportGroups",
+      "reports",
+      "tags",
+      "merchants",
+      "userSetting",
+      "rangeBudgets",
+    ] as const) {
+      (queries as unknown as Record<string, unknown>)[name] = wrap(q[name] as () => Observable<unknown>);
+    }
+    return { queries, open: () => open };
+  }
+
+  it("keeps one subscription per query through overlapping refreshes, and none after dispose", async () => {
+    const { queries, open } = counted(cacheQueries(t.db));
+    const cache = await DataCache.instance(() => queries);
+    expect(open()).toBe(9);
+    cache.refresh();
+    cache.refresh();
+    DateTimeRangeLoader.instance.defaultSelection = "all";
+    cache.refresh();
+    await settle();
+    expect(open()).toBe(9);
+    await t.f.org("Bank");
+    await settle();
+    expect(cache.organizations.value.map((o) => o.name)).toEqual(["Bank"]);
+    await cache.dispose();
+    expect(open()).toBe(0);
+  });
 
   it("follows organizations, budgets of the selected range and the transactions of the range", async () => {
     const org = await t.f.org("Bank");

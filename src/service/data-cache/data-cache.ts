@@ -109,6 +109,8 @@ export class DataCache {
     const loader = DateTimeRangeLoader.instance;
     loader.removeListener(this._rangeListener);
     loader.addListener(this._rangeListener);
+    // An earlier load that is still running (two refreshes in a row) subscribed first: its set goes.
+    for (const sub of this._subscriptions) sub.unsubscribe();
     this._subscriptions = [
       this._follow(q.reports, (list) => {
         this.reports.value = frozenMap(new Map(list.map((r) => [r.uuid, r])));

@@ -14,7 +14,8 @@ function builtInDsn(): string {
 }
 
 /** The database layer's words for a request sent after its connection was closed. */
-const connectionClosedText = /database connection is closed|driver has already been destroyed/i;
+const connectionClosedText =
+  /the database is closed|database connection is closed|driver has already been destroyed/i;
 
 /**
  * Breadcrumbs and console capture record clicked texts, console lines and request addresses, and the

@@ -1,6 +1,8 @@
 import type { ErrorEvent, EventHint } from "@sentry/browser";
 import { describe, expect, it } from "vitest";
+import { AmbrelDb } from "../../database/ambrel-db";
 import { InvalidDataError } from "../../database/tables/invalid-data-error";
+import { installNodePlatform } from "../../platform/node/node-platform";
 import { ErrorReporter } from "./error-reporter";
 
 /** The exception text of an event as the client's before-send filter lets it leave. */
@@ -55,5 +57,29 @@ describe("the text of a reported error", () => {
     expect(text).toBe(expected);
     for (const secret of ["Joint savings", "250000", "Corner Shop", "Lunch", "Bob Stone", "Springfield"])
       expect(text).not.toContain(secret);
+  });
+});
+
+describe("errors of a request on a closed database connection", () => {
+  it("drops the database layer's own, the worker's and the query layer's, and keeps others", async () => {
+    const p = installNodePlatform();
+    const db = new AmbrelDb({ engine: p.sqlite, name: "closed.db" });
+    await db.close();
+    const own = await db.connection().then(
+      () => new Error("opened"),
+      (e: Error) => e,
+    );
+    try {
+      for (const error of [
+        own,
+        new Error("The database connection is closed"),
+        new Error("driver has already been destroyed"),
+      ]) {
+        expect(sent(error)).toBeUndefined();
+      }
+      expect(sent(new Error("The database is locked"))).toBe("The database is locked");
+    } finally {
+      p.dispose();
+    }
   });
 });

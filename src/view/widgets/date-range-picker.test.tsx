@@ -70,11 +70,21 @@ describe("DateRangePicker", () => {
     expect(swipeStep(dx)).toBe(step);
   });
 
-  it("a swipe to the right steps one period back", async () => {
+  it.each([
+    ["the menu button", () => face()],
+    ["the next arrow", () => screen.getByRole("button", { name: "Next period" })],
+  ])("a mouse swipe to the right over %s steps one period back and does nothing else", async (_, target) => {
     renderInShell(<DateRangePicker />);
-    const row = face().parentElement!;
-    fireEvent.pointerDown(row, { pointerId: 1, clientX: 300 });
-    fireEvent.pointerUp(row, { pointerId: 1, clientX: 420 });
+    // A mouse drag that ends where it started clicks there too.
+    await act(async () => {
+      fireEvent.pointerDown(target(), { pointerId: 1, clientX: 300 });
+      fireEvent.pointerUp(target(), { pointerId: 1, clientX: 420 });
+      fireEvent.click(target());
+    });
     expect(DateTimeRangeLoader.instance.offset).toBe(-1);
+    expect(screen.queryByRole("menu")).toBeNull();
+    // The next plain click is a click again.
+    await act(async () => fireEvent.click(face()));
+    expect(screen.getByRole("menu")).toBeTruthy();
   });
 });

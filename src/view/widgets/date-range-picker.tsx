@@ -82,6 +82,8 @@ export function DateRangePicker() {
   const anchor = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   const drag = useRef<{ id: number; x: number } | null>(null);
+  // A mouse drag that ends on the control also clicks it; the swipe is all that drag does.
+  const swiped = useRef(false);
 
   const step = (by: number) => {
     loader.offset = loader.offset + by;
@@ -106,14 +108,24 @@ export function DateRangePicker() {
       sx={{ display: "flex", alignItems: "center", touchAction: "pan-y", userSelect: "none" }}
       onPointerDown={(e) => {
         drag.current = { id: e.pointerId, x: e.clientX };
+        swiped.current = false;
       }}
       onPointerUp={(e) => {
         const d = drag.current;
         drag.current = null;
         if (d && d.id === e.pointerId) {
           const by = swipeStep(e.clientX - d.x);
-          if (by !== 0) step(by);
+          if (by !== 0) {
+            swiped.current = true;
+            step(by);
+          }
         }
+      }}
+      onClickCapture={(e) => {
+        if (!swiped.current) return;
+        swiped.current = false;
+        e.stopPropagation();
+        e.preventDefault();
       }}
       onPointerCancel={() => {
         drag.current = null;
