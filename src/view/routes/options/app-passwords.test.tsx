@@ -116,6 +116,40 @@ describe("PassCodeEdit", () => {
     expect(await storedCheck("2468")).toBe(true);
   });
 
+  it.each([
+    ["an empty new passkey", "", "", "Please enter a value"],
+    ["a new passkey not entered again", "5555", "", "Please enter a value"],
+    ["passkeys that differ", "5555", "5556", "Passkeys do not match"],
+  ])("on Enter in Current Passkey refuses %s and keeps the stored one", async (_, next, again, message) => {
+    await show({ passcode: "1234" });
+    await act(async () => {
+      void showDialog<void>((close) => <PassCodeEdit close={() => close()} />);
+    });
+    await settle(80);
+    await type("Current Passkey", "1234");
+    await type("New Passkey", next);
+    await type("Reenter Passkey", again);
+    await act(async () => fireEvent.keyDown(field("Current Passkey"), { key: "Enter" }));
+    await settle(80);
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect([await storedCheck("1234"), AppLock.lockEnabled]).toEqual([true, true]);
+  });
+
+  it("on Enter in Current Passkey with the new passkey given twice changes it as Change does", async () => {
+    await show({ passcode: "1234" });
+    await act(async () => {
+      void showDialog<void>((close) => <PassCodeEdit close={() => close()} />);
+    });
+    await settle(80);
+    await type("Current Passkey", "1234");
+    await type("New Passkey", "5555");
+    await type("Reenter Passkey", "5555");
+    await act(async () => fireEvent.keyDown(field("Current Passkey"), { key: "Enter" }));
+    await waitFor(() => expect(toasts).toEqual(["Changed passcode"]), { timeout: 10000 });
+    expect(screen.queryByText("App Lock Passcode")).toBeNull();
+    expect(await storedCheck("5555")).toBe(true);
+  });
+
   it("refuses a wrong current passkey, keeps the stored one and empties the fields", async () => {
     await show({ passcode: "1234" });
     // The group offers the editor only while no lock is set; with one set it asks for the current passkey.

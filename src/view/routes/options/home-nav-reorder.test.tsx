@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { CategoryGroup } from "../../../model/category-group";
+import { Report } from "../../../model/report";
 import { ReportGroup } from "../../../model/report-group";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
@@ -88,6 +89,28 @@ describe("HomeNavReorder", () => {
     await press("Hide", row("Merchants"));
     await waitFor(async () => expect((await stored()).navList[1].hide).toBe(true));
     expect(within(row("Merchants")).getByRole("button", { name: "Unhide" })).toBeTruthy();
+  });
+
+  it("a dismissed Choose Report leaves no trace: the next change stores only itself", async () => {
+    await stored();
+    const report = await saveItem(Report, new Report({ name: "Spending", type: "pie" }));
+    await show();
+    await press("Choose Report", row("Merchants"));
+    await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Report" })));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "Spending" })));
+    await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+    await settle(80);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await press("Hide", row("Merchants"));
+    await waitFor(async () => expect((await stored()).navList[2].hide).toBe(true));
+    expect((await stored()).merchantReportUuid).toBeNull();
+
+    // Saved, the choice is stored.
+    await press("Choose Report", row("Merchants"));
+    await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Report" })));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "Spending" })));
+    await press("Save");
+    await waitFor(async () => expect((await stored()).merchantReportUuid).toBe(report?.uuid));
   });
 
   it("adds a category group with the defaults; it becomes the last row and offers the six category icons", async () => {

@@ -76,8 +76,10 @@ export function PassCodeEdit({ close }: { close: () => void }) {
                 onChanged={(t) => {
                   current.current = t;
                 }}
-                onFieldSubmitted={async (t) => {
-                  if (!(await setPassword(t, next.current))) showError(failedToSet);
+                // Enter is "Change": a new passkey is stored only when given twice, never an empty one.
+                onFieldSubmitted={(t) => {
+                  current.current = t;
+                  void change();
                 }}
               />
             ) : null}

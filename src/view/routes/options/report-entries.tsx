@@ -26,7 +26,7 @@ export function cellSizeOf(size: number): CellSize {
   return size < 400 ? "small" : size < 600 ? "medium" : "large";
 }
 
-/** Opens "Choose Report" over the reports cached now; `onSave` runs only after a pick. */
+/** Opens "Choose Report" over the reports cached now; on "Save" after a pick, `onChoice` gets it and `onSave` runs. */
 export async function editReport(
   context: BuildContext,
   uuid: string | null,
@@ -36,14 +36,24 @@ export async function editReport(
   if (!context.mounted) return;
   const reports = [...(serviceRegistry.maybeGet(dataCacheKey)?.reports.value.values() ?? [])];
   const initial = uuid == null ? null : (reports.find((r) => r.uuid === uuid) ?? null);
+  // The choice reaches the caller only with "Save": a dismissed dialog leaves nothing behind.
+  let chosen = initial;
   await showDialog<boolean>(() => (
-    <InputForm title="Choose Report" onSave={onSave}>
+    <InputForm
+      title="Choose Report"
+      onSave={() => {
+        onChoice(chosen);
+        return onSave();
+      }}
+    >
       <ListSearchFormField<Report>
         items={reports}
         itemToString={(r) => r.name}
         initialValue={initial}
         decoration={{ label: "Report" }}
-        onChanged={onChoice}
+        onChanged={(r) => {
+          chosen = r;
+        }}
       />
     </InputForm>
   ));
