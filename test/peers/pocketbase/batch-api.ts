@@ -55,12 +55,18 @@ async function batch(app: App, request: ApiRequest, input: BatchInput): Promise<
   if (hasErrors(errors)) throw new ApiError(400, "Invalid batch request data.", errors);
 
   const started = Date.now();
-  const snapshot = app.store.snapshot();
+  const savepoint = app.store.savepoint();
   const results: Array<{ body: unknown; status: number }> = [];
   for (const [i, sub] of requests.entries()) {
-    const response = runSubRequest(app, request, sub);
+    let response: ApiResponse;
+    try {
+      response = runSubRequest(app, request, sub);
+    } catch (e) {
+      savepoint.rollback();
+      throw e;
+    }
     if (response.status >= 400) {
-      app.store.restore(snapshot);
+      savepoint.rollback();
       const failure = {
         code: "batch_request_failed",
         message: "Batch request failed.",
@@ -70,10 +76,11 @@ async function batch(app: App, request: ApiRequest, input: BatchInput): Promise<
     }
     results.push({ body: response.body ?? null, status: response.status });
     if (Date.now() - started > timeoutMs) {
-      app.store.restore(snapshot);
+      savepoint.rollback();
       throw new ApiError(400, "Batch transaction failed.");
     }
   }
+  savepoint.release();
   return { status: 200, body: results };
 }
 

@@ -181,13 +181,12 @@ function finishIndexes(collection: Collection): void {
 
 /** Moves stored values to renamed fields, drops removed ones and gives new fields their zero value. */
 function migrateRecords(store: Store, before: Collection, after: Collection): void {
-  const rows = store.records(after.id);
-  for (const [id, row] of rows) {
+  for (const row of store.records(after.id).values()) {
     const next: Record<string, unknown> = {};
     for (const field of after.fields) {
       const old: Field | undefined = before.fields.find((f) => f.id === field.id);
       next[field.name] = old && old.name in row ? row[old.name] : zeroValue(field);
     }
-    rows.set(id, next);
+    store.putRecord(after.id, next);
   }
 }

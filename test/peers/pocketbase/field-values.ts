@@ -231,16 +231,43 @@ function isEmptyCollection(value: unknown): boolean {
 
 export function validateText(field: Field, text: string): FieldError | null {
   if (text === "") return field.required ? requiredError() : null;
-  const length = [...text].length;
+  const length = codePointCount(text);
   const min = Number(field.min) || 0;
   const max = Number(field.max) || 5000;
   if (length < min)
     return fieldError("validation_min_text_constraint", `Must be at least ${min} character(s).`, { min });
   if (length > max)
     return fieldError("validation_max_text_constraint", `Must be no more than ${max} character(s).`, { max });
-  if (field.pattern && !new RegExp(String(field.pattern), "u").test(text))
+  if (field.pattern && !patternOf(String(field.pattern)).test(text))
     return fieldError("validation_invalid_format", "Invalid value format.");
   return null;
+}
+
+/** Lengths count Unicode characters: a surrogate pair is one. */
+function codePointCount(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+const patterns = new Map<string, RegExp>();
+
+function patternOf(source: string): RegExp {
+  let pattern = patterns.get(source);
+  if (!pattern) {
+    pattern = new RegExp(source, "u");
+    patterns.set(source, pattern);
+  }
+  return pattern;
 }
 
 function validateNumber(field: Field, n: number): FieldError | null {

@@ -1,15 +1,16 @@
 // JSON text as the server writes it: HTML-sensitive characters escaped and a trailing newline.
 
+const escapes: Record<string, string> = {
+  "<": "\\u003c",
+  ">": "\\u003e",
+  "&": "\\u0026",
+  "\u2028": "\\u2028",
+  "\u2029": "\\u2029",
+};
+
 export function encodeJson(value: unknown): string {
   const text = JSON.stringify(value === undefined ? null : value);
-  return (
-    text
-      .replace(/</g, "\\u003c")
-      .replace(/>/g, "\\u003e")
-      .replace(/&/g, "\\u0026")
-      .replace(/\u2028/g, "\\u2028")
-      .replace(/\u2029/g, "\\u2029") + "\n"
-  );
+  return `${text.replace(/[<>&\u2028\u2029]/g, (ch) => escapes[ch])}\n`;
 }
 
 /** A copy with alphabetically ordered keys, as record and field objects are written. */

@@ -160,13 +160,8 @@ function validateId(ctx: FormContext, draft: RecordDraft) {
   const field = findField(ctx.collection, "id")!;
   const id = String(draft.record.id);
   const customPattern = field.pattern !== defaultIdPattern;
-  if (customPattern) {
-    const lower = id.toLowerCase();
-    for (const existing of ctx.store.records(ctx.collection.id).keys()) {
-      if (existing.toLowerCase() === lower)
-        return fieldError("validation_pk_invalid", "The record primary key is invalid or already exists.");
-    }
-  }
+  if (customPattern && ctx.store.hasIdIgnoringCase(ctx.collection.id, id))
+    return fieldError("validation_pk_invalid", "The record primary key is invalid or already exists.");
   const textError = validateText(field, id);
   if (textError) return textError;
   if (customPattern) {
@@ -248,6 +243,6 @@ export function saveDraft(ctx: FormContext, draft: RecordDraft): StoredRecord {
     if (field.type !== "autodate") continue;
     if (draft.original ? field.onUpdate : field.onCreate) record[field.name] = now;
   }
-  ctx.store.records(ctx.collection.id).set(String(record.id), record);
+  ctx.store.putRecord(ctx.collection.id, record);
   return record;
 }

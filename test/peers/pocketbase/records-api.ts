@@ -5,12 +5,14 @@ import { type Collection, isMultiValued } from "./collection";
 import { pickFields, parseFieldsParam } from "./fields-picker";
 import { relationIds } from "./filter/resolver";
 import { compileFilter, InvalidFilterError } from "./filter/evaluate";
+import { type FilterNode, parseFilter } from "./filter/parser";
+import { listRows } from "./list-plan";
 import { draftForCreate, draftForUpdate, type FormContext, saveDraft, validateDraft } from "./record-form";
 import { parseExpandParam, recordJson } from "./record-json";
 import { isSuperuser, type RequestInfo } from "./request-info";
 import type { ApiRequest, ApiResponse } from "./router";
 import { requireRuleNotNull, rulePredicate, ruleAllows } from "./rules";
-import { sortRecords } from "./record-sort";
+import { parseSort } from "./record-sort";
 import type { StoredRecord } from "./store";
 
 const notFoundMessage = "The requested resource wasn't found.";
@@ -50,6 +52,7 @@ export function listRecords(app: App, request: ApiRequest): ApiResponse {
   const skipTotal = boolParam(request.query.get("skipTotal"));
   const filterText = request.query.get("filter") ?? "";
   let filter: ((record: StoredRecord) => boolean) | null = null;
+  let filterNode: FilterNode | null = null;
   if (filterText !== "") {
     try {
       filter = compileFilter(filterText, {
@@ -62,23 +65,31 @@ export function listRecords(app: App, request: ApiRequest): ApiResponse {
       if (e instanceof InvalidFilterError) throw badRequest();
       throw e;
     }
+    filterNode = parseFilter(filterText);
   }
+  const keys = parseSort(collection, request.query.get("sort") ?? "", superuser);
   const rule = rulePredicate(app.store, collection, collection.listRule, request);
-  let rows = [...app.store.records(collection.id).values()].filter(
-    (record) => (rule === null || rule(record)) && (filter === null || filter(record)),
-  );
-  rows = sortRecords(app.store, collection, rows, request.query.get("sort") ?? "", superuser);
-  const items = rows
-    .slice((page - 1) * perPage, page * perPage)
-    .map((record) => output(app, collection, record, request));
+  const { rows, start } = listRows(app.store, collection, keys, filterNode);
+  const from = (page - 1) * perPage;
+  const to = page * perPage;
+  const items: unknown[] = [];
+  let total = 0;
+  for (let i = start; i < rows.length; i++) {
+    const record = rows[i];
+    if ((rule !== null && !rule(record)) || (filter !== null && !filter(record))) continue;
+    if (total >= from && total < to) items.push(output(app, collection, record, request));
+    total++;
+    // Without totals the rows after the page are never needed.
+    if (skipTotal && total >= to) break;
+  }
   return {
     status: 200,
     body: {
       items,
       page,
       perPage,
-      totalItems: skipTotal ? -1 : rows.length,
-      totalPages: skipTotal ? -1 : Math.ceil(rows.length / perPage),
+      totalItems: skipTotal ? -1 : total,
+      totalPages: skipTotal ? -1 : Math.ceil(total / perPage),
     },
   };
 }
@@ -144,19 +155,20 @@ export function deleteRecord(app: App, request: ApiRequest): ApiResponse {
   const record = app.store.records(collection.id).get(request.params.id);
   if (!record || !ruleAllows(app.store, collection, collection.deleteRule, request, record))
     throw new ApiError(404, notFoundMessage);
-  const snapshot = app.store.snapshot();
+  const savepoint = app.store.savepoint();
   try {
     deleteWithReferences(app, collection, String(record.id));
   } catch (e) {
-    app.store.restore(snapshot);
+    savepoint.rollback();
     throw e;
   }
+  savepoint.release();
   return { status: 204 };
 }
 
 /** Cascades where the relation says so, unlinks optional references, refuses required ones. */
 function deleteWithReferences(app: App, collection: Collection, id: string): void {
-  app.store.records(collection.id).delete(id);
+  app.store.deleteRecord(collection.id, id);
   for (const other of app.store.collections) {
     for (const field of other.fields) {
       if (field.type !== "relation" || field.collectionId !== collection.id) continue;
@@ -171,7 +183,7 @@ function deleteWithReferences(app: App, collection: Collection, id: string): voi
             "Failed to delete record. Make sure that the record is not part of a required relation reference.",
           );
         } else {
-          row[field.name] = isMultiValued(field) ? rest : "";
+          app.store.putRecord(other.id, { ...row, [field.name]: isMultiValued(field) ? rest : "" });
         }
       }
     }

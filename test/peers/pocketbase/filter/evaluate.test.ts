@@ -43,8 +43,8 @@ describe("filter evaluation", () => {
     });
     expect(created.status).toBe(200);
     notes = app.store.findCollection("notes")!;
-    const rows = app.store.records(notes.id);
-    const row = (id: string, values: Record<string, unknown>) => rows.set(id, { id, ...values });
+    const row = (id: string, values: Record<string, unknown>) =>
+      app.store.putRecord(notes.id, { id, ...values });
     row("r1", {
       title: "Hello_World",
       n: 5,

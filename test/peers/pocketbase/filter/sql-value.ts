@@ -67,7 +67,20 @@ export function compareValues(a: SqlValue, b: SqlValue): number | null {
   if (an !== null && bn !== null) return an < bn ? -1 : an > bn ? 1 : 0;
   if (an !== null) return -1;
   if (bn !== null) return 1;
-  return Math.sign(Buffer.compare(Buffer.from(a as string), Buffer.from(b as string)));
+  return compareTexts(a as string, b as string);
+}
+
+/** Texts by their UTF-8 bytes. */
+function compareTexts(a: string, b: string): number {
+  if (a === b) return 0;
+  let i = 0;
+  while (i < a.length && i < b.length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === a.length || i === b.length) return a.length < b.length ? -1 : 1;
+  const ca = a.charCodeAt(i);
+  const cb = b.charCodeAt(i);
+  // Below the surrogates a code unit is its code point, whose order is the byte order; past them, not.
+  if (ca < 0xd800 && cb < 0xd800) return ca < cb ? -1 : 1;
+  return Math.sign(Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
 
 /** ORDER BY order: NULLs first. */
