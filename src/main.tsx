@@ -3,7 +3,14 @@
 import { SnackbarProvider, enqueueSnackbar } from "notistack";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { callbackDispatcher, appInit, appLaunch, appOnClose, widgetConfigInit } from "./config/start-up";
+import {
+  callbackDispatcher,
+  appInit,
+  appLaunch,
+  appOnClose,
+  widgetConfigInit,
+  widgetPageInit,
+} from "./config/start-up";
 import { toolkitErrorHandler } from "./config/error-hooks";
 import { watchUserInput } from "./config/user-input";
 import { AppLocalizationsProvider } from "./l10n/localizations-context";
@@ -13,6 +20,7 @@ import { showWidgetPage } from "./platform/web/widget-pages";
 import { argbToCss, setToastHost } from "./service/toast";
 import "./service/sync/sync-module";
 import "./view/root";
+import { WidgetPageApp } from "./view/root/widget-page-app";
 import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
 
 // The platform comes before anything else runs.
@@ -76,6 +84,7 @@ export async function configureHomeWidget(): Promise<void> {
   const widgetId = Number.parseInt(text, 10);
   try {
     await widgetConfigInit();
+    watchUserInput();
     const Root = widgetConfigRoot();
     if (!Root) throw new Error("This build has no widget configuration screen");
     render(<Root widgetId={widgetId} />);
@@ -85,6 +94,13 @@ export async function configureHomeWidget(): Promise<void> {
   }
 }
 
-const widgetPage = /^\/widget\/(\d+)\/?$/.exec(location.pathname);
-if (widgetPage) showWidgetPage(rootElement(), Number(widgetPage[1]), platform.homeWidgets);
+/** The page of one placed widget, behind the app lock. */
+export async function widgetPage(widgetId: number): Promise<void> {
+  await widgetPageInit();
+  watchUserInput();
+  render(<WidgetPageApp show={(root) => showWidgetPage(root, widgetId, platform.homeWidgets)} />);
+}
+
+const widgetPath = /^\/widget\/(\d+)\/?$/.exec(location.pathname);
+if (widgetPath) void widgetPage(Number(widgetPath[1]));
 else void configureHomeWidget();

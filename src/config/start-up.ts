@@ -106,16 +106,26 @@ function registerAbsent<T>(key: ServiceKey<T>, create: () => T): void {
   if (!serviceRegistry.isRegistered(key)) serviceRegistry.registerSingleton(key, create());
 }
 
-/** Start-up of the widget-configuration screen: no lock, no error hooks, no sync, no version check. */
+/**
+ * Start-up of the widget-configuration screen: no error hooks, no sync, no version check. The lock holds:
+ * in a browser this start is an address that anyone at the device can open.
+ */
 export async function widgetConfigInit(): Promise<void> {
   installDatabaseSetUp();
   await initPreferences();
   await initCurrencies();
   await setAmbrelTimezone();
+  await AppLock.initialize();
   if (!serviceRegistry.isRegistered(dataCacheKey)) {
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance(), (cache) => cache.dispose());
   }
   registerAbsent(ThemeHandler.key, () => ThemeHandler.instance);
   registerAbsent(dateTimeRangeLoaderKey, () => DateTimeRangeLoader.instance);
   registerAbsent(reportTransactionFilterKey, emptyFilter);
+}
+
+/** Start-up of a widget page: the theme's preferences and the lock, which holds there as everywhere. */
+export async function widgetPageInit(): Promise<void> {
+  await initPreferences();
+  await AppLock.initialize();
 }

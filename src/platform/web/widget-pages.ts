@@ -104,9 +104,11 @@ export class WidgetPages implements HomeWidgetBridge {
 /** Shows the page of one widget: its image, or the placeholder text, again after every update. */
 export function showWidgetPage(root: HTMLElement, widgetId: number, bridge: HomeWidgetBridge): () => void {
   let url: string | null = null;
+  let stopped = false;
   const render = async (): Promise<void> => {
     const image = await bridge.getWidgetData(`reportImage.${widgetId}`);
     const placeholder = await bridge.getWidgetData("placeholderText");
+    if (stopped) return;
     if (url) URL.revokeObjectURL(url);
     url = null;
     root.replaceChildren();
@@ -132,6 +134,7 @@ export function showWidgetPage(root: HTMLElement, widgetId: number, bridge: Home
   };
   addEventListener("storage", onStorage);
   return () => {
+    stopped = true;
     channel?.close();
     removeEventListener("storage", onStorage);
     if (url) URL.revokeObjectURL(url);

@@ -45,10 +45,19 @@ async function readFacts(): Promise<LockFacts> {
   };
 }
 
+/** The lock screen at "/login": once unlocked, the router takes the user back. */
 export function LoginPage() {
+  const locked = useListenable(AppLock.instance, () => AppLock.isLocked);
+  useEffect(() => {
+    if (!locked) AppRouter.appLockRoute();
+  }, [locked]);
+  return <LockScreen />;
+}
+
+/** What the lock asks for: the passcode or the biometric check, with the wait after too many failures. */
+export function LockScreen() {
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const locked = useListenable(AppLock.instance, () => AppLock.isLocked);
   const [facts, setFacts] = useState<LockFacts>(noFacts);
   const [loaded, setLoaded] = useState(false);
   // Each failed attempt or end of a lockout counts up: the field is made anew and shakes once.
@@ -69,10 +78,6 @@ export function LoginPage() {
       live = false;
     };
   });
-
-  useEffect(() => {
-    if (!locked) AppRouter.appLockRoute();
-  }, [locked]);
 
   const remaining = facts.canUnlockTime == null ? 0 : facts.canUnlockTime - platform().clock.now();
   const minutes = facts.canUnlockTime == null ? 0 : lockoutMinutes(remaining);

@@ -2,12 +2,16 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
+import { AppLockSettings } from "../../../model/app-lock-settings";
+import { hashPasscode } from "../../../model/passcode-hash";
 import { Report } from "../../../model/report";
+import { SecureStorage } from "../../../model/secure-storage";
+import { AppLock } from "../../../service/app-lock";
 import { HomeWidgetService } from "../../../service/home-widget/home-widget-service";
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
-import { WidgetConfigScreen } from "./widget-config-screen";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { WidgetConfigApp, WidgetConfigScreen } from "./widget-config-screen";
+import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests({ now: null, device: { os: "android", isMobile: true } });
 
@@ -17,6 +21,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   HomeWidgetService.reset();
+  AppLock.reset();
 });
 
 const saveButton = () => screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
@@ -49,5 +54,20 @@ describe("WidgetConfigScreen", () => {
     await act(async () => fireEvent.click(screen.getByText("Spending")));
     await act(async () => fireEvent.click(saveButton()));
     await waitFor(async () => expect(await HomeWidgetService.instance.reportUuidFor(7)).toBe(report!.uuid));
+  });
+
+  it("shows only the lock screen while the app is locked, and the reports once the passcode is typed", async () => {
+    await saveItem(Report, new Report({ name: "Spending", type: "pie" }));
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("1234", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    renderInShell(<WidgetConfigApp widgetId={7} />);
+    await settle(120);
+    expect(document.querySelector('[data-screen="Login"]')).toBeTruthy();
+    expect([screen.queryByText("Spending"), screen.queryByText("Choose Report")]).toEqual([null, null]);
+    const field = document.querySelector("input") as HTMLInputElement;
+    await act(async () => fireEvent.change(field, { target: { value: "1234" } }));
+    await waitFor(() => expect(screen.getByText("Spending")).toBeTruthy(), { timeout: 5000 });
   });
 });

@@ -26,6 +26,7 @@ import { platform } from "../../../platform/platform";
 import { ErrorReporter } from "../../../service/error/error-reporter";
 import { HomeWidgetService } from "../../../service/home-widget/home-widget-service";
 import { ThemeHandler } from "../../theme-handler";
+import { LockGate } from "../lock/lock-gate";
 import { useBuildContext } from "../../util/build-context";
 import { registerWidgetConfigRoot } from "../../util/app-roots";
 import { materialIconComponent } from "../../widgets/user-icons";
@@ -163,7 +164,9 @@ export function WidgetConfigApp({ widgetId }: { widgetId: number }) {
     <ThemeProvider theme={ThemeHandler.instance.themeData}>
       <CssBaseline />
       <AppLocalizationsProvider>
-        <WidgetConfigScreen widgetId={widgetId} />
+        <LockGate>
+          <WidgetConfigScreen widgetId={widgetId} />
+        </LockGate>
       </AppLocalizationsProvider>
     </ThemeProvider>
   );

@@ -1,0 +1,113 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { Report } from "../src/model/report";
+import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
+import {
+  type App,
+  declineErrorReporting,
+  openApp,
+  seedDatabaseFile,
+  shot,
+  stopServer,
+  waitForStart,
+} from "./support";
+
+let app: App | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(async () => {
+  await stopServer();
+});
+
+const reportId = "secretReport001";
+const reportName = "Secret Spending";
+/** A 1×1 PNG, as the home-widget service stores a widget's picture. */
+const png =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
+async function setPasscode(page: Page, code: string): Promise<void> {
+  await page.getByRole("button", { name: "Set App Passcode" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("New Passkey").fill(code);
+  await dialog.getByLabel("Reenter Passkey").fill(code);
+  await dialog.getByRole("button", { name: "Change" }).click();
+  await dialog.waitFor({ state: "detached", timeout: 20000 });
+  await page.getByRole("button", { name: "Disable App Passcode" }).waitFor();
+}
+
+/** Waits for the lock screen; then nothing of the user's data may be on the page. */
+async function expectLocked(page: Page, name: string): Promise<void> {
+  await page
+    .locator('[data-screen="Login"] input')
+    .waitFor({ timeout: 30000 })
+    .catch(async (e) => {
+      await shot(page, `${name}-failure`);
+      throw new Error(`${e.message}\n${page.url()}\n${app?.console.join("\n")}`);
+    });
+  await shot(page, name);
+  expect(await page.locator("body").innerText()).not.toContain(reportName);
+  expect(await page.locator("img").count()).toBe(0);
+}
+
+async function unlock(page: Page, code: string): Promise<void> {
+  await page.locator('[data-screen="Login"] input').fill(code);
+  await page.locator('[data-screen="Login"]').waitFor({ state: "detached", timeout: 30000 });
+}
+
+describe("the app lock in Chromium", () => {
+  it("holds at the widget configuration and the widget page: no report name and no picture until unlocked", async () => {
+    const file = await seedDatabaseFile(async (db) => {
+      await db.commonDao.saveTrackedDbItem(
+        Report,
+        new Report({ uuid: reportId, name: reportName, type: "pie" }),
+      );
+    });
+    app = await openApp({ width: 390, height: 844, path: "/options" });
+    const { page } = app;
+    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await declineErrorReporting(page);
+    await page.getByRole("button", { name: "Import" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await (await chooser).setFiles(file);
+    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    await page.getByRole("tab", { name: "Settings", exact: true }).waitFor({ timeout: 30000 });
+    await setPasscode(page, "2468");
+
+    // A placed widget that shows the report, with its picture, as the home-widget service leaves it.
+    await page.evaluate(
+      async ([provider, uuid, image]) => {
+        localStorage.setItem("ambrel-platform.widgets", JSON.stringify([{ id: 1, provider }]));
+        localStorage.setItem("ambrel-platform.widget-data.reportUuid.1", JSON.stringify({ t: "s", v: uuid }));
+        const top = await navigator.storage.getDirectory();
+        const dir = await (await top.getDirectoryHandle("ambrel", { create: true })).getDirectoryHandle(
+          "widgets",
+          { create: true },
+        );
+        const w = await (await dir.getFileHandle("reportImage.1.png", { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(image), (c) => c.charCodeAt(0)));
+        await w.close();
+        localStorage.setItem("ambrel-platform.widget-data.reportImage.1", JSON.stringify({ t: "img" }));
+        localStorage.setItem(
+          "ambrel-platform.widget-data.widgetConfigured.1",
+          JSON.stringify({ t: "b", v: true }),
+        );
+      },
+      [widgetProviderName, reportId, png],
+    );
+
+    // Every new start of the app is locked: each address asks for the passcode first.
+    await page.goto(`${app.url}/?configureWidget=1`);
+    await expectLocked(page, "lock-widget-config-390");
+    await unlock(page, "2468");
+    await page.getByText(reportName).waitFor({ timeout: 20000 });
+
+    await page.goto(`${app.url}/widget/1`);
+    await expectLocked(page, "lock-widget-page-390");
+    await unlock(page, "2468");
+    await page.locator("img").waitFor({ timeout: 20000 });
+  });
+});
