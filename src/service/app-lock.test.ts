@@ -134,6 +134,32 @@ describe("unlocking with biometrics", () => {
     expect(p.biometrics.requests[0]).toMatchObject({ reason: "Please authenticate", biometricOnly: false });
   });
 
+  it("counts no refusal of an attempt that no tap started", async () => {
+    await startLocked(new AppLockSettings({ useBiometrics: true }));
+    expect(await AppLock.unlock("", { counts: false })).toBe(false);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(0);
+    p.biometrics.answers.push(true);
+    expect(await AppLock.unlock("", { counts: false })).toBe(true);
+  });
+
+  it("keeps a passcode stored beside biometrics as the way in, at the lock and in the prompt", async () => {
+    await startLocked(
+      new AppLockSettings({
+        password: await hashPasscode("1234", 1000),
+        passcodeLength: 4,
+        useBiometrics: true,
+      }),
+    );
+    expect(await AppLock.unlock("0000")).toBe(false);
+    expect(await AppLock.unlock("1234")).toBe(true);
+    expect(p.biometrics.requests).toEqual([]);
+    p.clock.advance(61_000);
+    // The passkey is lost: the check is refused, and the passcode dialog follows.
+    const dialogs: PasskeyDialogRequest[] = [];
+    expect(await AppLock.prompt(typing("1234", dialogs))).toBe(true);
+    expect([p.biometrics.requests.length, dialogs.length]).toEqual([1, 1]);
+  });
+
   it("leaves biometrics unavailable when the availability check fails", async () => {
     p.biometrics.canCheck = new Error("no service");
     await AppLock.initialize();

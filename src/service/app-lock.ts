@@ -154,18 +154,23 @@ export class AppLock extends ChangeNotifier {
     void AppLock._setIsLocked(true);
   }
 
-  static async unlock(code = ""): Promise<boolean> {
+  /**
+   * With `counts` false (the lock screen's own biometric check as it opens, which no tap started) a refusal
+   * is no failed attempt, so that reloading never lengthens the wait.
+   */
+  static async unlock(code = "", { counts = true }: { counts?: boolean } = {}): Promise<boolean> {
     const settings = await AppLock._read();
     if (settings.canUnlockTime && settings.canUnlockTime.toMillis() >= platform().clock.now()) return false;
     if (!AppLock._isLocked || !AppLock._lockEnabled) return true;
-    if (settings.useBiometrics) {
+    // A typed code goes to the passcode even with biometrics on: a kept passcode outlives a lost passkey.
+    if (settings.useBiometrics && code === "") {
       const verified = await AppLock._callLocalAuth();
       if (verified === null) return false;
       if (verified) {
         await AppLock._setIsLocked(false);
         return true;
       }
-      await AppLock._incrementLockFailCount();
+      if (counts) await AppLock._incrementLockFailCount();
       return false;
     }
     if (await settings.checkPasscode(code)) {
@@ -216,7 +221,9 @@ export class AppLock extends ChangeNotifier {
     const settings = await AppLock._read();
     if (settings.useBiometrics) {
       // Chosen biometrics the device no longer offers fail closed: no passcode dialog, no empty code.
-      return AppLock._biometricsAvailable ? AppLock._callLocalAuth() : false;
+      const verified = AppLock._biometricsAvailable ? await AppLock._callLocalAuth() : false;
+      // A refused or lost passkey leaves a kept passcode as the other way.
+      if (verified === true || settings.password === "") return verified;
     }
     if (!context.mounted || !AppLock._passkeyDialog) return null;
     return AppLock._passkeyDialog(context, {
@@ -262,6 +269,17 @@ export class AppLock extends ChangeNotifier {
     AppLock._lockEnabled = true;
     this.notifyListeners();
     return true;
+  }
+
+  /** Secure storage was emptied (the application reset): no lock remains, and a locked app opens. */
+  static cleared(): void {
+    AppLock._cancelInactivityTimer();
+    const wasLocked = AppLock._isLocked;
+    AppLock._lockEnabled = false;
+    AppLock._isLocked = false;
+    AppLock._lastUnlock = null;
+    if (wasLocked) AppLock._route?.(false);
+    AppLock.instance.notifyListeners();
   }
 
   /** For tests: a lock that has not been initialised. */

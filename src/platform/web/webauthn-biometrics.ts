@@ -37,6 +37,15 @@ function isRefusal(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotAllowedError" || e.name === "AbortError");
 }
 
+/**
+ * Whether the page holds a user gesture now. Some browsers refuse the check outright without one, in the
+ * same words as a user's refusal; a browser that does not tell counts as holding none.
+ */
+function hasUserGesture(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation?.isActive ?? false;
+}
+
 export class WebAuthnBiometrics implements BiometricAuth {
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -49,13 +58,17 @@ export class WebAuthnBiometrics implements BiometricAuth {
     return typeof PublicKeyCredential === "function" && window.isSecureContext && !!navigator.credentials;
   }
 
+  /** A refusal without a user gesture is the browser's, not the user's: it fails the check instead. */
   async authenticate(options: AuthenticateOptions): Promise<boolean> {
+    // Read before the call: the gesture has passed by the time the answer comes.
+    const byGesture = hasUserGesture();
     try {
       const stored = this.storage.getItem(CREDENTIAL_KEY);
       return stored ? await this.verify(stored) : await this.enrol(options.reason);
     } catch (e) {
-      if (isRefusal(e)) return false;
-      throw e;
+      if (!isRefusal(e)) throw e;
+      if (!byGesture) throw new Error("The browser refused the check without a user gesture", { cause: e });
+      return false;
     }
   }
 

@@ -4,6 +4,7 @@ import { AmbrelDb, dbFileName } from "../../database/ambrel-db";
 import { clearDatabase } from "../../database/backup/db-backup";
 import { SecureStorage } from "../../model/secure-storage";
 import { platform } from "../../platform/platform";
+import { AppLock } from "../../service/app-lock";
 import { getErrorLogs } from "../../service/error/error-log";
 import { disposeDataServices } from "./start-up";
 
@@ -23,5 +24,7 @@ export async function resetAmbrel(context: ResetContext): Promise<void> {
   // A new installation has no file yet; that is no reason to stop.
   if (await platform().sqlite.exists(dbFileName)) await clearDatabase();
   await SecureStorage.clear();
+  // The lock's settings went with the rest; its state in memory follows.
+  AppLock.cleared();
   if (context.mounted) context.root?.restart();
 }

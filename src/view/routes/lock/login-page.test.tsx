@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLockSettings } from "../../../model/app-lock-settings";
@@ -7,9 +7,11 @@ import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
 import { AppLock } from "../../../service/app-lock";
 import { AppRouter } from "../../app-router";
+import { RootHandleContext } from "../../util/build-context";
 import { renderInShell } from "../../util/test-shell";
+import { resetQuestion } from "../options/app-passwords";
 import { LoginPage, lockoutMinutes } from "./login-page";
-import { setUpViewTests, settle } from "../../../../test/view-harness";
+import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const start = Date.UTC(2026, 0, 15, 12);
 const env = setUpViewTests({ now: start, appZone: false });
@@ -106,5 +108,54 @@ describe("LoginPage", () => {
     );
     await settle(80);
     expect([env.platform.biometrics.requests.length, AppLock.isLocked]).toEqual([2, false]);
+  });
+
+  it("never counts the check it shows as it opens, however often it opens; a refused tap counts", async () => {
+    env.platform.biometrics.canCheck = true;
+    env.platform.biometrics.supported = true;
+    await lockWith({ useBiometrics: true });
+    for (let i = 0; i < 3; i++) {
+      await show();
+      cleanup();
+    }
+    expect(env.platform.biometrics.requests).toHaveLength(3);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(0);
+    await show();
+    await act(async () =>
+      fireEvent.click(screen.getByRole("button", { name: "Ambrel is locked. Please login." })),
+    );
+    await waitFor(async () => expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1));
+  });
+
+  it("opens with a kept passcode when the passkey is lost", async () => {
+    env.platform.biometrics.canCheck = true;
+    env.platform.biometrics.supported = true;
+    await lockWith({ passcode: "1234", useBiometrics: true });
+    await show();
+    expect(input()?.placeholder).toBe("∘∘∘∘");
+    expect(screen.queryByRole("button", { name: "Reset Ambrel" })).toBeNull();
+    await type("1234");
+    await waitFor(() => expect(AppLock.isLocked).toBe(false), { timeout: 5000 });
+  });
+
+  it("offers, without a passcode, a reset that says it deletes the data, and opens once it is done", async () => {
+    env.platform.biometrics.canCheck = true;
+    env.platform.biometrics.supported = true;
+    await lockWith({ useBiometrics: true });
+    let restarts = 0;
+    renderInShell(
+      <RootHandleContext.Provider value={{ restart: () => restarts++, hasStartupError: false }}>
+        <LoginPage />
+      </RootHandleContext.Provider>,
+    );
+    await settle(80);
+    expect(input()).toBeNull();
+    expect(screen.getByText("Passkey lost? Resetting Ambrel deletes all of your data.")).toBeTruthy();
+    await press("Reset Ambrel");
+    expect(screen.getByText(resetQuestion)).toBeTruthy();
+    await press("Delete Everything");
+    await waitFor(() => expect(restarts).toBe(1), { timeout: 10000 });
+    expect([AppLock.isLocked, AppLock.lockEnabled]).toEqual([false, false]);
+    expect((await SecureStorage.appLockSettings).hasPassword).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The lock screen: the passcode, tried as soon as it is complete, or the biometric check; it shakes
 // after a wrong passcode and says how long to wait after too many.
+import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
@@ -7,8 +8,10 @@ import { SecureStorage } from "../../../model/secure-storage";
 import { platform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
 import { AppRouter } from "../../app-router";
+import { useBuildContext } from "../../util/build-context";
 import { useListenable } from "../../util/listenable";
 import { ShakeWidget } from "../../widgets/shake-widget";
+import { askToReset } from "../options/app-passwords";
 import { PasskeyInputField } from "./passkey-input-field";
 
 /** What the screen needs of the stored lock settings. */
@@ -16,10 +19,17 @@ export interface LockFacts {
   /** Milliseconds; attempts before it do not count. */
   canUnlockTime: number | null;
   passcodeLength: number;
+  /** A passcode is stored (its length may not be). */
+  hasPasscode: boolean;
   useBiometrics: boolean;
 }
 
-const noFacts: LockFacts = { canUnlockTime: null, passcodeLength: 0, useBiometrics: false };
+const noFacts: LockFacts = {
+  canUnlockTime: null,
+  passcodeLength: 0,
+  hasPasscode: false,
+  useBiometrics: false,
+};
 
 /** Whole minutes of the wait, rounded to the nearest: whole seconds of the rest, divided by 60. */
 export function lockoutMinutes(remainingMs: number): number {
@@ -32,6 +42,7 @@ function sameFacts(a: LockFacts, b: LockFacts): boolean {
   return (
     a.canUnlockTime === b.canUnlockTime &&
     a.passcodeLength === b.passcodeLength &&
+    a.hasPasscode === b.hasPasscode &&
     a.useBiometrics === b.useBiometrics
   );
 }
@@ -41,6 +52,7 @@ async function readFacts(): Promise<LockFacts> {
   return {
     canUnlockTime: s.canUnlockTime?.toMillis() ?? null,
     passcodeLength: s.passcodeLength,
+    hasPasscode: s.password !== "",
     useBiometrics: s.useBiometrics,
   };
 }
@@ -56,6 +68,7 @@ export function LoginPage() {
 
 /** What the lock asks for: the passcode or the biometric check, with the wait after too many failures. */
 export function LockScreen() {
+  const context = useBuildContext();
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const [facts, setFacts] = useState<LockFacts>(noFacts);
@@ -92,14 +105,32 @@ export function LockScreen() {
     return () => clearTimeout(timer);
   }, [lockedOut, remaining]);
 
-  // The biometric check shows at once; a cancelled one leaves the button to try again.
+  // The biometric check shows at once. Cancelled, or refused by a browser that wants a tap first, it
+  // leaves the button, and no tap started it, so it never counts as a failed attempt.
   useEffect(() => {
-    if (loaded && facts.useBiometrics && !lockedOut) void AppLock.unlock();
+    if (loaded && facts.useBiometrics && !lockedOut) void AppLock.unlock("", { counts: false });
   }, [loaded, facts.useBiometrics, lockedOut]);
 
   const attempt = async (text: string) => {
     if ((await AppLock.unlock(text)) !== true) setShakes((n) => n + 1);
   };
+
+  const passcodeField = (
+    <PasskeyInputField
+      key={shakes}
+      autofocus={!facts.useBiometrics}
+      decoration={{ hintText: "∘".repeat(facts.passcodeLength), collapsed: true }}
+      style={{ "& input": { ...theme.typography.h1, textAlign: "center" } }}
+      onChanged={(text) => {
+        if (Array.from(text).length === facts.passcodeLength) void attempt(text);
+      }}
+      // A passcode whose length was not kept can still be tried with Enter.
+      onFieldSubmitted={(text) => {
+        if (text !== "") void attempt(text);
+      }}
+    />
+  );
+  const usesPasscode = !facts.useBiometrics || facts.hasPasscode;
 
   let content: React.ReactNode;
   if (lockedOut) {
@@ -109,25 +140,27 @@ export function LockScreen() {
       </Typography>
     );
   } else if (facts.useBiometrics) {
-    content = <Button onClick={() => void AppLock.unlock()}>Ambrel is locked. Please login.</Button>;
-  } else {
+    // A passkey can be lost with its browser profile: a kept passcode is the other way in, else a reset.
     content = (
-      <PasskeyInputField
-        key={shakes}
-        autofocus
-        decoration={{ hintText: "∘".repeat(facts.passcodeLength), collapsed: true }}
-        style={{ "& input": { ...theme.typography.h1, textAlign: "center" } }}
-        onChanged={(text) => {
-          if (Array.from(text).length === facts.passcodeLength) void attempt(text);
-        }}
-        // A passcode whose length was not kept can still be tried with Enter.
-        onFieldSubmitted={(text) => {
-          if (text !== "") void attempt(text);
-        }}
-      />
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 3 }}>
+        <Button onClick={() => void AppLock.unlock()}>Ambrel is locked. Please login.</Button>
+        {facts.hasPasscode ? passcodeField : null}
+        {!facts.hasPasscode && context.root ? (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+            <Typography variant="body2" sx={{ textAlign: "center" }}>
+              Passkey lost? Resetting Ambrel deletes all of your data.
+            </Typography>
+            <Button color="error" startIcon={<WarningIcon />} onClick={() => void askToReset(context)}>
+              Reset Ambrel
+            </Button>
+          </Box>
+        ) : null}
+      </Box>
     );
+  } else {
+    content = passcodeField;
   }
-  if (!facts.useBiometrics && shakes > 0) {
+  if (usesPasscode && shakes > 0) {
     content = (
       <ShakeWidget key={shakes} offset={40} count={4} duration={500}>
         {content}

@@ -7,7 +7,7 @@ import { SecureStorage } from "../../../model/secure-storage";
 import { platform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
 import { showToast } from "../../../service/toast";
-import { useBuildContext } from "../../util/build-context";
+import { type BuildContext, useBuildContext } from "../../util/build-context";
 import { useListenable } from "../../util/listenable";
 import { logError } from "../../util/log-error";
 import { resetAmbrel } from "../../util/reset";
@@ -18,6 +18,19 @@ import { PassCodeEdit } from "./pass-code-edit";
 
 export const resetQuestion =
   "This action will delete all of your data. This includes the database and any passwords stored. This action will not delete backups. Do you want to continue";
+
+/** Asks whether to delete everything, and resets the application on "Delete Everything". */
+export async function askToReset(context: BuildContext): Promise<void> {
+  const yes = await yesNoDialog(context, resetQuestion, { continueText: "Delete Everything" });
+  if (!yes || !context.mounted) return;
+  try {
+    await resetAmbrel(context);
+  } catch (e) {
+    // A reset that stopped half-way must not look done.
+    logError("Ambrel", e);
+    showError("Failed to reset Ambrel");
+  }
+}
 
 export function AppPasswords() {
   const context = useBuildContext();
@@ -35,18 +48,6 @@ export function AppPasswords() {
       live = false;
     };
   });
-
-  const reset = async () => {
-    const yes = await yesNoDialog(context, resetQuestion, { continueText: "Delete Everything" });
-    if (!yes || !context.mounted) return;
-    try {
-      await resetAmbrel(context);
-    } catch (e) {
-      // A reset that stopped half-way must not look done.
-      logError("Ambrel", e);
-      showError("Failed to reset Ambrel");
-    }
-  };
 
   const copy = async () => {
     if ((await AppLock.prompt(context)) !== true) return;
@@ -72,7 +73,7 @@ export function AppPasswords() {
     <Box
       sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", gap: 1, p: 1 }}
     >
-      <Button color="error" startIcon={<WarningIcon />} onClick={() => void reset()}>
+      <Button color="error" startIcon={<WarningIcon />} onClick={() => void askToReset(context)}>
         Reset Ambrel
       </Button>
       {hasDbPassword ? (

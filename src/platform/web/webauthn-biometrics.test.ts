@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { WebAuthnBiometrics } from "./webauthn-biometrics";
+
+const options = {
+  reason: "Please authenticate",
+  biometricOnly: false,
+  sensitiveTransaction: true,
+  useErrorDialogs: false,
+  stickyAuth: false,
+};
+
+/** The browser's side: a stored credential whose check it refuses, with or without a gesture held. */
+function browserRefusing(activation: { isActive: boolean } | undefined): void {
+  localStorage.setItem("ambrel-platform.webauthn-credential", "AAAA");
+  Object.defineProperty(navigator, "credentials", {
+    configurable: true,
+    value: {
+      get: async () => {
+        throw new DOMException("The operation either timed out or was not allowed.", "NotAllowedError");
+      },
+    },
+  });
+  Object.defineProperty(navigator, "userActivation", { configurable: true, value: activation });
+}
+
+afterEach(() => {
+  localStorage.clear();
+});
+
+describe("WebAuthnBiometrics", () => {
+  it("answers a refusal during a tap as the user's refusal", async () => {
+    browserRefusing({ isActive: true });
+    await expect(new WebAuthnBiometrics().authenticate(options)).resolves.toBe(false);
+  });
+
+  it.each([
+    ["without a gesture", { isActive: false }],
+    ["from a browser that does not say", undefined],
+  ])("fails the check for a refusal %s: no one refused", async (_, activation) => {
+    browserRefusing(activation);
+    await expect(new WebAuthnBiometrics().authenticate(options)).rejects.toThrow("without a user gesture");
+  });
+});
