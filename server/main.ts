@@ -14,5 +14,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
   process.exit(1);
 }
-const running = await startServer({ root, port });
+// For trying bank import against the test bridge: host names whose private addresses the relay may reach.
+// Its certificate is trusted through NODE_EXTRA_CA_CERTS.
+const allowedPrivateHosts = (process.env.AMBREL_RELAY_TEST_HOSTS ?? "")
+  .split(",")
+  .map((h) => h.trim())
+  .filter((h) => h !== "");
+const running = await startServer({ root, port, relay: { allowedPrivateHosts } });
+if (allowedPrivateHosts.length > 0) {
+  console.log(`The SimpleFIN relay may reach private addresses of: ${allowedPrivateHosts.join(", ")}`);
+}
 console.log(`Ambrel is served at ${running.url}/`);

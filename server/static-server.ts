@@ -3,6 +3,12 @@ import { createReadStream, promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
+import {
+  createSimpleFinRelay,
+  isRelayPath,
+  type RelayHandler,
+  type SimpleFinRelayOptions,
+} from "./simple-fin-relay";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -79,13 +85,19 @@ async function fileAt(path: string | null): Promise<string | null> {
   }
 }
 
-async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  relay: RelayHandler,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
+  if (isRelayPath(rawPath)) return relay(req, res);
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.setHeader("Allow", "GET, HEAD");
     send(res, 405, "Method Not Allowed");
     return;
   }
-  const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
   const resolved = resolveRequestPath(root, rawPath);
   if (!resolved) {
     send(res, 404, "Not Found");
@@ -118,10 +130,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function startServer(options: { root: string; port?: number; host?: string }): Promise<RunningServer> {
+export interface ServerOptions {
+  root: string;
+  port?: number;
+  host?: string;
+  relay?: SimpleFinRelayOptions;
+}
+
+export function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
+  let origins: string[] = [];
+  const relay = createSimpleFinRelay(options.relay ?? {}, () => origins, SECURITY_HEADERS);
   const server = createServer((req, res) => {
-    handle(options.root, req, res).catch(() => {
+    handle(options.root, relay, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, "Internal Server Error");
       else res.destroy();
     });
@@ -130,6 +151,8 @@ export function startServer(options: { root: string; port?: number; host?: strin
     server.once("error", reject);
     server.listen(options.port ?? 0, host, () => {
       const port = (server.address() as AddressInfo).port;
+      const names = host === "127.0.0.1" || host === "localhost" ? ["127.0.0.1", "localhost"] : [host];
+      origins = names.map((name) => `http://${name.includes(":") ? `[${name}]` : name}:${port}`);
       resolvePromise({
         server,
         port,

@@ -41,30 +41,35 @@ export class FetchHttpClient implements HttpClient {
     this.controller.abort(new HttpClientClosedError());
   }
 
-  private async send(
+  protected async send(
     method: string,
     url: URL,
     headers: Readonly<Record<string, string>>,
+    redirect: RequestRedirect = "manual",
   ): Promise<HttpResponse> {
     if (this.controller.signal.aborted) throw new HttpClientClosedError();
     try {
       const r = await this.fetchFn(url, {
         method,
         headers: { ...headers },
-        redirect: "manual",
+        redirect,
         signal: this.controller.signal,
       });
-      const body = await r.text();
-      return {
-        status: r.status,
-        reasonPhrase: r.statusText === "" ? null : r.statusText,
-        // A browser hides a manual redirect behind an opaque response of status 0.
-        isRedirect: r.type === "opaqueredirect" || (r.status >= 300 && r.status < 400),
-        body,
-      };
+      return await this.read(r);
     } catch (e) {
       if (this.controller.signal.aborted) throw new HttpClientClosedError();
       throw e;
     }
+  }
+
+  protected async read(r: Response): Promise<HttpResponse> {
+    const body = await r.text();
+    return {
+      status: r.status,
+      reasonPhrase: r.statusText === "" ? null : r.statusText,
+      // A browser hides a manual redirect behind an opaque response of status 0.
+      isRedirect: r.type === "opaqueredirect" || (r.status >= 300 && r.status < 400),
+      body,
+    };
   }
 }

@@ -18,7 +18,13 @@ import { ErrorReporter } from "../../error/error-reporter";
 import { NotificationService, notificationServiceKey } from "../../notification/notification-service";
 import { serviceRegistry } from "../../service-registry";
 import { NodeHttpsClient } from "./node-https-client";
-import { isDue, notHttpsText, SimpleFinService, startDateSeconds } from "./simple-fin-service";
+import {
+  isDue,
+  notHttpsText,
+  SimpleFinClaimError,
+  SimpleFinService,
+  startDateSeconds,
+} from "./simple-fin-service";
 
 const zone = "America/New_York";
 const nowIso = "2026-01-15T12:00:00";
@@ -156,14 +162,17 @@ describe("claim", () => {
     );
   });
 
-  it("passes a failure to send the claim to the caller", async () => {
+  it("passes a failure to send the claim to the caller, saying the token may have been used", async () => {
     const closed = await startSimpleFin();
     const token = closed.setupToken("x");
     await closed.close();
     const claiming = new SimpleFinService(new NodeHttpsClient(closed.ca), () => t.db);
-    await expect(claiming.claim(new SimpleFinConnection({ name: "x" }), en, token)).rejects.toThrow(
-      /ECONNREFUSED/,
+    const failure = await claiming.claim(new SimpleFinConnection({ name: "x" }), en, token).catch((e) => e);
+    expect(failure).toBeInstanceOf(SimpleFinClaimError);
+    expect(failure.message).toMatch(
+      /^The SimpleFin claim failed \(.*ECONNREFUSED.*\)\. The bridge may have received it, so the token may have been used: /,
     );
+    expect(await row()).toBeUndefined();
     claiming.dispose();
   });
 });

@@ -12,7 +12,8 @@ import { ChangeNotifier, type Listener } from "../../change-notifier";
 import { ErrorReporter } from "../../error/error-reporter";
 import { notificationServiceKey } from "../../notification/notification-service";
 import { serviceRegistry } from "../../service-registry";
-import { FetchHttpClient, type HttpClient } from "./http-client";
+import type { HttpClient, HttpResponse } from "./http-client";
+import { BridgeHttpClient } from "./relay-http-client";
 
 const _whitespace = /\s/g;
 
@@ -22,6 +23,21 @@ const windowSeconds = 2_592_000;
 
 /** The access URL refused before any request: its credential would travel unencrypted. */
 export const notHttpsText = "SimpleFin access URL is not https";
+
+/**
+ * A claim whose request failed on the way: the bridge may have taken the one-time token before the answer
+ * was lost, so the message says so instead of giving only the network failure.
+ */
+export class SimpleFinClaimError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The SimpleFin claim failed (${errorText(cause)}). The bridge may have received it, so the token ` +
+        "may have been used: if claiming it again says it is already claimed, create a new token on the bridge.",
+      { cause },
+    );
+    this.name = "SimpleFinClaimError";
+  }
+}
 
 function isHttps(url: URL): boolean {
   return url.protocol.toLowerCase() === "https:";
@@ -54,7 +70,7 @@ export class SimpleFinService extends ChangeNotifier {
   private _cancel: (() => void) | null = null;
 
   constructor(
-    private readonly _client: HttpClient = new FetchHttpClient(),
+    private readonly _client: HttpClient = new BridgeHttpClient(),
     private readonly _db: () => AmbrelDb = () => AmbrelDb.instance,
   ) {
     super();
@@ -92,7 +108,12 @@ export class SimpleFinService extends ChangeNotifier {
   ): Promise<string | null> {
     const claimUrl = SimpleFinService.decodeClaimUri(token);
     if (!claimUrl) return "SimpleFin token is invalid";
-    const response = await this._client.post(claimUrl);
+    let response: HttpResponse;
+    try {
+      response = await this._client.post(claimUrl);
+    } catch (e) {
+      throw new SimpleFinClaimError(e);
+    }
     if (Math.trunc(response.status / 100) !== 2) return "SimpleFin token already claimed";
     let accessUrl: URL;
     try {
@@ -180,7 +201,7 @@ export class SimpleFinService extends ChangeNotifier {
       copy.error = text;
       await db.simpleFinDao.updateConnection(copy);
     };
-    let response: Awaited<ReturnType<HttpClient["get"]>>;
+    let response: HttpResponse;
     try {
       const url = new URL(connection.url);
       if (!isHttps(url)) throw new Error(notHttpsText);
