@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import type { SimpleFinRelayOptions } from "../server/simple-fin-relay";
 import { type RunningServer, startServer } from "../server/static-server";
 import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
@@ -40,21 +41,24 @@ export interface App {
 
 let server: RunningServer | null = null;
 
-async function serve(): Promise<RunningServer> {
+async function serve(relay?: SimpleFinRelayOptions): Promise<RunningServer> {
   if (server) return server;
   const dist = join(repo, "dist");
   if (!existsSync(join(dist, "index.html"))) {
     execFileSync("npx", ["vite", "build"], { cwd: repo, stdio: "inherit" });
   }
-  server = await startServer({ root: dist });
+  server = await startServer({ root: dist, relay });
   return server;
 }
 
-/** Serves the app and opens it in a new Chromium profile (empty OPFS, storage and IndexedDB). */
+/**
+ * Serves the app and opens it in a new Chromium profile (empty OPFS, storage and IndexedDB). `relay` sets
+ * the bank-import relay of the file's server, when the first `openApp` of the file starts it.
+ */
 export async function openApp(
-  options: { width?: number; height?: number; path?: string } = {},
+  options: { width?: number; height?: number; path?: string; relay?: SimpleFinRelayOptions } = {},
 ): Promise<App> {
-  const srv = await serve();
+  const srv = await serve(options.relay);
   const profile = mkdtempSync(join(tmpdir(), "ambrel-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
