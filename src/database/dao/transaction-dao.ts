@@ -1,6 +1,7 @@
 // Data access for transactions with their splits, categories, tags and transfers.
 import { sql } from "kysely";
 import type { Observable } from "rxjs";
+import type { Category } from "../../model/category";
 import type { Transaction } from "../../model/transaction";
 import type { TransactionEntity } from "../../model/transaction-entity";
 import type { TransactionSplit } from "../../model/transaction-split";
@@ -17,6 +18,7 @@ import {
 } from "./transaction-reads";
 import {
   deleteTransaction,
+  mergeSplitCatTag,
   saveDbTransaction,
   saveTransactionEntity,
   saveTransfer,
@@ -92,6 +94,16 @@ export class TransactionDao {
   /** Rewrites the splits' categories and tags and queues their transactions, in one database transaction. */
   updateSplitCatTag(splits: readonly TransactionSplit[], tx?: Executor): Promise<void> {
     return updateSplitCatTag(this.db, splits, tx);
+  }
+
+  /** Adds categories and tags to the splits of the keys as stored now, in one database transaction. */
+  mergeSplitCatTag(
+    keys: readonly { uuid: string; id: number }[],
+    categories: ReadonlyMap<string, Category>,
+    tags: ReadonlySet<string>,
+    tx?: Executor,
+  ): Promise<number> {
+    return mergeSplitCatTag(this.db, keys, categories, tags, tx);
   }
 
   /** Deletes a transaction, or a whole transfer by either side; gives the number of transactions deleted. */

@@ -332,6 +332,66 @@ describe("updateSplitCatTag", () => {
   });
 });
 
+describe("mergeSplitCatTag", () => {
+  it("merges into the splits as stored at the write, by identity, and leaves out splits that are gone", async () => {
+    const food = await category("Food");
+    const place = await category("Cafe");
+    const rent = new Category({
+      uuid: await t.f.category(food.groupUuid, "Rent"),
+      groupUuid: food.groupUuid,
+    });
+    // Two alike transactions, as the screen read them.
+    const [a, b] = [
+      await t.db.transactionDao.saveDbTransaction(tx(-300)),
+      await t.db.transactionDao.saveDbTransaction(tx(-300)),
+    ];
+    // Changed underneath after the read: b's split gains a tag, a category of another group and one of
+    // the group the bulk edit sets.
+    await t.f.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, 0, 'synced')", [b.uuid]);
+    await t.f.run("INSERT INTO transaction_categories (uuid, split_id, category_uuid) VALUES (?, 0, ?)", [
+      b.uuid,
+      place.uuid,
+    ]);
+    await t.f.run("INSERT INTO transaction_categories (uuid, split_id, category_uuid) VALUES (?, 0, ?)", [
+      b.uuid,
+      rent.uuid,
+    ]);
+    const written = await t.db.transactionDao.mergeSplitCatTag(
+      [a.splits[0], b.splits[0], { uuid: b.uuid, id: 5 }, { uuid: "gone", id: 0 }],
+      new Map([[food.groupUuid, food]]),
+      new Set(["trip"]),
+    );
+    expect(written).toBe(2);
+    const name = new Map<unknown, string>([
+      [a.uuid, "a"],
+      [b.uuid, "b"],
+      [food.uuid, "food"],
+      [place.uuid, "cafe"],
+    ]);
+    const rows = async (sqlText: string) =>
+      (await t.f.rows(sqlText))
+        .map((r) =>
+          Object.values(r)
+            .map((v) => name.get(v) ?? v)
+            .join(" "),
+        )
+        .sort();
+    expect(await rows("SELECT uuid, tag FROM transaction_tags")).toEqual(["a trip", "b synced", "b trip"]);
+    expect(await rows("SELECT uuid, category_uuid FROM transaction_categories")).toEqual([
+      "a food",
+      "b cafe",
+      "b food",
+    ]);
+  });
+
+  it("writes nothing without categories or tags", async () => {
+    const a = await t.db.transactionDao.saveDbTransaction(tx(-300));
+    await t.f.run("UPDATE transactions SET update_date = 0");
+    expect(await t.db.transactionDao.mergeSplitCatTag([a.splits[0]], new Map(), new Set())).toBe(0);
+    expect(await t.f.rows("SELECT update_date FROM transactions")).toEqual([{ update_date: 0 }]);
+  });
+});
+
 describe("deleteTransaction", () => {
   it("deletes a plain transaction with its children, and a whole transfer by either side, queuing nothing", async () => {
     await t.f.enableSync();

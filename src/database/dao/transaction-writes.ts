@@ -1,6 +1,7 @@
 // Saving transactions with their splits, split categories and tags; transfers; bulk re-categorising; deletes.
 import { sql } from "kysely";
 import { plainNow } from "../../model/common";
+import type { Category } from "../../model/category";
 import { Location } from "../../model/location";
 import { Transaction } from "../../model/transaction";
 import { TransactionCategory } from "../../model/transaction-category";
@@ -14,6 +15,7 @@ import type { Executor } from "../tables/table-accessor";
 import { transactionSplits } from "../tables/transaction-tables";
 import { TooManyRowsError } from "./common-dao";
 import { seconds, selectRows } from "./dao-sql";
+import { mapTxChildren, TxLookups, txChildQuery } from "./transaction-reads";
 
 const FOREIGN_KEY = 787;
 
@@ -186,6 +188,39 @@ export async function updateSplitCatTag(
     );
     for (const r of rows)
       await db.syncDao.markUpdated(Transaction, new Transaction({ uuid: String(r.uuid) }), ex);
+  };
+  return tx ? run(tx) : db.transaction(run);
+}
+
+/**
+ * Adds the categories (each replacing the split's category of the same group) and the tags to the splits
+ * of the given keys as they are stored at the time of the write, so that a change made since the caller read
+ * them is kept. Splits no longer stored are left out. Gives the number of splits written.
+ */
+export async function mergeSplitCatTag(
+  db: AmbrelDb,
+  keys: readonly { uuid: string; id: number }[],
+  categories: ReadonlyMap<string, Category>,
+  tags: ReadonlySet<string>,
+  tx?: Executor,
+): Promise<number> {
+  if (categories.size === 0 && tags.size === 0) return 0;
+  const run = async (ex: Executor): Promise<number> => {
+    const uuids = [...new Set(keys.map((k) => k.uuid))];
+    const stored = mapTxChildren(await selectRows(ex, txChildQuery(uuids)), await TxLookups.read(ex));
+    const merged: TransactionSplit[] = [];
+    const seen = new Set<string>();
+    for (const key of keys) {
+      const split = stored.get(key.uuid)?.find((s) => s.id === key.id);
+      const id = `${key.uuid}-${key.id}`;
+      if (!split || seen.has(id)) continue;
+      seen.add(id);
+      if (categories.size > 0) split.categories = new Map([...split.categories, ...categories]);
+      if (tags.size > 0) split.tags = new Set([...split.tags, ...tags]);
+      merged.push(split);
+    }
+    await updateSplitCatTag(db, merged, ex);
+    return merged.length;
   };
   return tx ? run(tx) : db.transaction(run);
 }

@@ -11,25 +11,15 @@ import { TxCategoryEdit, TxTagEdit } from "./tx-field-editors";
 import { useState } from "react";
 
 /**
- * Merges the model's categories and tags into every split and writes them; nothing when the model is empty.
- * The shown splits change only once the write succeeded, so a failure leaves them as stored.
+ * Adds the model's categories and tags to every split, as stored at the time of the write, so that a
+ * change made meanwhile (a sync download, another screen) is kept; nothing when the model is empty.
  */
 export async function applyBulkEdit(
   model: TransactionSplit,
   splits: readonly TransactionSplit[],
 ): Promise<void> {
   if (model.categories.size === 0 && model.tags.size === 0) return;
-  const merged = splits.map((split) => {
-    const m = split.copy();
-    if (model.categories.size > 0) m.categories = new Map([...split.categories, ...model.categories]);
-    if (model.tags.size > 0) m.tags = new Set([...split.tags, ...model.tags]);
-    return m;
-  });
-  await AmbrelDb.instance.transactionDao.updateSplitCatTag(merged);
-  splits.forEach((split, i) => {
-    split.categories = merged[i].categories;
-    split.tags = merged[i].tags;
-  });
+  await AmbrelDb.instance.transactionDao.mergeSplitCatTag(splits, model.categories, model.tags);
   postSaveActions();
 }
 

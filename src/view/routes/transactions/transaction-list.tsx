@@ -34,6 +34,7 @@ import { useListenable, useService } from "../../util/listenable";
 import { AmountDisplay, amountColor } from "../../widgets/amount-display";
 import { BulkEditButton } from "./bulk-edit-button";
 import { DashedLine } from "../../widgets/dashed-line";
+import { type SplitSelection, splitKey, useSplitSelection } from "./split-selection";
 import { bulkTransactionEdit } from "./transaction-bulk-edit";
 
 /** The plain transaction, or a transfer's source: grouping, names and splits come from it. */
@@ -245,7 +246,7 @@ export function TxListSplitWrapper({
   return (
     <Box
       ref={row}
-      data-row-key={`${split.uuid}-${split.id}`}
+      data-row-key={splitKey(split)}
       sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y", userSelect: "none" }}
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, y: e.clientY, base: offset, active: false };
@@ -336,21 +337,20 @@ export function TxListSplitWrapper({
 
 interface TileProps {
   entity: TransactionEntity;
-  isSelected: (split: TransactionSplit) => boolean;
-  onSelect: (split: TransactionSplit) => void;
+  selection: SplitSelection;
   first: boolean;
   closeSignal: number;
 }
 
-export function TxListTile({ entity, isSelected, onSelect, first, closeSignal }: TileProps) {
+export function TxListTile({ entity, selection, first, closeSignal }: TileProps) {
   const t = referenceTransaction(entity);
   if (t.splits.length < 2) {
     const split = t.splits[0] ?? new TransactionSplit(t.uuid);
     return (
       <TxListSplitWrapper
         split={split}
-        selected={isSelected(split)}
-        onSelect={onSelect}
+        selected={selection.has(split)}
+        onSelect={selection.toggle}
         closeSignal={closeSignal}
       >
         <Box sx={{ px: 2, py: 1 }}>
@@ -370,12 +370,12 @@ export function TxListTile({ entity, isSelected, onSelect, first, closeSignal }:
         <TxListTileSubTitle entity={entity} first={first} />
       </Box>
       {t.splits.map((split) => (
-        <Box key={`${split.uuid}-${split.id}`}>
+        <Box key={splitKey(split)}>
           <DashedLine />
           <TxListSplitWrapper
             split={split}
-            selected={isSelected(split)}
-            onSelect={onSelect}
+            selected={selection.has(split)}
+            onSelect={selection.toggle}
             closeSignal={closeSignal}
           >
             <TxListSplitDisplay entity={entity} split={split} />
@@ -425,8 +425,8 @@ export function TransactionList({ transactions }: TransactionListProps) {
   const context = useBuildContext();
   const l10n = useAppLocalizations();
   const scroller = useRef<HTMLDivElement>(null);
-  // The selection in order of selection; it outlives new lists from the query.
-  const [selection, setSelection] = useState<TransactionSplit[]>([]);
+  // In order of selection; it outlives new lists from the query.
+  const selection = useSplitSelection(transactions);
   const [closeSignal, setCloseSignal] = useState(0);
   useTutorial(context, () => transactionsTutorial(l10n), [scroller]);
 
@@ -444,16 +444,9 @@ export function TransactionList({ transactions }: TransactionListProps) {
       ),
   });
 
-  const isSelected = (split: TransactionSplit) => selection.some((s) => s.equals(split));
-  const onSelect = (split: TransactionSplit) => {
-    setSelection((list) =>
-      list.some((s) => s.equals(split)) ? list.filter((s) => !s.equals(split)) : [...list, split],
-    );
-  };
-
   const bulkEdit = async () => {
-    const result = await bulkTransactionEdit(context, selection);
-    if (result != null && context.mounted) setSelection([]);
+    const result = await bulkTransactionEdit(context, selection.splits());
+    if (result != null && context.mounted) selection.clear();
   };
 
   const list = (
@@ -485,8 +478,7 @@ export function TransactionList({ transactions }: TransactionListProps) {
                 <Box sx={{ pb: row.last ? "20px" : 0 }}>
                   <TxListTile
                     entity={row.entity}
-                    isSelected={isSelected}
-                    onSelect={onSelect}
+                    selection={selection}
                     first={row.first}
                     closeSignal={closeSignal}
                   />
@@ -503,7 +495,7 @@ export function TransactionList({ transactions }: TransactionListProps) {
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       {list}
-      {selection.length > 0 ? <BulkEditButton onClick={() => void bulkEdit()} /> : null}
+      {selection.size > 0 ? <BulkEditButton onClick={() => void bulkEdit()} /> : null}
     </Box>
   );
 }

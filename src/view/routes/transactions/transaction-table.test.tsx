@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { TransactionEntity } from "../../../model/transaction-entity";
@@ -7,6 +7,7 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { buildRows, columnIndexToSortFn, TransactionTable } from "./transaction-table";
+import { TransactionsDisplay } from "./transactions-display";
 import { setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
@@ -76,17 +77,33 @@ describe("TransactionTable", () => {
   }
   const bodyRows = () => screen.getAllByRole("row").slice(1);
   const checkboxes = () => screen.queryAllByRole("checkbox", { name: "Select row" });
+  // Hidden too: an open popover hides the table from the accessibility tree.
+  const header = (name: string) =>
+    screen.getByRole("columnheader", { name: new RegExp(`^${name}`), hidden: true });
+  const amountTexts = () => bodyRows().map((r) => within(r).getByText(/\$/).textContent);
+  const selectedRows = () => bodyRows().map((r) => r.getAttribute("aria-selected"));
+
+  async function addTagInBulkEdit(tag: string) {
+    await click(screen.getByRole("button", { name: "Bulk Edit" }));
+    await settle(80);
+    await click(screen.getByRole("combobox", { name: "Add Tag" }));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: tag } }),
+    );
+    await click(screen.getByRole("option"));
+    await click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull());
+  }
 
   it("sorts by a tapped header, flipping on a second tap", async () => {
     const a = await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -100 });
     const b = await env.fixture.tx({ account, date: "2026-01-04T09:00:00", amount: -2500 });
     await show([a, b]);
-    const amounts = () => bodyRows().map((r) => within(r).getByText(/\$/).textContent);
-    expect(amounts()).toEqual(["-$25.00", "-$1.00"]);
-    await click(screen.getByRole("columnheader", { name: "Amount" }));
-    expect(amounts()).toEqual(["-$1.00", "-$25.00"]);
-    await click(screen.getByRole("columnheader", { name: /Amount/ }));
-    expect(amounts()).toEqual(["-$25.00", "-$1.00"]);
+    expect(amountTexts()).toEqual(["-$25.00", "-$1.00"]);
+    await click(header("Amount"));
+    await waitFor(() => expect(amountTexts()).toEqual(["-$1.00", "-$25.00"]));
+    await click(header("Amount"));
+    await waitFor(() => expect(amountTexts()).toEqual(["-$25.00", "-$1.00"]));
   });
 
   it("selects split rows by checkbox or tap, clears them from the header, and bulk-edits the selected splits", async () => {
@@ -101,22 +118,81 @@ describe("TransactionTable", () => {
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
     await click(bodyRows()[2]);
     await click(checkboxes()[0]);
-    expect(bodyRows().map((r) => r.getAttribute("aria-selected"))).toEqual(["false", "true", "true"]);
+    expect(selectedRows()).toEqual(["false", "true", "true"]);
     await click(screen.getByRole("checkbox", { name: "Clear selection" }));
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
     await click(checkboxes()[1]);
-    await click(screen.getByRole("button", { name: "Bulk Edit" }));
-    await settle(80);
-    await click(screen.getByRole("combobox", { name: "Add Tag" }));
-    await act(async () =>
-      fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
-    );
-    await click(screen.getByRole("option"));
-    await click(screen.getByRole("button", { name: "Save" }));
-    await settle(80);
+    await addTagInBulkEdit("trip");
     expect(await env.fixture.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
       { split_id: 1, tag: "trip" },
     ]);
-    expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+  });
+
+  describe("with two alike transactions", () => {
+    // Both "Tx" of -$3.00 without tags; only their dates differ.
+    async function alike(): Promise<[string, string]> {
+      return [
+        await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -300 }),
+        await env.fixture.tx({ account, date: "2026-01-04T09:00:00", amount: -300 }),
+      ];
+    }
+    const tagged = async () =>
+      (await env.fixture.rows("SELECT uuid FROM transaction_tags WHERE tag = 'trip'")).map((r) => r.uuid);
+
+    it("keeps the highlight on the selected row through a sort and bulk-edits that row's split", async () => {
+      const [older, newer] = await alike();
+      await show([older, newer]);
+      // Newest first: the newer one is row 0.
+      await click(checkboxes()[0]);
+      expect(selectedRows()).toEqual(["true", "false"]);
+      await click(header("Date"));
+      await waitFor(() => expect(within(header("Date")).getByTestId("ExpandLessIcon")).toBeTruthy());
+      expect(selectedRows()).toEqual(["false", "true"]);
+      await addTagInBulkEdit("trip");
+      expect(await tagged()).toEqual([newer]);
+    });
+
+    it("opens the column controls on a double tap without sorting", async () => {
+      const [older, newer] = await alike();
+      await show([older, newer]);
+      await click(header("Amount"));
+      await click(header("Amount"));
+      expect(await screen.findByRole("button", { name: "Move left" })).toBeTruthy();
+      await settle(400);
+      expect(within(header("Amount")).queryByTestId("ExpandLessIcon")).toBeNull();
+      expect(within(header("Amount")).queryByTestId("ExpandMoreIcon")).toBeNull();
+      expect(within(header("Date")).getByTestId("ExpandMoreIcon")).toBeTruthy();
+    });
+
+    it.each([
+      [
+        "the starting sort keeps a new pending row on top",
+        0,
+        "2026-01-01T09:00:00",
+        ["-$1.00", "-$3.00", "-$3.00"],
+      ],
+      [
+        "a sort by ascending date keeps a new pending row last",
+        1,
+        "2026-01-09T09:00:00",
+        ["-$3.00", "-$3.00", "-$1.00"],
+      ],
+    ])("%s when the query emits again", async (_, dateTaps, pendingDate, order) => {
+      await alike();
+      renderInShell(
+        <div style={{ height: 800 }}>
+          <TransactionsDisplay />
+        </div>,
+      );
+      await waitFor(() => expect(bodyRows()).toHaveLength(2));
+      for (let i = 0; i < dateTaps; i++) {
+        await click(header("Date"));
+        await waitFor(() => expect(within(header("Date")).getByTestId("ExpandLessIcon")).toBeTruthy());
+      }
+      await env.fixture.tx({ account, date: pendingDate, amount: -100, posted: false });
+      await AmbrelDb.instance.notifyTables(["transactions"]);
+      await waitFor(() => expect(bodyRows()).toHaveLength(3));
+      expect(amountTexts()).toEqual(order);
+    });
   });
 });

@@ -7,7 +7,7 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import { Box, Checkbox, IconButton, Popover, Slider, Tooltip, Typography } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, type Ref, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useMemo, useRef, useState } from "react";
 import { transactionEditPath } from "../../../config/route-paths";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import type { CategoryGroup } from "../../../model/category-group";
@@ -30,6 +30,7 @@ import { useBuildContext } from "../../util/build-context";
 import { BulkEditButton } from "./bulk-edit-button";
 import { datetimeDisplay } from "../../widgets/date-labels";
 import { DisplayNameEdit } from "../../widgets/form-fields";
+import { splitKey, useSplitSelection } from "./split-selection";
 import { bulkTransactionEdit } from "./transaction-bulk-edit";
 import { TransactionAmountDisplay, referenceTransaction } from "./transaction-list";
 import { getColumns, saveColumns, type TransactionTableColumn } from "./transaction-table-columns";
@@ -194,25 +195,34 @@ function frozenLefts(columns: readonly TransactionTableColumn[]): (number | null
   });
 }
 
-export function TransactionTable({ transactions }: { transactions: TransactionEntity[] }) {
+/** The entities in the order of the sort state; the caller's list stays as it is. */
+export function sortEntities(entities: readonly TransactionEntity[], sort: SortState): TransactionEntity[] {
+  const fn = columnIndexToSortFn(sort);
+  const sorted = [...entities];
+  if (fn) sorted.sort(fn);
+  return sorted;
+}
+
+/** A second tap within this time is a double tap: the first one waits for it before it sorts. */
+const doubleTapMs = 300;
+
+export function TransactionTable({ transactions }: { transactions: readonly TransactionEntity[] }) {
   const context = useBuildContext();
   const l10n = useAppLocalizations();
   const scroller = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(() => getColumns(groups().length));
-  const [sort, setSort] = useState<SortState>(() => {
-    const initial = { descending: true, index: 3 };
-    const fn = columnIndexToSortFn(initial);
-    if (fn) transactions.sort(fn);
-    return initial;
-  });
-  // Selected row positions in the order of selection.
-  const [selection, setSelection] = useState<number[]>([]);
-  const [, rebuild] = useState(0);
+  // Newest first, pending on top.
+  const [sort, setSort] = useState<SortState>({ descending: true, index: 3 });
+  // Every list the parent passes is shown in the sort the header shows.
+  const sorted = useMemo(() => sortEntities(transactions, sort), [transactions, sort]);
+  const selection = useSplitSelection(sorted);
   const [controls, setControls] = useState<{ anchor: HTMLElement; position: number } | null>(null);
+  const pendingTap = useRef<{ index: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  useEffect(() => () => clearTimeout(pendingTap.current?.timer), []);
   useTutorial(context, () => transactionsTutorial(l10n), [scroller]);
 
-  const rows = buildRows(transactions);
-  const selected = new Set(selection.filter((p) => p < rows.length));
+  const rows = useMemo(() => buildRows(sorted), [sorted]);
+  const isSelected = (row: TableRow) => row.split != null && selection.has(row.split);
   const lefts = frozenLefts(columns);
   const totalWidth = columns.reduce((s, c) => s + c.width, 0);
   const virtualizer = useVirtualizer({
@@ -228,11 +238,29 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
   });
 
   const onSort = (index: number) => {
-    const next = { index, descending: index === sort.index ? !sort.descending : sort.descending };
-    const fn = columnIndexToSortFn(next);
-    if (!fn) return;
-    transactions.sort(fn);
-    setSort(next);
+    setSort((current) => {
+      const next = { index, descending: index === current.index ? !current.descending : current.descending };
+      return columnIndexToSortFn(next) ? next : current;
+    });
+  };
+
+  /** A single tap sorts once no second tap followed; a double tap opens the column controls instead. */
+  const onHeaderTap = (index: number, anchor: HTMLElement) => {
+    const pending = pendingTap.current;
+    if (pending) clearTimeout(pending.timer);
+    pendingTap.current = null;
+    if (pending?.index === index) {
+      const position = columns.findIndex((c) => c.index === index);
+      setControls({ anchor, position });
+      return;
+    }
+    pendingTap.current = {
+      index,
+      timer: setTimeout(() => {
+        pendingTap.current = null;
+        if (context.mounted) onSort(index);
+      }, doubleTapMs),
+    };
   };
 
   const changeColumns = (next: TransactionTableColumn[]) => {
@@ -241,12 +269,8 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
   };
 
   const bulkEdit = async () => {
-    const splits = selection
-      .filter((p) => p < rows.length)
-      .flatMap((p) => (rows[p].split ? [rows[p].split] : []));
-    const result = await bulkTransactionEdit(context, splits as TransactionSplit[]);
-    if (result != null && context.mounted) setSelection([]);
-    rebuild((n) => n + 1);
+    const result = await bulkTransactionEdit(context, selection.splits());
+    if (result != null && context.mounted) selection.clear();
   };
 
   const frozenStyle = (i: number): CSSProperties | undefined =>
@@ -255,6 +279,7 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
       : undefined;
 
   const cellFor = (row: TableRow, position: number, column: TransactionTableColumn, i: number): ReactNode => {
+    const split = row.split;
     const t = referenceTransaction(row.entity);
     const pending = t.postedDate == null;
     const first = position === 0;
@@ -282,18 +307,12 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
             }}
             style={style}
           >
-            {row.split ? (
+            {split ? (
               <Checkbox
-                checked={selected.has(position)}
+                checked={selection.has(split)}
                 slotProps={{ input: { "aria-label": "Select row" } }}
                 onClick={(e) => e.stopPropagation()}
-                onChange={(e) =>
-                  setSelection((list) =>
-                    e.target.checked
-                      ? [...list.filter((p) => p !== position), position]
-                      : list.filter((p) => p !== position),
-                  )
-                }
+                onChange={() => selection.toggle(split)}
               />
             ) : null}
           </Box>
@@ -397,10 +416,10 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
             >
               <Checkbox
                 checked={false}
-                indeterminate={selected.size > 0}
+                indeterminate={selection.size > 0}
                 slotProps={{ input: { "aria-label": "Clear selection" } }}
                 onChange={() => {
-                  if (selected.size > 0) setSelection([]);
+                  if (selection.size > 0) selection.clear();
                 }}
               />
             </Box>
@@ -413,8 +432,7 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
             role="columnheader"
             ref={column.index === 1 ? txHeaderNameKey.ref : undefined}
             style={style}
-            onClick={() => onSort(column.index)}
-            onDoubleClick={(e) => setControls({ anchor: e.currentTarget, position: i })}
+            onClick={(e) => onHeaderTap(column.index, e.currentTarget)}
             sx={(t) => ({
               width: column.width,
               minWidth: column.width,
@@ -458,16 +476,16 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", minWidth: totalWidth }}>
         {virtualizer.getVirtualItems().map((v) => {
           const row = rows[v.index];
-          const isSelected = selected.has(v.index);
+          const selected = isSelected(row);
           const pending = referenceTransaction(row.entity).postedDate == null;
           return (
             <Box
-              key={v.key}
+              key={row.split ? splitKey(row.split) : `${row.entity.uuid}-main`}
               role="row"
-              aria-selected={isSelected}
+              aria-selected={selected}
               ref={v.index === 0 ? txRowKey.ref : undefined}
               onClick={() => {
-                if (row.split) setSelection([v.index]);
+                if (row.split) selection.only(row.split);
               }}
               sx={(t) => ({
                 position: "absolute",
@@ -479,9 +497,9 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
                 display: "flex",
                 boxSizing: "border-box",
                 border: `1px solid ${lineColor(t, 65)}`,
-                bgcolor: isSelected ? t.palette.scheme.primaryContainer : t.palette.background.default,
-                color: isSelected ? t.palette.scheme.onPrimaryContainer : undefined,
-                fontStyle: isSelected && pending ? "italic" : undefined,
+                bgcolor: selected ? t.palette.scheme.primaryContainer : t.palette.background.default,
+                color: selected ? t.palette.scheme.onPrimaryContainer : undefined,
+                fontStyle: selected && pending ? "italic" : undefined,
               })}
             >
               {columns.map((column, i) => cellFor(row, v.index, column, i))}
@@ -555,7 +573,7 @@ export function TransactionTable({ transactions }: { transactions: TransactionEn
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       {table}
-      {selected.size > 0 ? <BulkEditButton onClick={() => void bulkEdit()} zIndex={3} /> : null}
+      {selection.size > 0 ? <BulkEditButton onClick={() => void bulkEdit()} zIndex={3} /> : null}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
@@ -153,6 +153,54 @@ describe("TransactionsDisplay", () => {
     await settle(80);
     expect(await env.fixture.rows("SELECT count(*) AS n FROM transaction_tags")).toEqual([{ n: 0 }]);
     expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+  });
+});
+
+describe("the selection of two alike transactions", () => {
+  // Two "Tx" of -$3.00 on the same day without tags: equal as splits, told apart only by identity.
+  async function alike(): Promise<[string, string]> {
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    const spec = { account: checking, date: "2026-01-05T09:00:00", amount: -300 };
+    return [await env.fixture.tx(spec), await env.fixture.tx(spec)];
+  }
+  const pressed = () =>
+    within(list())
+      .getAllByRole("button", { name: "Select" })
+      .map((b) => b.getAttribute("aria-pressed"));
+  const tagsOf = async (uuid: string) =>
+    (await env.fixture.rows("SELECT tag FROM transaction_tags WHERE uuid = ? ORDER BY tag", [uuid])).map(
+      (r) => r.tag,
+    );
+
+  it("selects one alone, keeps a split selected when it changes underneath, and bulk-edits both as stored", async () => {
+    const [a, b] = await alike();
+    await show(<TransactionsDisplay />);
+    const rowKeys = () =>
+      [...list().querySelectorAll("[data-row-key]")].map((e) => e.getAttribute("data-row-key"));
+    await click(within(list()).getAllByRole("button", { name: "Select" })[0]);
+    expect(pressed()).toEqual(["true", "false"]);
+    await click(within(list()).getAllByRole("button", { name: "Select" })[1]);
+    expect(pressed()).toEqual(["true", "true"]);
+    const firstKey = rowKeys()[0];
+    const first = firstKey?.startsWith(a) ? a : b;
+    // A sync download gives the first split a tag while it is selected.
+    await env.fixture.run("INSERT INTO transaction_tags (uuid, split_id, tag) VALUES (?, 0, 'synced')", [
+      first,
+    ]);
+    await AmbrelDb.instance.notifyTables(["transaction_tags"]);
+    await waitFor(() => expect(within(list()).getByText("Tags: synced")).toBeTruthy());
+    expect(pressed()).toEqual(["true", "true"]);
+    await click(screen.getByRole("button", { name: "Bulk Edit" }));
+    await settle(80);
+    await click(screen.getByRole("combobox", { name: "Add Tag" }));
+    await act(async () =>
+      fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
+    );
+    await click(screen.getByRole("option"));
+    await click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull());
+    expect(await tagsOf(first)).toEqual(["synced", "trip"]);
+    expect(await tagsOf(first === a ? b : a)).toEqual(["trip"]);
   });
 });
 

@@ -3,7 +3,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
@@ -55,14 +55,15 @@ export function TransactionsDisplay({ filter }: { filter?: ReportTransactionFilt
   const layout = useLayoutConfig();
   const hasAccounts = accounts.length > 0;
   const entities = useRangeTransactions(hasAccounts);
+  const inForce = filter ?? sharedFilter;
+  // One list per emission or filter, so the list and table below see a new list only when it is one.
+  const shown = useMemo(() => filterEntities(inForce, entities), [inForce, entities]);
 
   if (!hasAccounts) {
     return (
       <NoDataPlaceholder message="No accounts added, please add an account before adding transactions." />
     );
   }
-  const inForce = filter ?? sharedFilter;
-  const shown = filterEntities(inForce, entities);
   const useList = layout.isMobile && layout.layout !== "ultawide";
   const body = useList ? <TransactionList transactions={shown} /> : <TransactionTable transactions={shown} />;
   if (shown.length === 0 && layout.layout !== "ultawide") {
