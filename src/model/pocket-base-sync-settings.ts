@@ -22,6 +22,8 @@ export interface PocketBaseSyncSettingsArgs {
   pbAuth?: string | null;
   /** null clears it in `copyWith`; undefined keeps it. */
   syncDate?: DateTime | null;
+  /** null clears it in `copyWith`; undefined keeps it. */
+  lastSynced?: DateTime | null;
 }
 
 const schemePattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
@@ -33,8 +35,13 @@ export class PocketBaseSyncSettings extends ValueRecord {
   readonly password: string;
   readonly batchSize: number;
   readonly pbAuth: string | null;
-  /** Start of the last completed download; none means download everything. */
+  /**
+   * The server's time up to which every record has been downloaded (the newest change the server held when
+   * the last completed download began); none means the next download is a first download.
+   */
   readonly syncDate: DateTime | null;
+  /** This device's time of the last completed download, for display only: the device clock may be off. */
+  readonly lastSynced: DateTime | null;
 
   constructor(args: PocketBaseSyncSettingsArgs = {}) {
     super();
@@ -44,6 +51,7 @@ export class PocketBaseSyncSettings extends ValueRecord {
     this.batchSize = args.batchSize ?? 50;
     this.pbAuth = args.pbAuth ?? null;
     this.syncDate = args.syncDate ?? null;
+    this.lastSynced = args.lastSynced ?? null;
   }
 
   get loggedIn(): boolean {
@@ -58,12 +66,21 @@ export class PocketBaseSyncSettings extends ValueRecord {
       batchSize: args.batchSize ?? this.batchSize,
       pbAuth: args.pbAuth !== undefined ? args.pbAuth : this.pbAuth,
       syncDate: args.syncDate !== undefined ? args.syncDate : this.syncDate,
+      lastSynced: args.lastSynced !== undefined ? args.lastSynced : this.lastSynced,
     });
   }
 
   protected equalityList(): unknown[] {
     // The sync date compares by instant: a value read back from JSON is the same moment in another zone.
-    return [this.url, this.username, this.password, this.batchSize, this.pbAuth, this.syncDate?.toMillis()];
+    return [
+      this.url,
+      this.username,
+      this.password,
+      this.batchSize,
+      this.pbAuth,
+      this.syncDate?.toMillis(),
+      this.lastSynced?.toMillis(),
+    ];
   }
 
   toJson(): JsonObject {
@@ -75,6 +92,7 @@ export class PocketBaseSyncSettings extends ValueRecord {
     };
     if (this.pbAuth != null) json.pbAuth = this.pbAuth;
     if (this.syncDate) json.syncDate = writeDateTime(this.syncDate);
+    if (this.lastSynced) json.lastSynced = writeDateTime(this.lastSynced);
     return json;
   }
 
@@ -87,6 +105,7 @@ export class PocketBaseSyncSettings extends ValueRecord {
       batchSize: readInt(map, "batchSize", 50),
       pbAuth: readOptText(map, "pbAuth"),
       syncDate: readDateTime(map, "syncDate"),
+      lastSynced: readDateTime(map, "lastSynced"),
     });
   }
 
@@ -97,6 +116,7 @@ export class PocketBaseSyncSettings extends ValueRecord {
       ["username", this.username],
       ["batchSize", this.batchSize],
       ["syncDate", this.syncDate],
+      ["lastSynced", this.lastSynced],
     ]);
   }
 }

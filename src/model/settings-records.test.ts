@@ -55,8 +55,8 @@ describe("JSON forms", () => {
     ["SyncManagerSettings", new SyncManagerSettings(), ["enabled", "type", "encryptionSettings"]],
     [
       "PocketBaseSyncSettings",
-      new PocketBaseSyncSettings({ url: "https://pb.test", pbAuth: "{}", syncDate: t }),
-      ["url", "username", "password", "batchSize", "pbAuth", "syncDate"],
+      new PocketBaseSyncSettings({ url: "https://pb.test", pbAuth: "{}", syncDate: t, lastSynced: t }),
+      ["url", "username", "password", "batchSize", "pbAuth", "syncDate", "lastSynced"],
     ],
   ] as const)("%s writes its keys in order and reads back equal", (type, record, keys) => {
     const json = record.toJson();
@@ -166,7 +166,7 @@ describe("text forms", () => {
         "encryptionSettings: EncryptionSettings(type: EncryptionType.custom))",
     );
     expect(texts[3]).toBe(
-      "PocketBaseSyncSettings(url: https://pb.test, username: me, batchSize: 50, syncDate: null)",
+      "PocketBaseSyncSettings(url: https://pb.test, username: me, batchSize: 50, syncDate: null, lastSynced: null)",
     );
   });
 });

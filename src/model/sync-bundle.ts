@@ -102,24 +102,38 @@ export abstract class SyncBundle {
    */
   static fromJson(json: unknown): SyncBundle | null {
     try {
-      const map = asJsonObject(json, "A sync bundle");
-      const typeName = readRequiredText(map, "type");
-      const type = syncBundleTypeValues.find((t) => t === typeName);
-      if (type === undefined) return null;
-      const data = readObject(map, "data");
-      switch (type) {
-        case "transaction":
-          return new TransactionSyncBundle(TransactionEntity.fromJson(data));
-        case "setting":
-          return new SettingSyncBundle(UserSetting.fromJson(data), readOptWholeInt(map, "dbVersion") ?? 1);
-        default:
-          return new TrackedSyncBundle(trackedReaders[type]!(data));
-      }
+      return SyncBundle.read(json);
     } catch (e) {
+      if (e instanceof UnknownBundleTypeError) return null;
       logModelError("Ambrel", e);
       console.debug(String(e));
       return null;
     }
+  }
+
+  /** Reads an envelope; fails with the reason when it holds no record of a bundle type. */
+  static read(json: unknown): SyncBundle {
+    const map = asJsonObject(json, "A sync bundle");
+    const typeName = readRequiredText(map, "type");
+    const type = syncBundleTypeValues.find((t) => t === typeName);
+    if (type === undefined) throw new UnknownBundleTypeError(typeName);
+    const data = readObject(map, "data");
+    switch (type) {
+      case "transaction":
+        return new TransactionSyncBundle(TransactionEntity.fromJson(data));
+      case "setting":
+        return new SettingSyncBundle(UserSetting.fromJson(data), readOptWholeInt(map, "dbVersion") ?? 1);
+      default:
+        return new TrackedSyncBundle(trackedReaders[type]!(data));
+    }
+  }
+}
+
+/** An envelope naming a record type this version does not know. */
+export class UnknownBundleTypeError extends Error {
+  constructor(readonly typeName: string) {
+    super(`Unknown record type "${typeName}"`);
+    this.name = "UnknownBundleTypeError";
   }
 }
 

@@ -394,6 +394,53 @@ describe("incoming bundles", () => {
     ]);
   });
 
+  it("keeps the newest copy when the applies of two copies of one record overlap", async () => {
+    // Started newer first: the older copy's test must not run before the newer one is written.
+    await Promise.all([
+      apply([new TrackedSyncBundle(euro("c1", "2026-02-01T00:00", "Newer"))]),
+      apply([new TrackedSyncBundle(euro("c1", "2026-01-01T00:00", "Older"))]),
+    ]);
+    expect(await names("currencies")).toEqual(["Newer"]);
+  });
+
+  it("applies a whole fetch in the caller's transaction: a record that fails leaves no part of it behind", async () => {
+    await t.f.enableSync();
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES ('a1', 'account')");
+    const ok = await t.db.transaction((tx) =>
+      t.db.syncDao.saveSyncBundles(
+        [
+          new TrackedSyncBundle(euro("c1", "2026-01-01T00:00")),
+          new TrackedSyncBundle(
+            new Account({
+              uuid: "a1",
+              name: "Orphan",
+              orgUuid: "no-such-org",
+              updateDate: at("2026-01-01T00:00"),
+            }),
+          ),
+        ],
+        false,
+        tx,
+      ),
+    );
+    expect(ok).toBe(true);
+    expect(await names("currencies")).toEqual(["Euro"]);
+    // The failed record's local change stays queued: dropping it went back with the failed write.
+    expect(await t.f.queue()).toEqual([{ syncId: "a1", type: "account", deleted: 0 }]);
+    expect(await t.f.rows("SELECT sync_id FROM sync_errors")).toEqual([{ sync_id: "a1" }]);
+  });
+
+  it("fails a list of deletions as a whole when one cannot be applied", async () => {
+    const [a, b] = [await t.f.org("A"), await t.f.org("B")];
+    await t.f.run(
+      `CREATE TRIGGER keep_b BEFORE DELETE ON organizations WHEN old.uuid = '${b}' BEGIN SELECT RAISE(ABORT, 'kept'); END`,
+    );
+    const bundles = [a, b].map((uuid) => new TrackedSyncBundle(new Organization({ uuid })));
+    expect(await t.db.syncDao.remoteDelete(bundles)).toBe(false);
+    expect(await names("organizations")).toEqual(["A", "B"]);
+    expect(logged.map((l) => l.source)).toEqual(["Sync"]);
+  });
+
   it("applies budgets by newer-wins and deletes them by their own sync id", async () => {
     const group = await t.f.group();
     const cat = await t.f.category(group, "Food");

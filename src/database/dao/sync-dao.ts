@@ -1,5 +1,5 @@
 // Data access for the change queue, the sync errors and the application of incoming records.
-import { sql } from "kysely";
+import { sql, type Transaction as DbTransaction } from "kysely";
 import type { Observable } from "rxjs";
 import { firstValueFrom } from "rxjs";
 import { Account } from "../../model/account";
@@ -29,14 +29,17 @@ import { UserSetting } from "../../model/user-setting";
 import { datetimeDisplay } from "../../util/date-display";
 import type { AmbrelDb } from "../ambrel-db";
 import { generateUuid } from "../ambrel-db";
-import { databaseHooks } from "../database-hooks";
-import { schemaVersion } from "../tables/schema";
+import { databaseHooks, logDatabaseError } from "../database-hooks";
+import { type AmbrelSchema, schemaVersion } from "../tables/schema";
 import { SyncData, SyncError } from "../tables/sync-tables";
 import type { Executor } from "../tables/table-accessor";
 import { tableOf } from "./common-dao";
 import { seconds, selectRows } from "./dao-sql";
 
 export type { SyncBundleType };
+
+/** An open database transaction in which a caller applies a downloaded page. */
+export type PageTransaction = DbTransaction<AmbrelSchema>;
 
 /** A queue row with the bundle of its record, or none when the record is gone. */
 export type SyncBundlePair = readonly [SyncBundle | null, SyncData];
@@ -378,9 +381,15 @@ export class SyncDao {
 
   /**
    * Applies the live records of one download fetch in the order of their foreign keys. False when a setting
-   * of a newer database version refuses the whole fetch, or when applying failed part-way.
+   * of a newer database version refuses the whole fetch, or when applying failed part-way. Inside the
+   * caller's transaction when one is given; each record is then written under a savepoint of its own, so
+   * that one record that fails to save leaves no part of it behind and the others still go in.
    */
-  async saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean> {
+  async saveSyncBundles(
+    bundles: readonly SyncBundle[],
+    firstSync: boolean,
+    tx?: PageTransaction,
+  ): Promise<boolean> {
     const byType = new Map<SyncBundleType, SyncBundle[]>();
     for (const b of bundles) {
       const list = byType.get(b.type) ?? [];
@@ -399,16 +408,19 @@ export class SyncDao {
         "account",
         "categoryGroup",
       ] as const) {
-        await this.saveTrackedBundleList(of(type) as TrackedSyncBundle[], firstSync);
+        await this.saveTrackedBundleList(of(type) as TrackedSyncBundle[], firstSync, tx);
       }
       for (const b of of("sfinConnection") as TrackedSyncBundle<SimpleFinConnection>[]) {
-        await this.db.simpleFinDao.saveSyncConnection(b.data, firstSync);
-        await this.markSent([b.data.syncId], false);
+        await this._atomic(tx, async (ex) => {
+          await this.db.simpleFinDao.saveSyncConnection(b.data, firstSync, ex);
+          await this.markSent([b.data.syncId], false, ex);
+        });
       }
-      await this._saveCategoriesParentsFirst(of("category") as TrackedSyncBundle<Category>[], firstSync);
-      if (setting) await this._saveSyncItem(UserSetting, setting.data, firstSync);
-      await this.saveTrackedBundleList(of("categoryBudget") as TrackedSyncBundle[], firstSync);
-      for (const b of of("transaction") as TransactionSyncBundle[]) await this._saveTxBundle(b, firstSync);
+      await this._saveCategoriesParentsFirst(of("category") as TrackedSyncBundle<Category>[], firstSync, tx);
+      if (setting) await this._saveSyncItem(UserSetting, setting.data, firstSync, tx);
+      await this.saveTrackedBundleList(of("categoryBudget") as TrackedSyncBundle[], firstSync, tx);
+      for (const b of of("transaction") as TransactionSyncBundle[])
+        await this._saveTxBundle(b, firstSync, tx);
       return true;
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
@@ -419,6 +431,7 @@ export class SyncDao {
   private async _saveCategoriesParentsFirst(
     bundles: readonly TrackedSyncBundle<Category>[],
     firstSync: boolean,
+    tx?: PageTransaction,
   ): Promise<void> {
     let remaining = [...bundles];
     const pending = new Set(remaining.map((b) => b.data.syncId));
@@ -432,83 +445,145 @@ export class SyncDao {
         return;
       }
       for (const b of free) {
-        await this._saveSyncItem(Category, b.data, firstSync);
+        await this._saveSyncItem(Category, b.data, firstSync, tx);
         pending.delete(b.data.syncId);
       }
       remaining = remaining.filter((b) => !free.includes(b));
     }
   }
 
-  async saveTrackedBundleList(bundles: readonly TrackedSyncBundle[], firstSync: boolean): Promise<void> {
-    for (const b of bundles) await this._saveSyncItem(b.data.constructor as RecordType, b.data, firstSync);
-  }
-
-  /**
-   * Writes one incoming record unless a local deletion is pending or the local copy is as new. Dropping the
-   * pending local update and writing the record happen in one database transaction, so a failed write keeps
-   * the local change queued; the failure is logged as a sync error and the call goes on.
-   */
-  async _saveSyncItem<T extends Tracked>(type: RecordType, record: T, firstSync: boolean): Promise<void> {
-    const ex = await this._ex();
-    const deletion = await selectRows(
-      ex,
-      sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${record.syncId} AND deleted = 1`,
-    );
-    if (deletion.length > 0) return;
-    const dataType = type as unknown as { readonly name: string; readonly prototype: T };
-    if (!(await this.db.commonDao.isItemNewer(dataType, record, firstSync))) return;
-    try {
-      await this.db.transaction(async (tx) => {
-        await this.markSent([record.syncId], false, tx);
-        await this.db.commonDao.saveTrackedDbItem(dataType, record, false, tx);
-      });
-    } catch (e) {
-      await this._logSyncError(type, record, e);
+  async saveTrackedBundleList(
+    bundles: readonly TrackedSyncBundle[],
+    firstSync: boolean,
+    tx?: PageTransaction,
+  ): Promise<void> {
+    for (const b of bundles) {
+      await this._saveSyncItem(b.data.constructor as RecordType, b.data, firstSync, tx);
     }
   }
 
-  async _saveTxBundle(bundle: TransactionSyncBundle, firstSync: boolean): Promise<void> {
+  /**
+   * Writes one incoming record unless a local deletion is pending or the local copy is as new. The test and
+   * the write are one atomic step, so that no other write of the record (a later page's copy, a local edit)
+   * comes between them; a failed write keeps the local change queued. The failure is logged as a sync error
+   * and the call goes on.
+   */
+  async _saveSyncItem<T extends Tracked>(
+    type: RecordType,
+    record: T,
+    firstSync: boolean,
+    tx?: PageTransaction,
+  ): Promise<void> {
+    const dataType = type as unknown as { readonly name: string; readonly prototype: T };
+    try {
+      await this._atomic(tx, async (ex) => {
+        const deletion = await selectRows(
+          ex,
+          sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${record.syncId} AND deleted = 1`,
+        );
+        if (deletion.length > 0) return;
+        if (!(await this.db.commonDao.isItemNewer(dataType, record, firstSync, ex))) return;
+        await this.markSent([record.syncId], false, ex);
+        await this.db.commonDao.saveTrackedDbItem(dataType, record, false, ex);
+      });
+    } catch (e) {
+      await this._logSyncError(type, record, e, tx);
+    }
+  }
+
+  async _saveTxBundle(
+    bundle: TransactionSyncBundle,
+    firstSync: boolean,
+    tx?: PageTransaction,
+  ): Promise<void> {
     const entity = bundle.data;
     const logged = entity.transaction ?? entity.transfer?.source ?? new Transaction({ uuid: entity.uuid });
     try {
       if (entity.transaction) {
-        await this._saveSyncItem(Transaction, entity.transaction, firstSync);
+        await this._saveSyncItem(Transaction, entity.transaction, firstSync, tx);
       } else if (entity.transfer) {
         const { source, destination } = entity.transfer;
-        await this._saveSyncItem(Transaction, source, firstSync);
-        await this._saveSyncItem(Transaction, destination, firstSync);
-        await this.db.commonDao.saveDbItem(
-          TransactionTransfer,
-          new TransactionTransfer({ sourceUuid: source.uuid, destinationUuid: destination.uuid }),
+        await this._saveSyncItem(Transaction, source, firstSync, tx);
+        await this._saveSyncItem(Transaction, destination, firstSync, tx);
+        await this._atomic(tx, (ex) =>
+          this.db.commonDao.saveDbItem(
+            TransactionTransfer,
+            new TransactionTransfer({ sourceUuid: source.uuid, destinationUuid: destination.uuid }),
+            ex,
+          ),
         );
       }
     } catch (e) {
-      await this._logSyncError(Transaction, logged, e);
+      await this._logSyncError(Transaction, logged, e, tx);
     }
   }
 
-  /** Deletes the records the server reports deleted, without queueing; false after a failure. */
-  async remoteDelete(bundles: readonly SyncBundle[]): Promise<boolean> {
+  /**
+   * Deletes the records the server reports deleted, without queueing; false after a failure, which the
+   * download reports so that the deletions come again. Inside the caller's transaction when one is given.
+   */
+  async remoteDelete(bundles: readonly SyncBundle[], tx?: PageTransaction): Promise<boolean> {
+    if (bundles.length === 0) return true;
+    const connections: string[] = [];
     try {
-      await this.markSent(
-        bundles.map((b) => _bundleSyncId(b)),
-        true,
-      );
-      const ex = await this._ex();
-      for (const b of bundles) {
-        const id = _bundleSyncId(b);
-        const table = _deletedTables[b.type];
-        if (b.type === "categoryBudget")
-          await sql`DELETE FROM category_budgets WHERE sync_id = ${id}`.execute(ex);
-        else if (b.type === "sfinConnection") await this.db.simpleFinDao.deleteConnection(id, false);
-        else if (b.type === "transaction") await this.db.transactionDao.deleteTransaction(id);
-        else if (table) await sql`DELETE FROM ${sql.table(table)} WHERE uuid = ${id}`.execute(ex);
-      }
-      return true;
+      await this._atomic(tx, async (ex) => {
+        await this.markSent(
+          bundles.map((b) => _bundleSyncId(b)),
+          true,
+          ex,
+        );
+        for (const b of bundles) {
+          const id = _bundleSyncId(b);
+          const table = _deletedTables[b.type];
+          if (b.type === "categoryBudget") {
+            await sql`DELETE FROM category_budgets WHERE sync_id = ${id}`.execute(ex);
+          } else if (b.type === "sfinConnection") {
+            if ((await this.db.simpleFinDao.deleteConnection(id, false, ex)) > 0) connections.push(id);
+          } else if (b.type === "transaction") {
+            await this.db.transactionDao.deleteTransaction(id, ex);
+          } else if (table) {
+            await sql`DELETE FROM ${sql.table(table)} WHERE uuid = ${id}`.execute(ex);
+          }
+        }
+      });
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
       return false;
     }
+    // The connections are gone: a credential the store fails to remove is logged, not a failed deletion.
+    for (const id of connections) await SecureStorage.deleteSimpleFinCredential(id).catch(logDatabaseError);
+    return true;
+  }
+
+  /**
+   * Logs a downloaded record that holds no record this device can read (not JSON, not decryptable, no record
+   * of a known type); one row per server record, replaced when it fails again.
+   */
+  async logUnreadableRecord(syncId: string, reason: string, tx?: PageTransaction): Promise<void> {
+    await sql`INSERT INTO sync_errors (sync_id, message, error)
+      VALUES (${syncId}, ${`Unreadable record: ${reason}`}, ${reason})
+      ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
+      await this._ex(tx),
+    );
+  }
+
+  /** Runs `fn` atomically: in a transaction of its own, or under a savepoint of the caller's transaction. */
+  private async _atomic<R>(
+    tx: PageTransaction | undefined,
+    fn: (ex: PageTransaction) => Promise<R>,
+  ): Promise<R> {
+    if (!tx) return this.db.transaction(fn);
+    await sql`SAVEPOINT sync_record`.execute(tx);
+    let result: R;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      await sql`ROLLBACK TO sync_record`.execute(tx);
+      await sql`RELEASE sync_record`.execute(tx);
+      throw e;
+    }
+    await sql`RELEASE sync_record`.execute(tx);
+    return result;
   }
 }
 

@@ -31,11 +31,11 @@ export async function decryptStringsIsolate(params: EncryptionIsolateParamsJson)
   return out;
 }
 
+/** Only ciphertext decrypts: an envelope that carries its payload in plain ("objectJson") gives none. */
 async function _decryptOne(key: CryptoKey, text: string): Promise<string | null> {
   try {
     const envelope = EncryptedData.fromJson(JSON.parse(text));
-    if (envelope.aes) return await aesDecrypt(key, envelope.aes);
-    return envelope.objectJson;
+    return envelope.aes ? await aesDecrypt(key, envelope.aes) : null;
   } catch {
     return null;
   }

@@ -8,7 +8,7 @@ import { installNodePlatform, type NodePlatform } from "../../platform/node/node
 import { aesDecrypt, aesEncrypt, passwordToKey } from "./aes";
 import { decryptStringsIsolate, EMPTY_KEY_MESSAGE, encryptStringsIsolate } from "./encryption-isolate";
 import { EncryptionService } from "./encryption-service";
-import { bundlePayload, fromServerData, toServerData } from "./server-data";
+import { bundlePayload, decodeServerData, fromServerData, toServerData } from "./server-data";
 
 let p: NodePlatform;
 beforeEach(() => {
@@ -82,7 +82,8 @@ describe("worker bodies", () => {
         "{}",
       ],
     });
-    expect(result).toEqual(["one", null, "two", "inner", null, null, null, null]);
+    // A payload carried in plain inside the envelope is not read as if it had been encrypted.
+    expect(result).toEqual(["one", null, "two", null, null, null, null, null]);
   });
 
   it("writes exactly the envelope with cipher text and nonce", async () => {
@@ -122,19 +123,44 @@ describe("server payloads", () => {
     );
   });
 
-  it("sends compact plain JSON with encryption off, and fails on a text that is not JSON", async () => {
+  it("sends compact plain JSON with encryption off", async () => {
     const [text] = await toServerData(none, [euro()]);
     expect(text).toBe(JSON.stringify(euro().toJson()));
     expect(EncryptionService.running).toBe(false);
-    await expect(fromServerData(none, [text, "garbage"])).rejects.toThrow();
-    expect(await fromServerData(none, [null, '{"type":"future","data":{}}'])).toEqual([null, null]);
+    expect((await fromServerData(none, [text])).map(_summary)).toEqual([_summary(euro())]);
   });
 
-  it("reads plain payloads as none with encryption on, and envelopes as none with it off", async () => {
+  it("gives each text that holds no record its reason, and reads the others", async () => {
     const [plain] = await toServerData(none, [euro()]);
     const [enc] = await toServerData(custom("k"), [euro()]);
-    expect(await fromServerData(custom("k"), [plain])).toEqual([null]);
-    expect(await fromServerData(none, [enc])).toEqual([null]);
+    const [foreign] = await toServerData(custom("other key"), [euro()]);
+    const [future] = await EncryptionService.encryptStrings("k", ['{"type":"future","data":{}}']);
+    const [notRecord] = await EncryptionService.encryptStrings("k", ['{"type":"currency","data":[]}']);
+    const [garbled] = await EncryptionService.encryptStrings("k", ["{not json"]);
+    const inEnvelope = JSON.stringify({ objectJson: plain });
+    const cases: [EncryptionSettings, string | null, string | null][] = [
+      [custom("k"), enc, null],
+      [custom("k"), plain, "The payload is not encrypted, and encryption is on"],
+      [custom("k"), inEnvelope, "The payload is not encrypted, and encryption is on"],
+      [custom("k"), foreign, "The payload does not decrypt with the encryption key"],
+      [custom("k"), "garbage", "The payload is not JSON"],
+      [custom("k"), garbled, "The decrypted payload is not JSON"],
+      [custom("k"), future, 'Unknown record type "future"'],
+      [custom("k"), null, "No payload"],
+      [none, plain, null],
+      [none, enc, "The payload is encrypted, and encryption is off"],
+      [none, "garbage", "The payload is not JSON"],
+      [none, '{"type":"future","data":{}}', 'Unknown record type "future"'],
+    ];
+    for (const [settings, text, failure] of cases) {
+      const [decoded] = await decodeServerData(settings, [text]);
+      expect([text, decoded.failure]).toEqual([text, failure]);
+      expect(decoded.bundle == null).toBe(failure != null);
+    }
+    const [unreadable] = await decodeServerData(custom("k"), [notRecord]);
+    expect(unreadable.failure).toMatch(/data/);
+    const mixed = await decodeServerData(custom("k"), [enc, "garbage", enc]);
+    expect(mixed.map((d) => d.failure == null)).toEqual([true, false, true]);
   });
 
   it("keeps the bank credential only in encrypted payloads", async () => {

@@ -28,17 +28,76 @@ export async function toServerData(
   );
 }
 
+/** A payload read back: its bundle, or why it gives none. */
+export type DecodedPayload =
+  | { readonly bundle: SyncBundle; readonly failure: null }
+  | { readonly bundle: null; readonly failure: string };
+
+const _failed = (failure: string): DecodedPayload => ({ bundle: null, failure });
+
 /**
- * One bundle or none per text, in order. With encryption on, a text that does not decrypt gives none; with it
- * off, a text that is not JSON fails the whole call.
+ * One result per text, in order; a text that does not give a record never fails the others. With encryption
+ * on only ciphertext is read: a plain payload, even inside an envelope, is refused, so that whoever can write
+ * to the server cannot slip in records that were never encrypted.
+ */
+export async function decodeServerData(
+  settings: EncryptionSettings,
+  texts: readonly (string | null)[],
+): Promise<DecodedPayload[]> {
+  if (settings.type === "none") {
+    return texts.map((t) => {
+      if (t == null) return _failed("No payload");
+      const json = _parse(t);
+      if (json === _notJson) return _failed("The payload is not JSON");
+      if (_isEnvelope(json)) return _failed("The payload is encrypted, and encryption is off");
+      return _read(json);
+    });
+  }
+  const plain = await EncryptionService.decryptStrings(await settings.encryptionKey(), texts);
+  return plain.map((p, i) => {
+    if (p == null) return _failed(_undecryptable(texts[i]));
+    const json = _parse(p);
+    return json === _notJson ? _failed("The decrypted payload is not JSON") : _read(json);
+  });
+}
+
+/**
+ * One bundle or none per text, in order: none for a payload that gives no record under the settings.
  */
 export async function fromServerData(
   settings: EncryptionSettings,
   texts: readonly (string | null)[],
 ): Promise<(SyncBundle | null)[]> {
-  const plain =
-    settings.type === "none"
-      ? texts
-      : await EncryptionService.decryptStrings(await settings.encryptionKey(), texts);
-  return plain.map((t) => (t == null ? null : SyncBundle.fromJson(JSON.parse(t))));
+  return (await decodeServerData(settings, texts)).map((d) => d.bundle);
+}
+
+const _notJson = Symbol("not JSON");
+
+function _parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return _notJson;
+  }
+}
+
+function _isEnvelope(json: unknown): boolean {
+  return typeof json === "object" && json != null && !Array.isArray(json) && "aes" in json;
+}
+
+function _read(json: unknown): DecodedPayload {
+  try {
+    return { bundle: SyncBundle.read(json), failure: null };
+  } catch (e) {
+    return _failed(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Why a text gave no plain text under the key. */
+function _undecryptable(text: string | null): string {
+  if (text == null) return "No payload";
+  const json = _parse(text);
+  if (json === _notJson) return "The payload is not JSON";
+  if (!_isEnvelope(json)) return "The payload is not encrypted, and encryption is on";
+  return "The payload does not decrypt with the encryption key";
 }

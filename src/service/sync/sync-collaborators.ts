@@ -6,6 +6,7 @@ import type { EncryptionSettings } from "../../model/encryption-settings";
 import type { SimpleFinConnection } from "../../model/simple-fin-connection";
 import type { SyncBundle, SyncBundleType } from "../../model/sync-bundle";
 import type { AppLocalizations } from "../../l10n/app-localizations";
+import type { DecodedPayload } from "../encryption/server-data";
 
 /** A row of the change queue. */
 export interface SyncDataRow {
@@ -21,7 +22,10 @@ export interface ChangeQueue {
   markSent(syncIds: readonly string[], includeDeleted: boolean): Promise<void>;
   /** False when nothing was applied (a newer database version) or applying failed part-way. */
   saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean>;
-  remoteDelete(bundles: readonly SyncBundle[]): Promise<unknown>;
+  /** False when a deletion could not be applied. */
+  remoteDelete(bundles: readonly SyncBundle[]): Promise<boolean>;
+  /** Logs a downloaded record that holds nothing readable, under the server record's id. */
+  logUnreadableRecord(syncId: string, reason: string): Promise<void>;
 }
 
 export interface PayloadCodec {
@@ -32,6 +36,11 @@ export interface PayloadCodec {
     settings: EncryptionSettings,
     texts: readonly (string | null)[],
   ): Promise<readonly (SyncBundle | null)[]>;
+  /** One bundle, or the reason there is none, per text, in order. */
+  decodeServerData(
+    settings: EncryptionSettings,
+    texts: readonly (string | null)[],
+  ): Promise<readonly DecodedPayload[]>;
 }
 
 export interface BankImport {

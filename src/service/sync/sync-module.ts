@@ -2,7 +2,7 @@
 // encryption and the bank import. Imported once by the entry point for its effect.
 import type { AmbrelDb } from "../../database/ambrel-db";
 import { EncryptionService } from "../encryption/encryption-service";
-import { fromServerData, toServerData } from "../encryption/server-data";
+import { decodeServerData, fromServerData, toServerData } from "../encryption/server-data";
 import { registerSyncModule } from "../sync-services";
 import { SimpleFinService } from "./simple-fin/simple-fin-service";
 import { type ChangeQueue, setSyncCollaborators, type SyncCollaborators } from "./sync-collaborators";
@@ -10,7 +10,7 @@ import { SyncServiceManager } from "./sync-service-manager";
 
 export const ambrelSyncCollaborators: SyncCollaborators = {
   changeQueue: (db: AmbrelDb): ChangeQueue => db.syncDao,
-  payloadCodec: { toServerData, fromServerData },
+  payloadCodec: { toServerData, fromServerData, decodeServerData },
   newBankImport: () => new SimpleFinService(),
   loadConnections: (db) => db.simpleFinDao.loadConnections(),
   disposeEncryption: () => EncryptionService.dispose(),

@@ -1,3 +1,4 @@
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { AmbrelDb, setExecutorFactory } from "../../database/ambrel-db";
@@ -120,5 +121,27 @@ describe("two devices syncing through one server", () => {
         "Renamed Bank",
       );
     });
+  });
+
+  it("pass over a record neither can read, and still send their own changes", async () => {
+    const [a] = devices;
+    const users = server.pb.call("GET", "/api/collections/users/records").body as { items: { id: string }[] };
+    const token = server.pb.tokenFor("users", users.items[0].id);
+    const bad = server.pb.call(
+      "POST",
+      "/api/collections/ambrelData/records",
+      { overTime: false, data: "not a payload" },
+      token,
+    );
+    expect(bad.status).toBe(200);
+    await on(a, async () => {
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+      expect(await syncNow()).toBe("Sync complete");
+      expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(0);
+      const errors = await firstValueFrom(AmbrelDb.instance.syncDao.loadSyncErrors());
+      expect(errors.map((e) => e.syncId)).toEqual([(bad.body as { id: string }).id]);
+    });
+    const stored = server.pb.call("GET", "/api/collections/ambrelData/records").body as { items: unknown[] };
+    expect(stored.items).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 // Upload of the change queue in batches and download of the server records changed since the last download.
-import type { DateTime } from "luxon";
+import { DateTime } from "luxon";
 import type PocketBase from "pocketbase";
 import type { RecordModel } from "pocketbase";
 import { AmbrelDb } from "../../../database/ambrel-db";
@@ -13,6 +13,7 @@ import { readPbSyncSettings } from "./pb-settings-store";
 
 export const dataCollection = "ambrelData";
 const downloadFailed = "Download failed, retry later.";
+const applyFailed = "Cannot save due to differing database versions";
 const expand = "overTime,deleted,data";
 
 /** A running operation's result and the function that makes it stop at its next test. */
@@ -115,10 +116,20 @@ async function _storedIds(client: PocketBase, ids: readonly string[]): Promise<s
   return ids.filter((id) => stored.has(id));
 }
 
-/** `syncDate` in UTC as the server's date-time text, to the second. */
+/** `syncDate` in UTC as the server's date-time text, to the millisecond as the server stores it. */
 export function serverTime(syncDate: DateTime): string {
-  return syncDate.toUTC().toFormat("yyyy-MM-dd HH:mm:ss");
+  return syncDate.toUTC().toFormat("yyyy-MM-dd HH:mm:ss.SSS'Z'");
 }
+
+/** A date-time text of the server ("2024-05-01 14:30:05.123Z") as a date-time in UTC; none when it is none. */
+export function fromServerTime(text: unknown): DateTime | null {
+  if (typeof text !== "string" || text === "") return null;
+  const time = DateTime.fromISO(text.replace(" ", "T"), { zone: "utc" });
+  return time.isValid ? time : null;
+}
+
+/** The download point that asks for every record again, newer copies winning (no first download). */
+export const beforeAllRecords = (): DateTime => DateTime.fromMillis(0, { zone: "utc" });
 
 const _afterFilter = (syncDate: DateTime) => `updated > "${serverTime(syncDate)}"`;
 
@@ -127,21 +138,59 @@ export function listFilter(overTime: boolean, syncDate: DateTime | null): string
   return syncDate ? `${base}&& ${_afterFilter(syncDate)}` : base;
 }
 
-export async function pbDownload(client: PocketBase): Promise<SyncOperation> {
-  const settings = await readPbSyncSettings();
-  const encryption = (await SecureStorage.syncManagerSettings).encryptionSettings;
-  if (!(await _shouldDownload(client, settings.syncDate))) return _idle();
-  return _operation((isCancelled) => _download(client, encryption, settings.syncDate, isCancelled));
+/** A running download; `syncPoint` is where the next one may start once this one has completed. */
+export interface DownloadOperation extends SyncOperation {
+  /**
+   * The newest change the server held when the download began, in the server's own time: every record up
+   * to it is fetched by this download. None when the server had no change since the last download.
+   */
+  readonly syncPoint: DateTime | null;
 }
 
-async function _shouldDownload(client: PocketBase, syncDate: DateTime | null): Promise<boolean> {
-  if (!syncDate) return true;
-  const page = await client.collection(dataCollection).getList(1, 1, { filter: _afterFilter(syncDate) });
-  return page.totalItems >= 1;
+export async function pbDownload(client: PocketBase): Promise<DownloadOperation> {
+  const settings = await readPbSyncSettings();
+  const encryption = (await SecureStorage.syncManagerSettings).encryptionSettings;
+  let newest: DateTime | null;
+  try {
+    newest = await _newestChange(client, settings.syncDate);
+  } catch (e) {
+    // A refused or lost request is a failed download like any other, retried by the next cycle.
+    if (!isClientError(e)) throw e;
+    return { ..._idle(), result: Promise.resolve(downloadFailed), syncPoint: null };
+  }
+  if (settings.syncDate && !newest) return { ..._idle(), syncPoint: null };
+  const operation = _operation((isCancelled) =>
+    _download(client, encryption, settings.syncDate, isCancelled),
+  );
+  return {
+    result: operation.result,
+    cancel: operation.cancel,
+    get cancelled() {
+      return operation.cancelled;
+    },
+    syncPoint: newest,
+  };
+}
+
+/**
+ * The pre-check: the `updated` time of the newest record changed after `syncDate` (of any record without
+ * one), as the server stamped it. The server's clock, not the device's, decides what the next download
+ * asks for, so a device clock that is off loses no record.
+ */
+async function _newestChange(client: PocketBase, syncDate: DateTime | null): Promise<DateTime | null> {
+  const page = await client.collection(dataCollection).getList(1, 1, {
+    ...(syncDate ? { filter: _afterFilter(syncDate) } : {}),
+    sort: "-updated",
+    fields: "updated",
+    skipTotal: true,
+  });
+  return fromServerTime(page.items[0]?.updated);
 }
 
 class _Download {
   failure: string | null = null;
+  /** The applies of the lists, one after another in the order the lists were read. */
+  private applied: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly encryption: EncryptionSettings,
@@ -149,24 +198,41 @@ class _Download {
     private readonly isCancelled: () => boolean,
   ) {}
 
+  /**
+   * Applies the list once the lists read before it are applied: a record changed while the pages are read
+   * comes again on a later page, and that newer copy must be the last one written.
+   */
+  apply(records: readonly RecordModel[]): Promise<void> {
+    this.applied = this.applied.then(() => this.saveRecords(records));
+    return this.applied;
+  }
+
+  /** Once every list handed to `apply` is applied (or passed over after a failure or a cancel). */
+  settled(): Promise<void> {
+    return this.applied;
+  }
+
   /** Applies one list; a failure is recorded as the download's text, never thrown. */
-  async saveRecords(records: readonly RecordModel[]): Promise<void> {
-    if (this.failure != null || records.length === 0) return;
+  private async saveRecords(records: readonly RecordModel[]): Promise<void> {
+    if (this.failure != null || records.length === 0 || this.isCancelled()) return;
     try {
       const texts = records.map((r) => (typeof r.data === "string" ? r.data : null));
-      const bundles = await syncCollaborators().payloadCodec.fromServerData(this.encryption, texts);
+      const decoded = await syncCollaborators().payloadCodec.decodeServerData(this.encryption, texts);
+      const queue = _queue();
       const saves: SyncBundle[] = [];
       const deletes: SyncBundle[] = [];
-      bundles.forEach((bundle, i) => {
+      for (const [i, { bundle, failure }] of decoded.entries()) {
         if (bundle) (records[i].deleted === true ? deletes : saves).push(bundle);
-      });
-      if (this.isCancelled()) return;
-      const queue = _queue();
-      if (!(await queue.saveSyncBundles(saves, this.firstDownload))) {
-        this.failure ??= "Cannot save due to differing database versions";
+        // A record that holds nothing readable is passed over, so that it cannot hold up every later one.
+        else await queue.logUnreadableRecord(records[i].id, failure);
       }
       if (this.isCancelled()) return;
-      await queue.remoteDelete(deletes);
+      if (!(await queue.saveSyncBundles(saves, this.firstDownload))) {
+        this.failure ??= applyFailed;
+      }
+      if (this.isCancelled()) return;
+      // A deletion that could not be applied fails the download, so that it comes again with the next one.
+      if (!(await queue.remoteDelete(deletes))) this.failure ??= applyFailed;
     } catch (e) {
       this.failure ??= String(e instanceof Error ? e.message : e).split("\n")[0];
       ErrorReporter.logError("PocketBaseSyncService", e, e instanceof Error ? e.stack : null);
@@ -186,9 +252,8 @@ async function _download(
   try {
     const plain = await collection.getFullList({ batch: 1000, filter: listFilter(false, syncDate), expand });
     if (isCancelled()) return null;
-    await download.saveRecords(plain);
+    await download.apply(plain);
     if (isCancelled()) return null;
-    const applies: Promise<void>[] = [];
     const perPage = syncDate == null ? 1000 : 500;
     // Each page starts after the last record of the one before, in the order of update time and id. Pages by
     // number would shift when another device changes a record meanwhile (it moves to the end), and the
@@ -210,9 +275,10 @@ async function _download(
         expand,
         skipTotal: true,
       });
-      applies.push(download.saveRecords(answer.items));
+      // The next page is asked for while this one is applied.
+      void download.apply(answer.items);
       if (answer.items.length < perPage) {
-        await Promise.all(applies);
+        await download.settled();
         return download.failure;
       }
       last = answer.items[answer.items.length - 1];
@@ -220,5 +286,8 @@ async function _download(
   } catch (e) {
     if (isClientError(e)) return downloadFailed;
     throw e;
+  } finally {
+    // No apply of this download may go on writing after it has reported.
+    await download.settled();
   }
 }

@@ -171,16 +171,18 @@ describe("PocketBaseSyncService.displayInfo", () => {
     await s.connect();
     expect(await s.displayInfo).toBe(`Server: ${server.url}`);
     const withUser = server.url.replace("http://", "http://ann:secret@");
-    const syncDate = DateTime.fromMillis(p.clock.now() - 5 * 60_000);
-    await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ url: withUser, syncDate }));
+    const lastSynced = DateTime.fromMillis(p.clock.now() - 5 * 60_000);
+    // The download point is the server's time; what is shown is this device's.
+    const syncDate = DateTime.fromMillis(p.clock.now() - 3 * 86_400_000);
+    await SecureStorage.setPbSyncSettings(
+      (await readPbSyncSettings()).copyWith({ url: withUser, syncDate, lastSynced }),
+    );
     expect(await s.displayInfo).toBe(`Server: ${server.url}\nLast Synced 5 minutes ago`);
     expect(stored.url).toBe(server.url);
   });
 });
 
 describe("PocketBaseSyncService.download from a server without new records", () => {
-  const startedAt = () => DateTime.fromMillis(p.clock.now()).toMillis();
-
   async function connected(): Promise<PocketBaseSyncService> {
     await preparedServer();
     const s = service();
@@ -189,30 +191,47 @@ describe("PocketBaseSyncService.download from a server without new records", () 
     return s;
   }
 
-  it("downloads everything the first time: no pre-check, no date filter, pages of 1000", async () => {
+  const newest = "page=1&perPage=1&sort=-updated&fields=updated&skipTotal=true";
+
+  it("downloads everything the first time: no date filter, pages of 1000, then every record newer-wins", async () => {
     const s = await connected();
     expect(await s.download()).toBe(true);
     expect(server.queries).toEqual([
+      newest,
       "page=1&perPage=1000&skipTotal=1&filter=overTime = false &expand=overTime,deleted,data",
       "page=1&perPage=1000&filter=overTime = true &sort=updated,id&expand=overTime,deleted,data&skipTotal=true",
     ]);
-    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(startedAt());
+    const stored = await readPbSyncSettings();
+    // The server held nothing: the next download asks for every record, but is no first download.
+    expect(stored.syncDate?.toMillis()).toBe(0);
+    expect(stored.lastSynced?.toMillis()).toBe(p.clock.now());
   });
 
-  it("later costs one pre-check, and still moves the download time to this download's start", async () => {
+  it("later costs one pre-check and keeps the download point", async () => {
     const s = await connected();
-    const last = DateTime.fromISO("2026-01-15T00:30:00Z");
+    const last = DateTime.fromISO("2026-01-15T00:30:00.250Z");
     await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ syncDate: last }));
     p.clock.advance(90_000);
     expect(await s.download()).toBe(true);
-    expect(server.queries).toEqual(['page=1&perPage=1&filter=updated > "2026-01-15 00:30:00"']);
-    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(startedAt());
+    expect(server.queries).toEqual([
+      'page=1&perPage=1&filter=updated > "2026-01-15 00:30:00.250Z"&sort=-updated&fields=updated&skipTotal=true',
+    ]);
+    const stored = await readPbSyncSettings();
+    expect(stored.syncDate?.toMillis()).toBe(last.toMillis());
+    expect(stored.lastSynced?.toMillis()).toBe(p.clock.now());
     expect(s.error).toBe("");
   });
 
-  it("fails a list request with its text and keeps the download time", async () => {
+  it.each([
+    ["the pre-check", 0],
+    ["a list", 1],
+  ])("fails when %s is refused, with its text, and keeps the download point", async (_, refused) => {
     const s = await connected();
-    expect(server.pb.call("PATCH", "/api/collections/ambrelData", { listRule: null }).status).toBe(200);
+    server.onRequest = () => {
+      if (server.queries.length - 1 === refused) {
+        expect(server.pb.call("PATCH", "/api/collections/ambrelData", { listRule: null }).status).toBe(200);
+      }
+    };
     expect(await s.download()).toBe(false);
     expect(s.error).toBe("Download failed, retry later.");
     expect((await readPbSyncSettings()).syncDate).toBeNull();
@@ -220,9 +239,11 @@ describe("PocketBaseSyncService.download from a server without new records", () 
 
   it("stops when disposed during a request: no further page, no new download time", async () => {
     const s = await connected();
-    server.onRequest = () => s.dispose();
+    server.onRequest = (query) => {
+      if (query.includes("overTime")) s.dispose();
+    };
     expect(await s.download()).toBe(false);
-    expect(server.queries).toHaveLength(1);
+    expect(server.queries).toHaveLength(2);
     expect((await readPbSyncSettings()).syncDate).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { timeAgo } from "../relative-time";
 import { SyncService } from "../sync-service";
 import type { SyncStatus } from "../sync-status";
 import { getPBInstance, isClientError, pbLogin } from "./pocket-base-client";
-import { pbDownload, pbUpload, type SyncOperation } from "./pocket-base-records";
+import { beforeAllRecords, pbDownload, pbUpload, type SyncOperation } from "./pocket-base-records";
 import { readPbSyncSettings, updatePbSyncSettings } from "./pb-settings-store";
 
 export class PocketBaseSyncService extends SyncService {
@@ -54,8 +54,8 @@ export class PocketBaseSyncService extends SyncService {
     const settings = await readPbSyncSettings();
     // The address may carry a credential; what is shown never does.
     let info = `Server: ${withoutUserInfo(settings.url)}`;
-    if (settings.syncDate) {
-      info += `\nLast Synced ${timeAgo(settings.syncDate, platform().clock.now(), ambrelTimezone())}`;
+    if (settings.lastSynced) {
+      info += `\nLast Synced ${timeAgo(settings.lastSynced, platform().clock.now(), ambrelTimezone())}`;
     }
     return info;
   }
@@ -71,17 +71,27 @@ export class PocketBaseSyncService extends SyncService {
     return this.error === "";
   }
 
-  /** A download that ran to its end moves the stored last download time to the moment it began. */
+  /**
+   * A download that ran to its end moves the stored download point to the newest change the server held
+   * when it began (the point stays when there was none; a first download of an empty server asks for every
+   * record next time, newer copies winning), and notes this device's time of it for display.
+   */
   async download(): Promise<boolean> {
-    const started = platform().clock.now();
+    const before = await readPbSyncSettings();
     const operation = await pbDownload(this.client);
     await this._run(operation);
     if (this.error !== "") return false;
     // A cancelled download stopped before its last page: the pages it left out must come again next time.
     if (operation.cancelled) return false;
-    void updatePbSyncSettings((s) => s.copyWith({ syncDate: _localTime(started) })).catch((e) =>
-      ErrorReporter.logError("Sync", e, e instanceof Error ? e.stack : null),
-    );
+    const syncDate = operation.syncPoint ?? before.syncDate ?? beforeAllRecords();
+    const lastSynced = _localTime(platform().clock.now());
+    void updatePbSyncSettings((s) => {
+      // Settings saved meanwhile for another server or user start afresh: this point is not theirs.
+      if (s.url !== before.url || s.username !== before.username) return null;
+      // A point set meanwhile (a bulk resync asking for older records again) is kept.
+      if (s.syncDate?.toMillis() !== before.syncDate?.toMillis()) return s.copyWith({ lastSynced });
+      return s.copyWith({ syncDate, lastSynced });
+    }).catch((e) => ErrorReporter.logError("Sync", e, e instanceof Error ? e.stack : null));
     return true;
   }
 

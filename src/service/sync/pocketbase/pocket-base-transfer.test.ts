@@ -20,7 +20,9 @@ import { TransactionEntity } from "../../../model/transaction-entity";
 import { UserSetting } from "../../../model/user-setting";
 import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
 import { resetPlatform } from "../../../platform/platform";
+import { EncryptionService } from "../../encryption/encryption-service";
 import { fromServerData, toServerData } from "../../encryption/server-data";
+import { serverTime } from "./pocket-base-records";
 import { setSyncCollaborators } from "../sync-collaborators";
 import { ambrelSyncCollaborators } from "../sync-module";
 import { startTestServer, superuser, type TestServer } from "../sync-test-fixture";
@@ -223,8 +225,17 @@ describe("upload", () => {
 describe("download", () => {
   const orgNames = async () =>
     (await f.rows("SELECT name FROM organizations ORDER BY name")).map((r) => r.name);
+  const newestOnServer = () =>
+    serverRecords()
+      .map((r) => (r as unknown as { updated: string }).updated)
+      .sort()
+      .at(-1);
+  const storedPoint = async () => {
+    const syncDate = (await readPbSyncSettings()).syncDate;
+    return syncDate ? serverTime(syncDate) : null;
+  };
 
-  it("applies the plain records first, then the over-time pages, and moves the download time", async () => {
+  it("applies the plain records first, then the over-time pages, and moves the download point", async () => {
     const org = orgBundle("Remote Bank");
     await upload([org]);
     const account = await f.account(await f.org("Local"));
@@ -232,7 +243,24 @@ describe("download", () => {
     expect(await s.download()).toBe(true);
     expect(await orgNames()).toEqual(["Local", "Remote Bank"]);
     expect((await f.rows("SELECT name FROM transactions")).map((r) => r.name)).toEqual(["Coffee"]);
-    expect((await readPbSyncSettings()).syncDate?.toMillis()).toBe(p.clock.now());
+    expect(await storedPoint()).toBe(newestOnServer());
+  });
+
+  it.each([
+    ["an hour ahead of", 3_600_000],
+    ["an hour behind", -3_600_000],
+  ])("loses no record with a device clock %s the server's", async (_, offset) => {
+    p.clock.set(Date.now() + offset);
+    await upload([orgBundle("First Bank")]);
+    expect(await s.download()).toBe(true);
+    await upload([orgBundle("Second Bank")]);
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["First Bank", "Second Bank"]);
+    expect(await storedPoint()).toBe(newestOnServer());
+    // Nothing new: one request, and the point stays.
+    server.queries.length = 0;
+    expect(await s.download()).toBe(true);
+    expect(server.queries).toHaveLength(1);
   });
 
   it("applies a deletion", async () => {
@@ -241,6 +269,23 @@ describe("download", () => {
       new Organization({ name: "Bank" }),
     );
     await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual([]);
+  });
+
+  it("fails when a deletion cannot be applied, keeps the download point, and applies it the next time", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    await upload([new TrackedSyncBundle(org)], plain, { deleted: true });
+    await f.run(
+      "CREATE TRIGGER keep_orgs BEFORE DELETE ON organizations BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    expect(await s.download()).toBe(false);
+    expect(s.error).toBe("Cannot save due to differing database versions");
+    expect((await readPbSyncSettings()).syncDate).toBeNull();
+    await f.run("DROP TRIGGER keep_orgs");
     expect(await s.download()).toBe(true);
     expect(await orgNames()).toEqual([]);
   });
@@ -257,26 +302,27 @@ describe("download", () => {
     expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1001);
   });
 
-  it("misses no record when another device changes one between two pages", async () => {
+  it("misses no record when another device changes one between two pages, and keeps its newest copy", async () => {
     const account = await f.account(await f.org());
     const bundles = Array.from({ length: 1500 }, (_, i) => txBundle(account, `t${i}`));
     await upload(bundles);
-    // After the first page, a record of that page is changed: it moves to the end of the order.
-    const first = (bundles[0] as TransactionSyncBundle).data.uuid;
+    // After the first page, a record of that page gets a newer copy: it moves to the end of the order.
+    const first = (bundles[0] as TransactionSyncBundle).data.transaction!;
+    first.name = "t0 edited";
+    first.updateDate = first.updateDate.plus(60_000);
+    const [data] = await toServerData(plain, [bundles[0]]);
     server.onRequest = (query) => {
       if (!query.includes("overTime = true") || query.includes("id >")) return;
       server.onRequest = null;
       setTimeout(() =>
-        server.pb.call(
-          "PATCH",
-          `/api/collections/ambrelData/records/${first}`,
-          { overTime: true },
-          userToken,
-        ),
+        server.pb.call("PATCH", `/api/collections/ambrelData/records/${first.uuid}`, { data }, userToken),
       );
     };
     expect(await s.download()).toBe(true);
     expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1500);
+    expect(await f.rows("SELECT name FROM transactions WHERE uuid = ?", [first.uuid])).toEqual([
+      { name: "t0 edited" },
+    ]);
   });
 
   it("refuses a setting from a newer database version, still applies the list's deletions, and stops there", async () => {
@@ -293,25 +339,75 @@ describe("download", () => {
     expect((await readPbSyncSettings()).syncDate).toBeNull();
   });
 
-  it("skips payloads that do not decode under the chosen key", async () => {
-    await upload([orgBundle("Plain Bank")]);
-    await upload([orgBundle("Coded Bank")], custom);
-    await useEncryption(custom);
-    expect(await s.download()).toBe(true);
-    expect(await orgNames()).toEqual(["Coded Bank"]);
-  });
-
-  it("fails a list whose plain payload is no JSON, with the first line of the failure", async () => {
+  /** A record as a device or anyone else with access might have put it on the server. */
+  function putRaw(data: string): string {
     const answer = server.pb.call(
       "POST",
       "/api/collections/ambrelData/records",
-      { overTime: false, data: "not json" },
+      { overTime: false, data },
       userToken,
     );
     expect(answer.status).toBe(200);
-    expect(await s.download()).toBe(false);
-    expect(s.error).toMatch(/JSON/);
-    expect(s.error).not.toContain("\n");
-    expect((await readPbSyncSettings()).syncDate).toBeNull();
-  });
+    return (answer.body as { id: string }).id;
+  }
+
+  /** The payload with one bit of its IV flipped: the first character of the plain text changes. */
+  function flipNonceBit(payload: string): string {
+    const envelope = JSON.parse(payload) as { aes: { cipherText: string; nonce: string } };
+    const iv = Uint8Array.from(atob(envelope.aes.nonce), (c) => c.charCodeAt(0));
+    iv[0] ^= 1;
+    envelope.aes.nonce = btoa(String.fromCharCode(...iv));
+    return JSON.stringify(envelope);
+  }
+
+  const injected = async () =>
+    JSON.stringify(new TrackedSyncBundle(new Organization({ name: "Injected" })).toJson());
+  const badPayloads: [string, EncryptionSettings, () => Promise<string>, RegExp][] = [
+    ["a plain payload that is not JSON", plain, async () => "not json", /not JSON/],
+    ["an unknown record type", plain, async () => '{"type":"budgetPlan","data":{}}', /budgetPlan/],
+    [
+      "a payload with one bit of its nonce flipped",
+      custom,
+      async () => flipNonceBit((await toServerData(custom, [orgBundle("Garbled")]))[0]),
+      /not JSON|decrypt/,
+    ],
+    [
+      "a payload that decrypts to no record",
+      custom,
+      async () =>
+        (await EncryptionService.encryptStrings(custom.customKey, ['{"type":"organization","data":[]}']))[0],
+      /data/,
+    ],
+    ["a plain payload while encryption is on", custom, injected, /not encrypted/],
+    [
+      "a plain payload inside the envelope while encryption is on",
+      custom,
+      async () => JSON.stringify({ objectJson: await injected() }),
+      /not encrypted/,
+    ],
+  ];
+
+  it.each(badPayloads)(
+    "passes over %s, logs it once, and finishes",
+    async (_, encryption, payload, reason) => {
+      await useEncryption(encryption);
+      await upload([orgBundle("Good Bank")], encryption);
+      const bad = putRaw(await payload());
+      await upload([orgBundle("Later Bank")], encryption);
+      expect(await s.download()).toBe(true);
+      expect(await orgNames()).toEqual(["Good Bank", "Later Bank"]);
+      expect(await storedPoint()).toBe(newestOnServer());
+      const errors = await f.rows("SELECT sync_id, message, error FROM sync_errors");
+      expect(errors).toHaveLength(1);
+      expect(errors[0].sync_id).toBe(bad);
+      expect(String(errors[0].message)).toMatch(/^Unreadable record: /);
+      expect(String(errors[0].error)).toMatch(reason);
+      // Asked for again, the record stays one logged error.
+      await SecureStorage.setPbSyncSettings(
+        (await readPbSyncSettings()).copyWith({ syncDate: DateTime.fromMillis(0) }),
+      );
+      expect(await s.download()).toBe(true);
+      expect(await f.rows("SELECT sync_id FROM sync_errors")).toHaveLength(1);
+    },
+  );
 });
