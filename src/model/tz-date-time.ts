@@ -28,6 +28,11 @@ function toLuxon(d: AnyDateTime): DateTime {
   return DateTime.isDateTime(d) ? d : DateTime.fromJSDate(d, { zone: platform().device.timeZone() });
 }
 
+function calendarDay(d: AnyDateTime): { year: number; month: number; day: number } {
+  if (DateTime.isDateTime(d)) return { year: d.year, month: d.month, day: d.day };
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+}
+
 /** The same instant in the application zone; none stays none. */
 export function tzFromDt(d: AnyDateTime | null | undefined): TZDateTime | null {
   if (d == null) return null;
@@ -99,6 +104,21 @@ export class TZDateTimeRange {
   /** Each end of a plain range (as a date-range picker returns it) as the same instant in the application zone. */
   static from(range: { start: AnyDateTime; end: AnyDateTime }): TZDateTimeRange {
     return new TZDateTimeRange(tzFromDtNow(range.start), tzFromDtNow(range.end));
+  }
+
+  /**
+   * The whole calendar days from the day of `start` to the day of `end` in the application zone: from
+   * 00:00 of the first day to one second before the day after the last, so the last day counts whole.
+   * A JavaScript Date is read by its local calendar fields, the day a date picker meant.
+   */
+  static ofDays(range: { start: AnyDateTime; end: AnyDateTime }): TZDateTimeRange {
+    const zone = ambrelTimezone();
+    const s = calendarDay(range.start);
+    const e = calendarDay(range.end);
+    return new TZDateTimeRange(
+      tzFromFields(zone, s.year, s.month, s.day),
+      tzFromFields(zone, e.year, e.month, e.day + 1, 0, 0, -1),
+    );
   }
 
   /** The range as plain dates for a date-range picker. */

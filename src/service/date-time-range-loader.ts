@@ -1,16 +1,7 @@
 // The application-wide date-range selection: a kind of period, an offset through periods of that kind, and a
 // custom range; the kind survives restarts in the preferences.
-import { DateTime } from "luxon";
-import { ambrelTimezone } from "../config/time-zone";
 import { prefKeys, preferences } from "../config/preferences";
-import {
-  type AnyDateTime,
-  computeDateRange,
-  TZDateTimeRange,
-  tzFromFields,
-  tzNow,
-} from "../model/tz-date-time";
-import { platform } from "../platform/platform";
+import { type AnyDateTime, computeDateRange, TZDateTimeRange, tzNow } from "../model/tz-date-time";
 import { ChangeNotifier } from "./change-notifier";
 
 export type DateRangeDefault = "day" | "week" | "month" | "quarter" | "year" | "all" | "custom";
@@ -31,11 +22,6 @@ export function dateRangeDefaultText(value: DateRangeDefault): string {
 /** The kinds that a restart brings back; the others start as `month`. */
 const restoredKinds: readonly DateRangeDefault[] = ["day", "week", "month"];
 const offsetNotifyDelayMs = 200;
-
-function calendarFields(d: AnyDateTime): { year: number; month: number; day: number } {
-  const x = DateTime.isDateTime(d) ? d : DateTime.fromJSDate(d, { zone: platform().device.timeZone() });
-  return { year: x.year, month: x.month, day: x.day };
-}
 
 export class DateTimeRangeLoader extends ChangeNotifier {
   private static _instance: DateTimeRangeLoader | null = null;
@@ -93,13 +79,7 @@ export class DateTimeRangeLoader extends ChangeNotifier {
     if (range === null) {
       this._customRange = null;
     } else {
-      const zone = ambrelTimezone();
-      const s = calendarFields(range.start);
-      const e = calendarFields(range.end);
-      this._customRange = new TZDateTimeRange(
-        tzFromFields(zone, s.year, s.month, s.day),
-        tzFromFields(zone, e.year, e.month, e.day + 1, 0, 0, -1),
-      );
+      this._customRange = TZDateTimeRange.ofDays(range);
     }
     this.notifyListeners();
   }

@@ -24,6 +24,11 @@ export class CurrencyInputFormatter {
     return this.currency.toDatabase(text);
   }
 
+  /** The text's amount with the given sign (-1 or 1), whatever sign was typed; 0 is never negative. */
+  toSignedDB(text: string, sign: number): number {
+    return Math.abs(this.toDB(text)) * sign || 0;
+  }
+
   fromDB(amount: number): string {
     return this.currency.formatAmount(amount);
   }

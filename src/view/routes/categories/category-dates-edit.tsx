@@ -202,12 +202,15 @@ function CategoryBudgetWidget({
         </Box>
       </Box>
       {showAutoBalance ? (
-        <DefaultIconButton
-          icon={<CurrencyExchangeIcon />}
-          tooltip="Autobalance"
-          size={25}
-          onPressed={onAutoBalance}
-        />
+        // Its tap balances only: it never reaches the bars, whose tap starts editing.
+        <Box onClick={(e) => e.stopPropagation()}>
+          <DefaultIconButton
+            icon={<CurrencyExchangeIcon />}
+            tooltip="Autobalance"
+            size={25}
+            onPressed={onAutoBalance}
+          />
+        </Box>
       ) : null}
     </Box>
   );
@@ -234,7 +237,7 @@ function BudgetAmountField({
         setText(next);
         budget.edited = true;
         // Only the copy changes: the bar keeps its fill until the row is built again.
-        budget.amount = formatter.toDB(next) * sign;
+        budget.amount = formatter.toSignedDB(next, sign);
       }}
       sx={(t) => ({
         width: 150,

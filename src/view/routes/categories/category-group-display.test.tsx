@@ -253,24 +253,27 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.getByText("-$25.00")).toBeTruthy();
   });
 
-  it("saves a typed budget with the category's sign, and Cancel stores nothing", async () => {
-    const { group, food } = await budgetGroup();
-    await show(group);
-    await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
-    await act(async () =>
-      fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "999" } }),
-    );
-    await press("Cancel");
-    expect((await env.fixture.budgetRows(food))[0].amount).toBe(-30000);
-    await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
-    await act(async () =>
-      fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "250" } }),
-    );
-    await press("Save");
-    await settle();
-    expect(await env.fixture.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
-    expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
-  });
+  it.each(["250", "-250"])(
+    "saves a budget typed as %s with the category's sign, and Cancel stores nothing",
+    async (typed) => {
+      const { group, food } = await budgetGroup();
+      await show(group);
+      await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
+      await act(async () =>
+        fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "999" } }),
+      );
+      await press("Cancel");
+      expect((await env.fixture.budgetRows(food))[0].amount).toBe(-30000);
+      await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
+      await act(async () =>
+        fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: typed } }),
+      );
+      await press("Save");
+      await settle();
+      expect(await env.fixture.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
+      expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
+    },
+  );
 
   it("offers Autobalance on an overspent spending budget and moves spare budget onto it", async () => {
     const group = await env.fixture.group("Spending", { requireLimits: true });
@@ -293,6 +296,8 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.getAllByRole("button", { name: "Autobalance" }).length).toBe(1);
     await press("Autobalance");
     await settle();
+    // The tap balanced and nothing more: the row stays in view mode.
+    expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
     expect((await env.fixture.budgetRows(food))[0].amount).toBe(-45000);
     expect((await env.fixture.budgetRows(rent))[0].amount).toBe(-85000);
     expect(screen.queryByRole("button", { name: "Autobalance" })).toBeNull();

@@ -138,7 +138,7 @@ export function CategoryLimitEdit({ category, limit, deleteButton }: CategoryLim
           inputFormatter={(old, next) => formatter.formatEditUpdate(old, next)}
           onChanged={(text) => {
             // The sign comes from the limit type, whatever sign is typed.
-            limit.amount = Math.abs(formatter.toDB(text)) * (category.isSpendLimit ? -1 : 1);
+            limit.amount = formatter.toSignedDB(text, category.isSpendLimit ? -1 : 1);
           }}
           validator={nonNullValidator}
         />

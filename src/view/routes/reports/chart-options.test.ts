@@ -10,6 +10,7 @@ import { Report, type ReportDataSorting } from "../../../model/report";
 import { installNodePlatform } from "../../../platform/node/node-platform";
 import { resetPlatform } from "../../../platform/platform";
 import {
+  buildChartOption,
   type ChartTuple,
   type ChartType,
   chartColors,
@@ -115,6 +116,54 @@ describe("tooltip", () => {
     ["near the top: 10 below the chart's top", { x: 100, y: 30 }, { x: 80, y: 10 }],
   ])("is placed %s", (_, anchor, corner) => {
     expect(tooltipPosition(anchor, { w: 100, h: 50 }, 1000)).toEqual(corner);
+  });
+});
+
+describe("pie slices", () => {
+  const look = {
+    dark: false,
+    onSurface: "#000",
+    surface: "#fff",
+    fontFamily: "sans-serif",
+    smallFontSize: 12,
+    mediumFontSize: 14,
+  };
+  const usd = new Currency({ code: "USD", symbol: "$", decimalDigits: 2 });
+  function pie(amounts: Record<string, number>) {
+    const data = Object.entries(amounts).map(([n, a]) => new TransactionReportData(category(n), null, a));
+    const option = buildChartOption({
+      report: new Report({ type: "pie", loadOverTime: false }),
+      type: "pie",
+      data,
+      width: 300,
+      height: 300,
+      currency: null,
+      currencyOf: () => usd,
+      look,
+      now: 0,
+      isPhone: false,
+    }) as {
+      series: { data: { name: string; value: number }[] }[];
+      tooltip: { formatter: (p: unknown) => string };
+    };
+    const slices = option.series[0]?.data ?? [];
+    const total = slices.reduce((sum, d) => sum + d.value, 0);
+    return {
+      shares: Object.fromEntries(slices.map((d) => [d.name, d.value / total])),
+      tooltips: slices.map((d) => option.tooltip.formatter({ data: d })),
+    };
+  }
+
+  it.each([
+    ["three negative amounts", { Fun: -5000, Rent: -100000, Food: -45000 }],
+    ["mixed signs, by magnitude", { Fun: -5000, Rent: 100000, Food: -45000 }],
+  ])("are in proportion to %s, the signed amount in the tooltip", (_, amounts) => {
+    const { shares, tooltips } = pie(amounts);
+    expect(shares.Fun).toBeCloseTo(0.05 / 1.5);
+    expect(shares.Fun * 20).toBeCloseTo(shares.Rent ?? 0);
+    expect(shares.Food).toBeCloseTo(0.45 / 1.5);
+    expect(tooltips).toContain("Fun: -$50.00");
+    expect(tooltips).toContain(`Rent: ${amounts.Rent < 0 ? "-" : ""}$1,000.00`);
   });
 });
 

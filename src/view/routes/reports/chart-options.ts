@@ -222,7 +222,9 @@ export function buildChartOption(input: ChartOptionInput): EChartsCoreOption {
           clockwise: true,
           data: [...slices].map(([label, s]) => ({
             name: label,
-            value: Math.max(0, s.value),
+            // A slice's size is its share of the amounts' magnitudes, so spending (all negative) draws
+            // in proportion too; the tooltip keeps the signed amount.
+            value: Math.abs(s.value),
             tuple: { ...s.tuples[0], amount: s.value },
             itemStyle: { color: colors.get(label) },
           })),

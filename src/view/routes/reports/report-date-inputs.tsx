@@ -26,14 +26,16 @@ export const sliderBounds: Record<Unit, { min: number; max: number }> = {
 
 function PickRangeDialog({ close }: { close: (r?: DateRange) => void }) {
   const [range, setRange] = useState<DateRange | undefined>();
-  const nextYear = new Date(platform().clock.now()).getFullYear() + 1;
+  const today = new Date(platform().clock.now());
   const first = new Date(1990, 0, 1);
-  const last = new Date(nextYear, 0, 1);
+  const last = new Date(today.getFullYear() + 1, 0, 1);
   return (
     <>
       <DialogContent sx={{ maxWidth: 500, boxSizing: "border-box" }}>
         <DayPicker
           mode="range"
+          today={today}
+          defaultMonth={today}
           selected={range}
           onSelect={setRange}
           startMonth={first}
@@ -60,8 +62,8 @@ export function ReportDateRangeInput({ report }: { report: Report }) {
       dialogProps: { maxWidth: false },
     });
     if (!picked?.from) return;
-    // The picker gives local midnights; they become the same instants in the application zone.
-    const r = TZDateTimeRange.from({ start: picked.from, end: picked.to ?? picked.from });
+    // The report runs through the whole last day picked, not to its first instant.
+    const r = TZDateTimeRange.ofDays({ start: picked.from, end: picked.to ?? picked.from });
     report.startDate = r.start;
     report.endDate = r.end;
     rebuild((n) => n + 1);

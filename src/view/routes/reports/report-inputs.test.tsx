@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
+import { firstValueFrom } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
@@ -174,6 +175,24 @@ describe("report date inputs", () => {
     // Clearing the unit choice falls back to month.
     await tap("day");
     expect(report.relativeRange).toBe("month");
+  });
+
+  it("keeps the whole last day of a picked range, so a transaction at 15:00 on it counts", async () => {
+    const account = await env.fixture.account(await env.fixture.org());
+    await env.fixture.tx({ account, date: "2026-01-03T15:00:00", amount: -700 });
+    await env.fixture.tx({ account, date: "2026-01-04T00:00:00", amount: -1 });
+    const report = new Report({ name: "R", loadOverTime: false });
+    renderInShell(<ReportDateRangeInput report={report} />);
+    await act(async () => fireEvent.click(screen.getByRole("button")));
+    const dialog = within(screen.getByRole("dialog"));
+    for (const day of [/January 1st/, /January 3rd/]) {
+      await act(async () => fireEvent.click(dialog.getByRole("button", { name: day })));
+    }
+    await act(async () => fireEvent.click(dialog.getByRole("button", { name: "Save" })));
+    expect(await screen.findByText("Jan 1, 2026 - Jan 3, 2026")).toBeTruthy();
+    expect(report.endDate?.toISO()).toBe("2026-01-03T23:59:59.000-05:00");
+    const totals = await firstValueFrom(AmbrelDb.instance.reportDao.loadTxTotals(report, null));
+    expect(totals.data.map((d) => d.amount)).toEqual([-700]);
   });
 
   it("shows a report without dates as such, and fixed dates joined by a dash", () => {
