@@ -34,7 +34,7 @@ async function open(id: string | null, orgId: string | null = null) {
   return closed;
 }
 
-async function stored(): Promise<{ org: string; account: string }> {
+async function stored(alertAmount = 500): Promise<{ org: string; account: string }> {
   const org = await env.fixture.org("Bank");
   const account = await env.fixture.account(org, "Checking", "USD");
   await env.fixture.run(
@@ -42,8 +42,8 @@ async function stored(): Promise<{ org: string; account: string }> {
     [account],
   );
   await env.fixture.run(
-    "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 1, 500, 'High', 0, 'USD')",
-    [account],
+    "INSERT INTO account_alerts (uuid, id, is_max, amount, message, color, currency_code) VALUES (?, 0, 1, ?, 'High', 0, 'USD')",
+    [account, alertAmount],
   );
   return { org, account };
 }
@@ -181,6 +181,25 @@ describe("a stored account", () => {
     ).toEqual([{ name: "IBAN", identifier: "DE00" }]);
     expect(await env.fixture.rows("SELECT message FROM account_alerts WHERE uuid = ?", [account])).toEqual([
       { message: "Too much" },
+    ]);
+  });
+
+  it("saves again with an alert stored at 0, while a new alert still needs its amount", async () => {
+    const { account } = await stored(0);
+    const closed = await open(account);
+    expect((screen.getByRole("textbox", { name: "Amount" }) as HTMLInputElement).value).toBe("$0.00");
+    await press("Add Account Alert");
+    await type("Message", "Low", 1);
+    await press("Save");
+    await settle();
+    expect(screen.getAllByText("Please enter a value").length).toBe(1);
+    expect(closed.count).toBe(0);
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" }).at(-1)!));
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    expect(await env.fixture.rows("SELECT amount FROM account_alerts WHERE uuid = ?", [account])).toEqual([
+      { amount: 0 },
     ]);
   });
 

@@ -28,7 +28,7 @@ import { saveItem } from "../../util/save-item";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { ColorInputForm } from "../../widgets/color-input-form";
 import { InputFieldGroup, InputWrapper } from "../../widgets/containers";
-import { CurrencyInputFormatter } from "../../widgets/currency-input-formatter";
+import { CurrencyAmountField } from "../../widgets/currency-amount-field";
 import { deletePopup, selectCurrency, yesNoDialog } from "../../widgets/dialogs";
 import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
 import { InputFormScreen, titleString } from "../../widgets/input-screen";
@@ -296,21 +296,18 @@ export function AccountAlertEdit({
   currency: Currency | null;
   onDelete: () => void;
 }) {
-  const formatter = new CurrencyInputFormatter(currency);
   return (
     <Box sx={{ width: 220, flexShrink: 0 }}>
       <InputFieldGroup>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1, pt: 1 }}>
-          <TextFormField
-            label="Amount"
-            fullWidth
-            initialValue={alert.amount === 0 ? "" : formatter.fromDB(alert.amount)}
-            slotProps={{ htmlInput: { inputMode: "decimal" } }}
-            inputFormatter={(old, next) => formatter.formatEditUpdate(old, next)}
-            onChanged={(t) => {
-              alert.amount = formatter.toDB(t);
+          <CurrencyAmountField
+            currency={currency}
+            amount={alert.amount}
+            // A stored alert has its position as id; a new one has -1 until the account is stored.
+            isNew={alert.id === -1}
+            onChanged={(amount) => {
+              alert.amount = amount;
             }}
-            validator={nonNullValidator}
           />
           <TextFormField
             label="Message"

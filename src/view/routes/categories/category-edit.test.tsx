@@ -142,6 +142,27 @@ describe("a new category", () => {
     expect(rows).toEqual([{ amount, currency_code: "USD" }]);
   });
 
+  it("reads the typed amount anew in a currency chosen after it: 50 typed in yen stores $50.00", async () => {
+    await env.fixture.currency("JPY", "¥", 0, "Yen");
+    const { group } = await tree();
+    const closed = await open(null, group);
+    const pick = async (name: string) => {
+      await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Currency" })));
+      await act(async () => fireEvent.click(screen.getByRole("option", { name })));
+    };
+    await type("Name", "Travel");
+    await pick("Yen");
+    await type("Amount", "50");
+    await pick("Dollar");
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    const rows = await env.fixture.rows(
+      "SELECT l.amount, l.currency_code FROM category_limits l JOIN categories c ON c.uuid = l.uuid WHERE c.name = 'Travel'",
+    );
+    expect(rows).toEqual([{ amount: -5000, currency_code: "USD" }]);
+  });
+
   it("shows the first-budget slider for several periods per budget, labelled by the offset", async () => {
     const group = await env.fixture.group("Spending", {
       requireLimits: true,
@@ -226,6 +247,25 @@ describe("a stored category", () => {
     expect([budget.start, budget.end]).toEqual([
       env.fixture.at("2026-04-01T00:00:00"),
       env.fixture.at("2026-06-30T23:59:59"),
+    ]);
+  });
+
+  it("saves again with a limit stored at 0, while an added limit still needs its amount", async () => {
+    const { group, rent } = await tree();
+    await env.fixture.run("UPDATE category_limits SET amount = 0 WHERE uuid = ?", [rent]);
+    const closed = await open(rent, group);
+    expect((screen.getByRole("textbox", { name: "Amount" }) as HTMLInputElement).value).toBe("$0.00");
+    await press("Add Limit");
+    await press("Save");
+    await settle();
+    expect(screen.getAllByText("Please enter a value").length).toBe(2);
+    expect(closed.count).toBe(0);
+    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" }).at(-1)!));
+    await press("Save");
+    await settle();
+    expect(closed.count).toBe(1);
+    expect(await env.fixture.rows("SELECT amount FROM category_limits WHERE uuid = ?", [rent])).toEqual([
+      { amount: 0 },
     ]);
   });
 

@@ -61,6 +61,8 @@ interface EditorState {
   group: CategoryGroup;
   existing: Category | null;
   model: Category;
+  /** The limits added in this editor: their amount fields start empty until one is typed. */
+  newLimits: WeakSet<CategoryLimit>;
 }
 
 function startEditor(props: CategoryEditProps, defaultCode: string | null): EditorState | null {
@@ -81,10 +83,13 @@ function startEditor(props: CategoryEditProps, defaultCode: string | null): Edit
   }
   const model = existing ? existing.copy(props.copy) : new Category();
   model.group = group;
+  const newLimits = new WeakSet<CategoryLimit>();
   if (!category && group.requireLimits) {
-    model.limits.push(new CategoryLimit({ amount: 0, isRollover: false, currencyCode: defaultCode ?? "" }));
+    const limit = new CategoryLimit({ amount: 0, isRollover: false, currencyCode: defaultCode ?? "" });
+    newLimits.add(limit);
+    model.limits.push(limit);
   }
-  return { group, existing, model };
+  return { group, existing, model, newLimits };
 }
 
 export function CategoryEdit(props: CategoryEditProps) {
@@ -202,6 +207,7 @@ export function CategoryEdit(props: CategoryEditProps) {
               key={entryKey(limit)}
               category={_model}
               limit={limit}
+              isNew={editor.newLimits.has(limit)}
               deleteButton={deleteButton(() => {
                 _model.limits = _model.limits.filter((l) => l !== limit);
                 rebuild();
@@ -211,7 +217,9 @@ export function CategoryEdit(props: CategoryEditProps) {
           <Box>
             <Button
               onClick={() => {
-                _model.limits.push(new CategoryLimit({ amount: 0, isRollover: false, uuid: _model.uuid }));
+                const limit = new CategoryLimit({ amount: 0, isRollover: false, uuid: _model.uuid });
+                editor.newLimits.add(limit);
+                _model.limits.push(limit);
                 rebuild();
               }}
             >

@@ -24,12 +24,11 @@ import { serviceRegistry } from "../../../service/service-registry";
 import { argbToCss } from "../../color-schemes";
 import { useListenable, useService } from "../../util/listenable";
 import { ColorInputForm } from "../../widgets/color-input-form";
-import { CurrencyInputFormatter } from "../../widgets/currency-input-formatter";
+import { CurrencyAmountField } from "../../widgets/currency-amount-field";
 import { type TimeRange, relativeRangeLabel } from "../../widgets/date-labels";
 import { useFormField } from "../../widgets/form";
 import { ChipEdit, nonNullValidator } from "../../widgets/form-fields";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
-import { TextFormField } from "../../widgets/text-form-field";
 
 /** The most periods one budget may span, by period. */
 export const maxPeriodsPerBudget: Record<CategoryLimitPeriod, number> = {
@@ -116,31 +115,30 @@ function MinMaxLabels({ min, value, max }: { min: ReactNode; value: ReactNode; m
 export interface CategoryLimitEditProps {
   category: Category;
   limit: CategoryLimit;
+  /** A limit added in this editor, not yet stored. */
+  isNew: boolean;
   deleteButton: ReactNode;
 }
 
-export function CategoryLimitEdit({ category, limit, deleteButton }: CategoryLimitEditProps) {
+export function CategoryLimitEdit({ category, limit, isNew, deleteButton }: CategoryLimitEditProps) {
   const cache = useService(dataCacheKey);
   const currencies = useListenable(cache?.currencies, () => cache?.currencies.value ?? new Map());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const cached: Currency | null = limit.currencyCode ? (currencies.get(limit.currencyCode) ?? null) : null;
-  const formatter = new CurrencyInputFormatter(cached);
   const taken = new Set(category.limits.filter((l) => l !== limit).map((l) => l.currencyCode));
   const items = [...currencies.values()].filter((c) => !taken.has(c.code));
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, py: 1 }}>
       <Box sx={{ width: 200 }}>
-        <TextFormField
-          label="Amount"
-          fullWidth
-          initialValue={limit.amount === 0 ? "" : formatter.fromDB(Math.abs(limit.amount))}
-          slotProps={{ htmlInput: { inputMode: "decimal" } }}
-          inputFormatter={(old, next) => formatter.formatEditUpdate(old, next)}
-          onChanged={(text) => {
-            // The sign comes from the limit type, whatever sign is typed.
-            limit.amount = formatter.toSignedDB(text, category.isSpendLimit ? -1 : 1);
+        <CurrencyAmountField
+          currency={cached}
+          amount={limit.amount}
+          isNew={isNew}
+          // The sign comes from the limit type, whatever sign is typed.
+          sign={category.isSpendLimit ? -1 : 1}
+          onChanged={(amount) => {
+            limit.amount = amount;
           }}
-          validator={nonNullValidator}
         />
       </Box>
       <Box sx={{ width: 250 }}>
