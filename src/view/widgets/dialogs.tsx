@@ -20,12 +20,13 @@ import { ListSearchFormField } from "./search-form-fields";
 
 interface YesNoProps {
   text: string;
+  detail?: string;
   continueText: string;
   callback?: () => Promise<unknown>;
   close: CloseDialog<boolean>;
 }
 
-function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
+function YesNoContent({ text, detail, continueText, callback, close }: YesNoProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const onContinue = async () => {
@@ -47,6 +48,11 @@ function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
     <>
       <DialogContent>
         <Typography>{text}</Typography>
+        {detail ? (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {detail}
+          </Typography>
+        ) : null}
         <FailureMessage text={error} />
       </DialogContent>
       <DialogActions>
@@ -62,17 +68,19 @@ function YesNoContent({ text, continueText, callback, close }: YesNoProps) {
 export interface YesNoOptions {
   callback?: () => Promise<unknown>;
   continueText?: string;
+  /** A second line under the question: what else the answer changes. */
+  detail?: string;
 }
 
 /** Asks `text`; true after the continue button (once its callback finished), false after "Cancel" or dismissal. */
 export async function yesNoDialog(
   context: BuildContext,
   text: string,
-  { callback, continueText = "Continue" }: YesNoOptions = {},
+  { callback, continueText = "Continue", detail }: YesNoOptions = {},
 ): Promise<boolean> {
   if (!context.mounted) return false;
   const result = await showDialog<boolean>((close) => (
-    <YesNoContent text={text} continueText={continueText} callback={callback} close={close} />
+    <YesNoContent text={text} detail={detail} continueText={continueText} callback={callback} close={close} />
   ));
   return result ?? false;
 }
@@ -87,15 +95,20 @@ async function _deleteItems<T extends Tracked>(type: RecordType<T>, items: reado
   }
 }
 
-/** Asks before deleting `item`; answers true only when it was deleted. */
+/**
+ * Asks before deleting `item`, naming under the question what goes with it when `detail` is given;
+ * answers true only when it was deleted.
+ */
 export function deletePopup<T extends Tracked>(
   context: BuildContext,
   type: RecordType<T>,
   item: T,
   name: string,
+  detail?: string,
 ): Promise<boolean> {
   return yesNoDialog(context, appLocalizationsEn.deleteMsg(name), {
     callback: () => _deleteItems(type, [item]),
+    detail,
   });
 }
 

@@ -6,7 +6,7 @@ import { AmbrelDb } from "../../../database/ambrel-db";
 import { Category } from "../../../model/category";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { CategoryEdit, _treeName, parentList } from "./category-edit";
+import { CategoryEdit, _treeName, deleteCategoryDetail, parentList } from "./category-edit";
 import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
 import { press, renderPage, setUpViewTests, settle, type } from "../../../../test/view-harness";
 
@@ -291,13 +291,38 @@ describe("a stored category", () => {
     expect(rows.every((r) => r.parent_uuid === food)).toBe(true);
   });
 
-  it("is deleted at once, without a question", async () => {
+  it("is deleted with its limits and split assignments after the question; Cancel keeps all", async () => {
     const { group, rent } = await tree();
+    const account = await env.fixture.account(await env.fixture.org());
+    const tx = await env.fixture.tx({
+      account,
+      date: "2026-05-02T09:00:00",
+      splits: [{ amount: -100000, categories: [rent] }],
+    });
+    const assignments = () =>
+      env.fixture.rows("SELECT count(*) AS n FROM transaction_categories WHERE uuid = ?", [tx]);
     const closed = await open(rent, group);
-    await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]));
+    const ask = async () => {
+      await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]));
+      await settle();
+      expect(screen.getByText("Are you sure you want to delete this Category?")).toBeTruthy();
+      expect(screen.getByText(deleteCategoryDetail)).toBeTruthy();
+    };
+    await ask();
+    await press("Cancel");
+    await settle();
+    expect(closed.count).toBe(0);
+    expect(await categoryRow(rent)).toBeDefined();
+    expect(await assignments()).toEqual([{ n: 1 }]);
+    await ask();
+    await press("Continue");
     await settle();
     expect(closed).toEqual({ count: 1, result: true });
     expect(await categoryRow(rent)).toBeUndefined();
+    expect(
+      await env.fixture.rows("SELECT count(*) AS n FROM category_limits WHERE uuid = ?", [rent]),
+    ).toEqual([{ n: 0 }]);
+    expect(await assignments()).toEqual([{ n: 0 }]);
   });
 
   it("stays open when the save fails", async () => {

@@ -20,17 +20,16 @@ import { CategoryAlert } from "../../../model/category-alert";
 import type { CategoryGroup } from "../../../model/category-group";
 import { CategoryLimit } from "../../../model/category-limit";
 import { dataCacheKey } from "../../../service/data-cache/data-cache";
-import { commonDao } from "../../util/data-access";
+import { useBuildContext } from "../../util/build-context";
 import { useListenable, useService } from "../../util/listenable";
-import { logError } from "../../util/log-error";
 import { saveItem } from "../../util/save-item";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { InputWrapper } from "../../widgets/containers";
+import { deletePopup } from "../../widgets/dialogs";
 import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
 import { InputFormScreen, titleString } from "../../widgets/input-screen";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
-import { showError } from "../../widgets/show-error";
 import {
   CategoryAlertEdit,
   CategoryBudgetEdit,
@@ -50,6 +49,10 @@ export function parentList(group: CategoryGroup, editedUuid: string | null): Cat
 export function _treeName(category: Category): string {
   return category.parent ? `${_treeName(category.parent)} : ${category.displayName}` : category.name;
 }
+
+/** What goes with a deleted category, as the delete question names it. */
+export const deleteCategoryDetail =
+  "Its limits, alerts and budgets are deleted with it, and every transaction split loses it as its category. Its subcategories become top-level categories.";
 
 export interface CategoryEditProps {
   id: string | null;
@@ -93,6 +96,7 @@ function startEditor(props: CategoryEditProps, defaultCode: string | null): Edit
 }
 
 export function CategoryEdit(props: CategoryEditProps) {
+  const context = useBuildContext();
   const theme = useTheme();
   const cache = useService(dataCacheKey);
   // The limits' currency lists follow the cached currencies.
@@ -116,16 +120,9 @@ export function CategoryEdit(props: CategoryEditProps) {
   const parents = parentList(group, _model.storedUuid);
   const chosenParent = _model.parentUuid ? (group.findCategory(_model.parentUuid) ?? null) : null;
 
-  const onDelete = async (): Promise<boolean | null> => {
-    try {
-      return (await (await commonDao()).deleteDbItem(Category, existing!)) > 0;
-    } catch (e) {
-      // The editor stays open: a failed delete never reads as done.
-      logError("Ambrel", e);
-      showError(e instanceof Error ? e.message : String(e));
-      return null;
-    }
-  };
+  // A declined question, or a failed delete (the dialog says why), keeps the editor open.
+  const onDelete = async (): Promise<boolean | null> =>
+    (await deletePopup(context, Category, existing!, "Category", deleteCategoryDetail)) ? true : null;
 
   const deleteButton = (onPressed: () => void) => (
     <DefaultIconButton icon={<DeleteIcon />} tooltip="Delete" size={25} onPressed={onPressed} />

@@ -8,7 +8,13 @@ import { ReportTransactionFilter } from "../../../model/report-transaction-filte
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
 import { resetDialogs } from "../../widgets/dialog-host";
-import { type _ReportRange, applyDateKind, ReportEdit, startingRange } from "./report-edit";
+import {
+  type _ReportRange,
+  applyDateKind,
+  deleteReportDetail,
+  ReportEdit,
+  startingRange,
+} from "./report-edit";
 import { press, renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
@@ -153,6 +159,39 @@ describe("ReportEdit", () => {
     await settle();
     expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Late");
     expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
+  });
+
+  it("deletes a stored report after the question, emptying its report group slot; Cancel keeps it", async () => {
+    const saved = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Report,
+      new Report({ name: "Cash", type: "pie", loadOverTime: false }),
+    );
+    await env.fixture.run("INSERT INTO report_groups (uuid, name, cell_size) VALUES ('g', 'Board', 400)");
+    await env.fixture.run("INSERT INTO report_group_layouts (uuid, \"order\") VALUES ('g', 0)");
+    await env.fixture.run(
+      "INSERT INTO report_group_rows (uuid, layout_order, \"order\", primary_report) VALUES ('g', 0, 0, ?)",
+      [saved.uuid],
+    );
+    const closed = await open(saved.uuid);
+    const ask = async () => {
+      await press("Delete");
+      await settle();
+      expect(screen.getByText("Are you sure you want to delete this Report?")).toBeTruthy();
+      expect(screen.getByText(deleteReportDetail)).toBeTruthy();
+    };
+    await ask();
+    await press("Cancel");
+    await settle();
+    expect(closed.count).toBe(0);
+    expect((await storedReports()).length).toBe(1);
+    await ask();
+    await press("Continue");
+    await settle();
+    expect(closed).toEqual({ count: 1, result: true });
+    expect(await storedReports()).toEqual([]);
+    expect(await env.fixture.rows("SELECT primary_report FROM report_group_rows")).toEqual([
+      { primary_report: null },
+    ]);
   });
 
   it("keeps the chosen date filter kind chosen while its input is shown", async () => {

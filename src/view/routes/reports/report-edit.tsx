@@ -3,7 +3,6 @@
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, CircularProgress, DialogContent, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { AmbrelDb } from "../../../database/ambrel-db";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import {
   Report,
@@ -13,16 +12,20 @@ import {
 } from "../../../model/report";
 import { dataCacheKey } from "../../../service/data-cache/data-cache";
 import { useListenable, useService } from "../../util/listenable";
-import { failureText, logError } from "../../util/log-error";
+import { useBuildContext } from "../../util/build-context";
 import { saveItem } from "../../util/save-item";
 import { InputWrapper } from "../../widgets/containers";
 import { showDialog } from "../../widgets/dialog-host";
+import { deletePopup } from "../../widgets/dialogs";
 import { ChipEdit, NameEdit } from "../../widgets/form-fields";
 import { InputFormScreen } from "../../widgets/input-screen";
-import { showError } from "../../widgets/show-error";
 import { ReportDateRangeInput, ReportRelativeDateInput } from "./report-date-inputs";
 import { ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
 import { useCacheReady } from "./use-cache-ready";
+
+/** What goes with a deleted report, as the delete question names it. */
+export const deleteReportDetail =
+  "It is removed from every report group row that holds it, and from the category groups and screens that show it above their lists.";
 
 /** The kinds of date filter the "Date Filter" chips offer. */
 export type _ReportRange = "current" | "all" | "date" | "relative";
@@ -112,6 +115,7 @@ export function ReportEdit({ id }: { id: string | null }) {
 }
 
 function ReportEditForm({ id }: { id: string | null }) {
+  const context = useBuildContext();
   const l10n = useAppLocalizations();
   const cache = useService(dataCacheKey);
   const [, setBuild] = useState(0);
@@ -139,16 +143,10 @@ function ReportEditForm({ id }: { id: string | null }) {
     return saveItem(Report, model);
   };
 
+  // A declined question, or a failed delete (the dialog says why), keeps the editor open.
   const onDelete = async (): Promise<boolean | null> => {
     if (!_prevReport) return null;
-    try {
-      return (await AmbrelDb.instance.commonDao.deleteDbItem(Report, _prevReport)) > 0;
-    } catch (e) {
-      // A failed delete keeps the editor open with the error shown, never closing as if it had worked.
-      logError("Ambrel", e);
-      showError(failureText(e));
-      return null;
-    }
+    return (await deletePopup(context, Report, _prevReport, "Report", deleteReportDetail)) ? true : null;
   };
 
   const isChanged = () => {
