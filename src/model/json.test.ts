@@ -142,6 +142,37 @@ describe("date-time text", () => {
     expect(parseDateTime(writeDateTime(dt)).toMillis()).toBe(dt.toMillis());
   });
 
+  it.each([
+    ["Europe/Berlin", "0000-01-01T00:00:00.000"],
+    ["Asia/Tokyo", "0000-01-01T00:00:00.000"],
+    ["Pacific/Kiritimati", "0000-01-01T00:00:00"],
+    ["America/New_York", "0000-01-01T00:00:00.000"],
+    ["UTC", "0000-01-01T00:00:00.000"],
+    ["Europe/Berlin", "0000-01-01T00:00:00.000Z"],
+    ["Asia/Kolkata", "9999-12-31T23:30:00.000-0100"],
+    ["Asia/Kolkata", "-000010-06-01T00:00:00.000Z"],
+  ])("in %s, writes what it read from %s in a form it reads back", (zone, text) => {
+    installNodePlatform({ zone });
+    const dt = parseDateTime(text);
+    const written = writeDateTime(dt);
+    expect(parseDateTime(written).toMillis()).toBe(dt.toMillis());
+    expect(writeDateTime(parseDateTime(written))).toBe(written);
+  });
+
+  it.each([
+    [-1, "-000001-12-31T23:06:32.000Z"],
+    [10000, "+010000-01-01T00:00:00.000Z"],
+  ])("writes the year %i in the expanded form", (year, text) => {
+    expect(writeDateTime(parseDateTime(text)).slice(0, 7)).toBe(text.slice(0, 7));
+    expect(parseDateTime(text).year).toBe(year);
+  });
+
+  it("reads a year before 1 BC that was written with four digits", () => {
+    expect(parseDateTime("-0001-12-31T23:06:32.000Z").toMillis()).toBe(
+      DateTime.fromISO("-000001-12-31T23:06:32.000Z").toMillis(),
+    );
+  });
+
   it("keeps the instant of a local mean time whose offset has seconds", () => {
     const dt = DateTime.fromISO("1850-06-01T12:00:00Z").setZone("America/New_York");
     expect(Number.isInteger(dt.offset)).toBe(false);

@@ -263,12 +263,15 @@ export function readRequiredEnum<T extends string>(map: JsonObject, key: string,
 // An offset or "Z" after the time part; a date alone ("2024-03-05") has none.
 const offsetSuffix = /T[^+\-zZ]*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
+// A year before 1 BC with four digits, as an earlier writer left it: ISO-8601 spells it with six.
+const shortNegativeYear = /^-(\d{4})-/;
+
 /**
  * Parses ISO-8601 text: with "Z" or an offset, the instant as a UTC value; without, a wall-clock time
  * of the device's zone. Anything else fails.
  */
 export function parseDateTime(text: string): DateTime {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(shortNegativeYear, "-00$1-");
   const hasOffset = offsetSuffix.test(trimmed);
   const dt = hasOffset
     ? DateTime.fromISO(trimmed, { setZone: true }).toUTC()
@@ -298,9 +301,15 @@ export function offsetText(dt: DateTime): string {
   return `${sign}${pad(Math.floor(minutes / 60), 2)}${pad(minutes % 60, 2)}`;
 }
 
+/** Four digits for the years 0 to 9999; beyond them the expanded form, a sign and six digits. */
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return `${year < 0 ? "-" : "+"}${pad(Math.abs(year), 6)}`;
+}
+
 function wallClock(dt: DateTime, separator: string): string {
   return (
-    `${pad(dt.year, 4)}-${pad(dt.month, 2)}-${pad(dt.day, 2)}${separator}` +
+    `${yearText(dt.year)}-${pad(dt.month, 2)}-${pad(dt.day, 2)}${separator}` +
     `${pad(dt.hour, 2)}:${pad(dt.minute, 2)}:${pad(dt.second, 2)}.${pad(dt.millisecond, 3)}`
   );
 }

@@ -31,8 +31,8 @@ export class Location extends Common {
     this.region = args.region ?? "";
     this.zip = args.zip ?? "";
     this.name = args.name ?? "";
-    // An empty text is no key: the location's row needs one.
-    this.uuid = args.uuid || generateUuid();
+    // Only a missing uuid is made: an empty one is the key a stored row and its transactions share.
+    this.uuid = args.uuid ?? generateUuid();
     this.latitude = args.latitude ?? null;
     this.longitude = args.longitude ?? null;
   }

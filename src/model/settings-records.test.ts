@@ -88,6 +88,18 @@ describe("JSON forms", () => {
     expect(back.lastBackupDate.toMillis()).toBe(new BackupSettings().lastBackupDate.toMillis());
   });
 
+  it.each(["Europe/Berlin", "Asia/Kolkata", "America/Los_Angeles"])(
+    "in %s, keeps a year-0 date written without a zone readable through every later write",
+    (zone) => {
+      p.device.zone = zone;
+      const stored = { lastBackupDate: "0000-01-01T00:00:00.000" };
+      const once = BackupSettings.fromJson(stored);
+      const twice = BackupSettings.fromJson(JSON.parse(JSON.stringify(once.toJson())));
+      expect(isNever(twice.lastBackupDate)).toBe(true);
+      expect(twice.lastBackupDate.toMillis()).toBe(once.lastBackupDate.toMillis());
+    },
+  );
+
   it.each([
     ["AppLockSettings", {}, new AppLockSettings()],
     [

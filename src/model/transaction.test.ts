@@ -473,10 +473,13 @@ describe("row forms", () => {
 });
 
 describe("Location", () => {
-  it("generates a uuid when none or an empty one is given", () => {
+  it("generates a uuid only when none is given, and keeps an empty one as stored", () => {
     expect(new Location().uuid).toHaveLength(15);
-    expect(new Location({ uuid: "" }).uuid).toHaveLength(15);
     expect(Location.fromJson({}).uuid).toHaveLength(15);
+    expect(new Location({ uuid: "" }).uuid).toBe("");
+    expect(Location.fromJson({ uuid: "" }).uuid).toBe("");
+    expect(new Location({ uuid: "" }).copy().uuid).toBe("");
+    expect(new Transaction({ locationUuid: "" }).location?.uuid).toBe("");
   });
 
   it.each([

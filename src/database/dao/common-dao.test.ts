@@ -12,7 +12,25 @@ import { UnsupportedError } from "../../model/sync-bundle";
 import { Transaction } from "../../model/transaction";
 import { UserSetting } from "../../model/user-setting";
 import { SqliteError } from "../../platform/sqlite-engine";
-import { TooManyRowsError } from "./common-dao";
+import { Category } from "../../model/category";
+import { CategoryAlert } from "../../model/category-alert";
+import { CategoryGroup } from "../../model/category-group";
+import { CategoryLimit } from "../../model/category-limit";
+import { Currency } from "../../model/currency";
+import { Report } from "../../model/report";
+import { ReportGroup } from "../../model/report-group";
+import { ReportGroupLayout } from "../../model/report-group-layout";
+import { ReportGroupRow } from "../../model/report-group-row";
+import { SimpleFinAccount } from "../../model/simple-fin-account";
+import { SimpleFinConnection } from "../../model/simple-fin-connection";
+import { SimpleFinOrg } from "../../model/simple-fin-org";
+import { TransactionCategory } from "../../model/transaction-category";
+import { TransactionSplit } from "../../model/transaction-split";
+import { TransactionTag } from "../../model/transaction-tag";
+import { TransactionTransfer } from "../../model/transaction-transfer";
+import { tables } from "../tables/schema";
+import { SyncData } from "../tables/sync-tables";
+import { type DataType, TooManyRowsError, tableOf } from "./common-dao";
 import { openTestDb, type TestDb } from "./dao-fixture";
 
 let t: TestDb;
@@ -182,6 +200,50 @@ describe("getDbItem", () => {
     await t.f.budget(category, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -100);
     await t.f.budget(category, "USD", "2026-02-01T00:00:00", "2026-02-28T23:59:59", -100);
     await expect(t.db.commonDao.getDbItem(CategoryBudget, category)).rejects.toBeInstanceOf(TooManyRowsError);
+  });
+});
+
+describe("the record-type map", () => {
+  const types: [DataType<unknown>, string][] = [
+    [Account, "accounts"],
+    [AccountIdentifier, "account_identifiers"],
+    [AccountAlert, "account_alerts"],
+    [Category, "categories"],
+    [CategoryAlert, "category_alerts"],
+    [CategoryGroup, "category_groups"],
+    [CategoryLimit, "category_limits"],
+    [CategoryBudget, "category_budgets"],
+    [Currency, "currencies"],
+    [Location, "locations"],
+    [Organization, "organizations"],
+    [Report, "reports"],
+    [ReportGroup, "report_groups"],
+    [ReportGroupLayout, "report_group_layouts"],
+    [ReportGroupRow, "report_group_rows"],
+    [SimpleFinAccount, "simple_fin_accounts"],
+    [SimpleFinConnection, "simple_fin_connections"],
+    [SimpleFinOrg, "simple_fin_organizations"],
+    [SyncData, "sync_data"],
+    [Transaction, "transactions"],
+    [TransactionCategory, "transaction_categories"],
+    [TransactionSplit, "transaction_splits"],
+    [TransactionTag, "transaction_tags"],
+    [TransactionTransfer, "transaction_transfers"],
+    [UserSetting, "user_settings"],
+  ];
+
+  it("maps 25 record types onto every table but the sync errors", () => {
+    expect(types.map(([type]) => tableOf(type).name)).toEqual(types.map(([, name]) => name));
+    const all = Object.values(tables).map((x) => x.name);
+    expect(new Set(types.map(([, name]) => name))).toEqual(new Set(all.filter((n) => n !== "sync_errors")));
+  });
+
+  it("saves and watches change-queue rows", async () => {
+    const probe = new WatchProbe(t.db.commonDao.loadAllDbItems(SyncData));
+    expect(await probe.first()).toEqual([]);
+    await t.db.commonDao.saveDbItem(SyncData, new SyncData("abc", "organization", true));
+    expect(await probe.emission(2)).toEqual([new SyncData("abc", "organization", true)]);
+    probe.stop();
   });
 });
 

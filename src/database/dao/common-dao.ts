@@ -41,6 +41,7 @@ import { quoteIdentifier as q } from "../tables/column";
 import { currencies } from "../tables/currency-table";
 import { reportGroupLayouts, reportGroupRows, reportGroups, reports } from "../tables/report-tables";
 import { simpleFinAccounts, simpleFinConnections, simpleFinOrganizations } from "../tables/simple-fin-tables";
+import { SyncData, syncDataTable } from "../tables/sync-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow, TableDescription } from "../tables/table-description";
 import {
@@ -62,7 +63,7 @@ type AnyTable = TableDescription<any, any>;
 // biome-ignore lint/suspicious/noExplicitAny: callers need only the record type of a table.
 type TableOf<T> = TableDescription<any, T>;
 
-/** Every record type with a table of its own. */
+/** Every record type with a table of its own: every table but the sync errors. */
 const plainTables: ReadonlyMap<DataType<unknown>, AnyTable> = new Map<DataType<unknown>, AnyTable>([
   [Account, accounts],
   [AccountIdentifier, accountIdentifiers],
@@ -82,6 +83,7 @@ const plainTables: ReadonlyMap<DataType<unknown>, AnyTable> = new Map<DataType<u
   [SimpleFinAccount, simpleFinAccounts],
   [SimpleFinConnection, simpleFinConnections],
   [SimpleFinOrg, simpleFinOrganizations],
+  [SyncData, syncDataTable],
   [Transaction, transactions],
   [TransactionCategory, transactionCategories],
   [TransactionSplit, transactionSplits],

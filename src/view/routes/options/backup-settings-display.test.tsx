@@ -51,6 +51,15 @@ describe("BackupSettingsDisplay", () => {
     expect(screen.getByText("Not automatically backing up")).toBeTruthy();
   });
 
+  it("shows the last backup in local time of the app's zone, also after the settings were stored", async () => {
+    await SecureStorage.setBackupSettings(
+      new BackupSettings({ path: "backups", lastBackupDate: DateTime.fromISO("2026-03-01T09:15:30Z") }),
+    );
+    await show();
+    // 09:15:30 UTC is 04:15:30 in New York.
+    expect(screen.getByText(/^Last Backup March 1, 2026 4:15:30\sAM$/u)).toBeTruthy();
+  });
+
   it("saves the editor's choices with the last backup time kept and the encryption set to none", async () => {
     const last = now.minus({ days: 3 });
     await SecureStorage.setBackupSettings(

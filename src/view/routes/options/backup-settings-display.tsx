@@ -8,6 +8,7 @@ import { dbBackup, dbRestore } from "../../../database/backup/db-backup";
 import { type BackupCadence, BackupSettings, backupCadenceValues } from "../../../model/backup-settings";
 import { EncryptionSettings } from "../../../model/encryption-settings";
 import { SecureStorage } from "../../../model/secure-storage";
+import { currentZone } from "../../../config/time-zone";
 import { isNever } from "../../../model/year-zero";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import { platform } from "../../../platform/platform";
@@ -33,10 +34,11 @@ export function filenameValidator(text: string | null): string | null {
   return nonNullValidator(text) ?? (text?.toLowerCase() === "ambrel" ? "Use a different name" : null);
 }
 
-/** The month name, day and year, then the time with seconds in the locale's clock. */
+/** The month name, day and year, then the time with seconds in the locale's clock, in the app's zone. */
 export function lastBackupText(settings: BackupSettings): string {
-  const d = settings.lastBackupDate;
-  if (isNever(d)) return "Never";
+  if (isNever(settings.lastBackupDate)) return "Never";
+  // Stored times read back in UTC; the user reads them in the zone of every other time on screen.
+  const d = settings.lastBackupDate.setZone(currentZone());
   return `${d.toLocaleString(DateTime.DATE_FULL)} ${d.toLocaleString(DateTime.TIME_WITH_SECONDS)}`;
 }
 
