@@ -1,6 +1,6 @@
 // Data access for organizations and accounts: the watched tree, one account, and the account's typed save.
 import { sql } from "kysely";
-import { combineLatest, map, type Observable } from "rxjs";
+import type { Observable } from "rxjs";
 import { Account } from "../../model/account";
 import { AccountAlert } from "../../model/account-alert";
 import { AccountIdentifier } from "../../model/account-identifier";
@@ -10,7 +10,7 @@ import type { AmbrelDb } from "../ambrel-db";
 import { accountAlerts, accountIdentifiers, accounts, organizations } from "../tables/account-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow, TableDescription } from "../tables/table-description";
-import { seconds, selectRows } from "./dao-sql";
+import { readTogether, seconds, selectRows } from "./dao-sql";
 import { pushTo } from "./keyed-lists";
 
 /** Children by their parent's uuid, each list in row order. */
@@ -23,41 +23,37 @@ function groupByUuid<T extends { uuid: string }>(list: readonly T[]): Map<string
 export class AccountDao {
   constructor(readonly db: AmbrelDb) {}
 
-  private watchRows(table: TableDescription): Observable<SqlRow[]> {
-    return this.db.watch(
-      (k) => () => selectRows(k, sql`SELECT * FROM ${sql.table(table.name)}`),
-      [table.name],
-    );
-  }
-
   /**
    * Every organization with its accounts, each account with its organization's name, identifiers and
-   * alerts; again whenever one of the four tables changes. An account whose organization is gone is left out.
+   * alerts; again whenever one of the four tables changes, read in one read transaction so that each
+   * emission is one snapshot. An account whose organization is gone is left out.
    */
   loadOrganizations(): Observable<Organization[]> {
+    const read = (tx: Executor, table: TableDescription) =>
+      selectRows(tx, sql`SELECT * FROM ${sql.table(table.name)}`);
     // Records are made anew from the rows at every emission, so each one is a new value.
-    return combineLatest([
-      this.watchRows(organizations),
-      this.watchRows(accounts),
-      this.watchRows(accountIdentifiers),
-      this.watchRows(accountAlerts),
-    ]).pipe(
-      map(([orgRows, accountRows, identifierRows, alertRows]) => {
-        const orgs = orgRows.map((r) => organizations.map(r));
-        const identifiers = groupByUuid(identifierRows.map((r) => accountIdentifiers.map(r)));
-        const alerts = groupByUuid(alertRows.map((r) => accountAlerts.map(r)));
-        const byOrg = new Map<string, Account[]>();
-        for (const a of accountRows.map((r) => accounts.map(r))) pushTo(byOrg, a.orgUuid, a);
-        for (const org of orgs) {
-          org.accounts = byOrg.get(org.uuid) ?? [];
-          for (const a of org.accounts) {
-            a.orgName = org.name;
-            a.identifiers = identifiers.get(a.uuid) ?? [];
-            a.alerts = alerts.get(a.uuid) ?? [];
+    return this.db.watch(
+      (k) => () =>
+        readTogether(k, async (tx) => {
+          const orgs = (await read(tx, organizations)).map((r) => organizations.map(r));
+          const accountList = (await read(tx, accounts)).map((r) => accounts.map(r));
+          const identifiers = groupByUuid(
+            (await read(tx, accountIdentifiers)).map((r) => accountIdentifiers.map(r)),
+          );
+          const alerts = groupByUuid((await read(tx, accountAlerts)).map((r) => accountAlerts.map(r)));
+          const byOrg = new Map<string, Account[]>();
+          for (const a of accountList) pushTo(byOrg, a.orgUuid, a);
+          for (const org of orgs) {
+            org.accounts = byOrg.get(org.uuid) ?? [];
+            for (const a of org.accounts) {
+              a.orgName = org.name;
+              a.identifiers = identifiers.get(a.uuid) ?? [];
+              a.alerts = alerts.get(a.uuid) ?? [];
+            }
           }
-        }
-        return orgs;
-      }),
+          return orgs;
+        }),
+      [organizations.name, accounts.name, accountIdentifiers.name, accountAlerts.name],
     );
   }
 

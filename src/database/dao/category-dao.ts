@@ -28,7 +28,7 @@ import {
   loadBudgetAmounts,
   type SpentMap,
 } from "./budget-totals";
-import { columnsOf, inList, seconds, selectRows } from "./dao-sql";
+import { columnsOf, inList, readTogether, seconds, selectRows } from "./dao-sql";
 import { getOrPut, pushTo } from "./keyed-lists";
 
 /** Group uuid -> category uuid -> currency code -> budget. */
@@ -46,18 +46,19 @@ export class CategoryDao {
 
   /**
    * Every group with its category tree, again after every commit that changes a table the tree is built
-   * from. The four reads run as one watched unit, so a commit that touches several of them gives one new
-   * tree, never one assembled from a mix of older and newer reads.
+   * from. The four reads run in one read transaction, so a commit that touches several of them gives one
+   * new tree, never one assembled from a mix of older and newer reads.
    */
   loadCategoryGroups(): Observable<CategoryGroup[]> {
     return this.db.watch(
-      (k) => async () => {
-        const groups = await selectRows(k, sql`SELECT * FROM category_groups`);
-        const cats = await selectRows(k, sql`SELECT * FROM categories`);
-        const alerts = await selectRows(k, sql`SELECT * FROM category_alerts`);
-        const limits = await selectRows(k, this._limitQuery());
-        return this._buildTree(groups, cats, alerts, limits);
-      },
+      (k) => () =>
+        readTogether(k, async (tx) => {
+          const groups = await selectRows(tx, sql`SELECT * FROM category_groups`);
+          const cats = await selectRows(tx, sql`SELECT * FROM categories`);
+          const alerts = await selectRows(tx, sql`SELECT * FROM category_alerts`);
+          const limits = await selectRows(tx, this._limitQuery());
+          return this._buildTree(groups, cats, alerts, limits);
+        }),
       treeTables,
     );
   }

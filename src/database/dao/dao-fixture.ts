@@ -6,7 +6,7 @@ import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../model/secure-storage";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { resetPlatform } from "../../platform/platform";
-import type { SqlValue } from "../../platform/sqlite-engine";
+import type { SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
 import { AmbrelDb } from "../ambrel-db";
 
 export interface TestDb {
@@ -16,11 +16,18 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-/** Opens a new database file with the application zone set and the clock at `now`. */
-export async function openTestDb(zone = "America/New_York", now = "2026-01-15T12:00:00"): Promise<TestDb> {
+/**
+ * Opens a new database file with the application zone set and the clock at `now`; `engine` may wrap the
+ * platform's engine (to hold it at a statement).
+ */
+export async function openTestDb(
+  zone = "America/New_York",
+  now = "2026-01-15T12:00:00",
+  engine: (e: SqliteEngine) => SqliteEngine = (e) => e,
+): Promise<TestDb> {
   const p = installNodePlatform({ zone, now: DateTime.fromISO(now, { zone }).toMillis() });
   await setAmbrelTimezone(zone);
-  const db = new AmbrelDb({ engine: p.sqlite, name: "test.db" });
+  const db = new AmbrelDb({ engine: engine(p.sqlite), name: "test.db" });
   await db.connection();
   return {
     p,

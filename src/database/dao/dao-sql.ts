@@ -1,6 +1,6 @@
 // SQL helpers of the data-access objects: prefixed column lists for joined reads, bound IN lists, stored dates.
 import type { DateTime } from "luxon";
-import { CompiledQuery, type RawBuilder, sql } from "kysely";
+import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import type { SqlValue } from "../../platform/sqlite-engine";
 import { type Column, quoteIdentifier as q } from "../tables/column";
 import type { Executor } from "../tables/table-accessor";
@@ -22,6 +22,15 @@ export function inList(values: readonly SqlValue[]): RawBuilder<unknown> {
 /** The stored form of a date-time: whole Unix seconds. */
 export function seconds(d: DateTime | Date): number {
   return toUnixSeconds(d);
+}
+
+/**
+ * Runs several reads as one snapshot: inside one read transaction, which holds the connection, so no commit
+ * lands between them and a watcher never sees rows of two different moments.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any schema's Kysely instance.
+export function readTogether<T>(k: Kysely<any>, reads: (tx: Executor) => Promise<T>): Promise<T> {
+  return k.transaction().execute(reads);
 }
 
 /** Runs a select and gives its rows. */

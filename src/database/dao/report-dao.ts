@@ -10,7 +10,7 @@ import type { AmbrelDb } from "../ambrel-db";
 import { reportGroupLayouts, reportGroupRows, reportGroups, reports } from "../tables/report-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
-import { selectRows } from "./dao-sql";
+import { readTogether, selectRows } from "./dao-sql";
 import { pushTo } from "./keyed-lists";
 import { loadOverTimeTotals, loadSums, loadTxTotals, rowToGroup } from "./report-totals";
 import type { TransactionReportChartData } from "./transaction-report-data";
@@ -49,18 +49,19 @@ export class ReportDao {
 
   /**
    * Every group with its layouts, rows and the rows' reports, by uuid in read order; again after every
-   * commit that changes one of the four tables, read as one unit so that each emission is one snapshot.
+   * commit that changes one of the four tables, read in one read transaction so that each emission is one snapshot.
    */
   loadReportGroups(): Observable<Map<string, ReportGroup>> {
     return this.db.watch(
-      (k) => async () => {
-        const read = (table: string) => selectRows(k, sql`SELECT * FROM ${sql.table(table)}`);
-        const groups = (await read("report_groups")).map((x) => reportGroups.map(x));
-        const layouts = (await read("report_group_layouts")).map((x) => reportGroupLayouts.map(x));
-        const rows = (await read("report_group_rows")).map((x) => reportGroupRows.map(x));
-        const list = (await read("reports")).map((x) => reports.map(x));
-        return new Map(this._combineData(groups, layouts, rows, list).map((x) => [x.uuid, x]));
-      },
+      (k) => () =>
+        readTogether(k, async (tx) => {
+          const read = (table: string) => selectRows(tx, sql`SELECT * FROM ${sql.table(table)}`);
+          const groups = (await read("report_groups")).map((x) => reportGroups.map(x));
+          const layouts = (await read("report_group_layouts")).map((x) => reportGroupLayouts.map(x));
+          const rows = (await read("report_group_rows")).map((x) => reportGroupRows.map(x));
+          const list = (await read("reports")).map((x) => reports.map(x));
+          return new Map(this._combineData(groups, layouts, rows, list).map((x) => [x.uuid, x]));
+        }),
       ["report_groups", "report_group_layouts", "report_group_rows", "reports"],
     );
   }

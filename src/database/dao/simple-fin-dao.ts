@@ -19,7 +19,7 @@ import { logDatabaseError } from "../database-hooks";
 import { simpleFinAccounts, simpleFinConnections, simpleFinOrganizations } from "../tables/simple-fin-tables";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
-import { inList, seconds, selectRows, upsertRecord } from "./dao-sql";
+import { inList, readTogether, seconds, selectRows, upsertRecord } from "./dao-sql";
 
 /** What the import hands to one linked local account. */
 export interface SimpleFinTxEntry {
@@ -47,14 +47,13 @@ export class SimpleFinDao {
   /** Every connection with its organizations and accounts; emits again after any change of the three tables. */
   loadConnections(): Observable<SimpleFinConnection[]> {
     return this.db.watch(
-      (k) => async () => {
-        const [c, o, a] = await Promise.all([
-          selectRows(k, sql`SELECT * FROM simple_fin_connections`),
-          selectRows(k, sql`SELECT * FROM simple_fin_organizations`),
-          selectRows(k, sql`SELECT * FROM simple_fin_accounts`),
-        ]);
-        return this._assemble(c, o, a);
-      },
+      (k) => () =>
+        readTogether(k, async (tx) => {
+          const c = await selectRows(tx, sql`SELECT * FROM simple_fin_connections`);
+          const o = await selectRows(tx, sql`SELECT * FROM simple_fin_organizations`);
+          const a = await selectRows(tx, sql`SELECT * FROM simple_fin_accounts`);
+          return this._assemble(c, o, a);
+        }),
       ["simple_fin_connections", "simple_fin_organizations", "simple_fin_accounts"],
     );
   }
