@@ -86,6 +86,8 @@ export interface AmbrelDb extends Accessors, Daos {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are added to the prototype below.
 export class AmbrelDb {
   private static _instance: AmbrelDb | null = null;
+  /** Set while an import or a reset has the file out of use; opening waits for it. */
+  private static _fileWork: Promise<void> | null = null;
 
   private opening: Promise<SqliteDatabase<AmbrelSchema>> | null = null;
   private closed = false;
@@ -98,8 +100,14 @@ export class AmbrelDb {
     beforeOpen: openPragmas,
   };
 
-  /** Tables and data-access objects are made only when first read; the file opens at the first statement. */
-  constructor(readonly executor: DbExecutor) {}
+  /**
+   * Tables and data-access objects are made only when first read; the file opens at the first statement.
+   * `waitsForFileWork` false is for the file work's own check of the file it put in place.
+   */
+  constructor(
+    readonly executor: DbExecutor,
+    private readonly waitsForFileWork = true,
+  ) {}
 
   static get schemaVersion(): number {
     return schemaVersion;
@@ -135,6 +143,26 @@ export class AmbrelDb {
 
   static async dispose(): Promise<void> {
     await AmbrelDb._instance?.close();
+  }
+
+  /**
+   * Runs `work` with the shared database closed and its file out of use, one such run at a time. Statements
+   * asked for meanwhile wait and then open the file that `work` leaves, instead of opening (and so
+   * creating) a fresh empty database under it.
+   */
+  static async whileFileOutOfUse<T>(work: () => Promise<T>): Promise<T> {
+    while (AmbrelDb._fileWork) await AmbrelDb._fileWork;
+    let done!: () => void;
+    AmbrelDb._fileWork = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      await AmbrelDb.dispose();
+      return await work();
+    } finally {
+      AmbrelDb._fileWork = null;
+      done();
+    }
   }
 
   /** Lets the user save a copy of the database file. */
@@ -176,6 +204,10 @@ export class AmbrelDb {
   }
 
   private async open(): Promise<SqliteDatabase<AmbrelSchema>> {
+    if (this.waitsForFileWork) {
+      while (AmbrelDb._fileWork) await AmbrelDb._fileWork;
+      if (this.closed) throw new Error("The database is closed");
+    }
     const sqlite = await SqliteDatabase.open<AmbrelSchema>(this.executor.engine, this.executor.name);
     try {
       await openSchema(sqlite, this.migration.onUpgrade);

@@ -9,7 +9,8 @@ import { SecureStorage } from "../../model/secure-storage";
 import { isNever } from "../../model/year-zero";
 import { type NodePlatform, installNodePlatform } from "../../platform/node/node-platform";
 import { ScriptedFileDialogs } from "../../platform/node/scripted-file-dialogs";
-import { resetPlatform } from "../../platform/platform";
+import { installPlatform, resetPlatform } from "../../platform/platform";
+import { GatedSqliteEngine } from "../../../test/gated-sqlite-engine";
 import { AmbrelDb, setExecutorFactory } from "../ambrel-db";
 import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
 import { clearDatabase, copyDbFile, dbBackup, dbCronBackup, dbRestore } from "./db-backup";
@@ -186,6 +187,27 @@ describe("the import", () => {
     expect((await AmbrelDb.instance.execute("PRAGMA user_version")).rows).toEqual([{ user_version: 6 }]);
     expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
     expect(dialogs.opens[0].extensions).toEqual(["db", "db3", "sqlite", "sqlite3"]);
+  });
+
+  it("holds statements asked for during the import until it is done, then runs them on the imported file", async () => {
+    await buildFixture(p.sqlite, "fixture.db", 4);
+    await pick("import.db", (await p.sqlite.readFile("fixture.db"))!);
+    const gated = new GatedSqliteEngine(p.sqlite);
+    installPlatform({ ...p, sqlite: gated });
+    setExecutorFactory(() => ({ engine: gated, name: "ambrel.db" }));
+    const gate = gated.holdAt((name) => name === "ambrel.db");
+    const restore = dbRestore(dialogs);
+    await gate.reached;
+    const order: string[] = [];
+    const late = addOrg("Late").then(() => order.push("statement"));
+    // One turn of the event loop: time enough for the statement to open a database, if it could.
+    await new Promise((r) => setImmediate(r));
+    order.push("import goes on");
+    gate.release();
+    expect(await restore).toBe(true);
+    await late;
+    expect(order).toEqual(["import goes on", "statement"]);
+    expect(await orgNames()).toEqual(["First Bank", "Late"]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { SecureStorage } from "../../model/secure-storage";
 import type { FileDialogs } from "../../platform/file-dialogs";
 import { platform } from "../../platform/platform";
 import type { SqliteEngine } from "../../platform/sqlite-engine";
-import { AmbrelDb, dbFileName, isTest } from "../ambrel-db";
+import { AmbrelDb, dbFileName, getExecutor, isTest } from "../ambrel-db";
 import { databaseHooks, logDatabaseError } from "../database-hooks";
 import { SqliteDatabase } from "../engine/sqlite-database";
 import { schemaVersion } from "../tables/schema";
@@ -167,25 +167,33 @@ export async function dbRestore(dialogs: FileDialogs): Promise<boolean> {
     logDatabaseError(new Error(`${picked.name} was not imported: ${problem}`));
     return false;
   }
-  let moved = false;
   try {
     await databaseHooks().disposeDataServices();
-    await AmbrelDb.dispose();
-    await moveDbFile(engine, dbFileName, keptDbFileName);
-    moved = true;
-    await writeDbFile(engine, dbFileName, data);
-    // Opening runs the upgrade of an older file; only a file that opens may replace the former one.
-    await AmbrelDb.instance.connection();
-    await deleteDbFile(engine, keptDbFileName);
-    return true;
   } catch (e) {
     logDatabaseError(e);
-    if (moved) {
-      await AmbrelDb.dispose().catch(() => {});
-      await moveDbFile(engine, keptDbFileName, dbFileName);
-    }
     return false;
   }
+  return AmbrelDb.whileFileOutOfUse(async () => {
+    let moved = false;
+    try {
+      await moveDbFile(engine, dbFileName, keptDbFileName);
+      moved = true;
+      await writeDbFile(engine, dbFileName, data);
+      // Opening runs the upgrade of an older file; only a file that opens may replace the former one.
+      const check = new AmbrelDb(getExecutor(), false);
+      try {
+        await check.connection();
+      } finally {
+        await check.close();
+      }
+      await deleteDbFile(engine, keptDbFileName);
+      return true;
+    } catch (e) {
+      logDatabaseError(e);
+      if (moved) await moveDbFile(engine, keptDbFileName, dbFileName);
+      return false;
+    }
+  });
 }
 
 /** Offers the live file, as it lies on disk, through the save dialog. */
@@ -211,10 +219,11 @@ export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
 
 /** Deletes the live database file (and what lies beside it); a missing file is an error. */
 export async function clearDatabase(): Promise<void> {
-  await AmbrelDb.dispose();
   const engine = platform().sqlite;
-  if (!(await engine.exists(dbFileName))) {
-    throw new Error(`ENOENT: no such file, cannot delete ${dbFileName}`);
-  }
-  await deleteDbFile(engine, dbFileName);
+  await AmbrelDb.whileFileOutOfUse(async () => {
+    if (!(await engine.exists(dbFileName))) {
+      throw new Error(`ENOENT: no such file, cannot delete ${dbFileName}`);
+    }
+    await deleteDbFile(engine, dbFileName);
+  });
 }
