@@ -9,7 +9,7 @@ import type { Transaction } from "../../../model/transaction";
 import type { TransactionSplit } from "../../../model/transaction-split";
 import { type DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
-import { useService } from "../../util/listenable";
+import { useListenable, useService } from "../../util/listenable";
 import { balanceTxSplits, type TransactionAmountNotifier } from "../../model/transaction-edit-data";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { CurrencyInputFormatter } from "../../widgets/currency-input-formatter";
@@ -164,10 +164,13 @@ export interface TxCurrencyEditProps {
 
 export function TxCurrencyEdit({ transaction, display, onChanged }: TxCurrencyEditProps) {
   const dataCache = useService(dataCacheKey);
+  // The list rebuilds when the cache's currencies arrive or change, not only when the editor does.
+  const currencies = useListenable(dataCache?.currencies, () => [
+    ...(dataCache?.currencies.value.values() ?? []),
+  ]);
   if (singleDefault(transaction)) return null;
   if (transaction.sfinId != null)
     return <Typography>{currencyToString(transaction.currency, display)}</Typography>;
-  const currencies = [...(dataCache?.currencies.value.values() ?? [])];
   const own = currencies.find((c) => c.code === transaction.currency.code) ?? transaction.currency;
   return (
     <PopupMenuButtonFormField<Currency>
