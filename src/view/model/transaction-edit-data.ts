@@ -131,10 +131,14 @@ export class TransactionEditData {
     this.destTx = this.destTx.copy(true);
   }
 
-  /** Stores the entity unless nothing changed; the data access queues it for sync in the same commit. */
+  /**
+   * Stores the entity unless it is the loaded one unchanged; the data access queues it for sync in the same
+   * commit. Entity equality leaves identities out, so a copy as new (another uuid) is always stored.
+   */
   async save(): Promise<TransactionEntity> {
     const entity = this.entity;
-    if (this.loadedTxEntity != null && entity.equals(this.loadedTxEntity) && this.equalSplits(entity)) {
+    const loaded = this.loadedTxEntity;
+    if (loaded != null && entity.uuid === loaded.uuid && entity.equals(loaded) && this.equalSplits(entity)) {
       return entity;
     }
     const stored = await AmbrelDb.instance.transactionDao.saveTransactionEntity(entity);

@@ -2,21 +2,31 @@
 import { Box, Button, IconButton, Tooltip } from "@mui/material";
 import type { ReactElement, ReactNode, Ref } from "react";
 
-export interface DefaultIconButtonProps {
+interface DefaultIconButtonBase {
   onPressed?: () => void;
   icon: ReactElement;
-  /** Shown as a tooltip only when not empty. */
-  tooltip?: string;
   size?: number;
   disabled?: boolean;
   color?: string;
   buttonRef?: Ref<HTMLButtonElement>;
 }
 
+/** An icon alone names nothing: the button takes its accessible name from `label`, else from `tooltip`. */
+export type DefaultIconButtonProps = DefaultIconButtonBase &
+  (
+    | {
+        /** Shown as a tooltip only when not empty. */
+        tooltip: string;
+        label?: string;
+      }
+    | { tooltip?: undefined; label: string }
+  );
+
 export function DefaultIconButton({
   onPressed,
   icon,
   tooltip,
+  label,
   size = 25,
   disabled,
   color,
@@ -27,7 +37,7 @@ export function DefaultIconButton({
       ref={buttonRef}
       onClick={onPressed}
       disabled={disabled}
-      aria-label={tooltip || undefined}
+      aria-label={label || tooltip || undefined}
       sx={{ "& .MuiSvgIcon-root": { fontSize: size }, color }}
     >
       {icon}

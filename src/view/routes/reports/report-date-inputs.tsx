@@ -75,7 +75,12 @@ export function ReportDateRangeInput({ report }: { report: Report }) {
           <Typography>
             {range ? `${datetimeDisplay(range.start)} - ${datetimeDisplay(range.end)}` : "No dates selected"}
           </Typography>
-          <DefaultIconButton icon={<CalendarMonthIcon />} size={25} onPressed={() => void pick()} />
+          <DefaultIconButton
+            icon={<CalendarMonthIcon />}
+            label="Choose dates"
+            size={25}
+            onPressed={() => void pick()}
+          />
         </Box>
       </InputFieldGroup>
     </Box>

@@ -135,3 +135,45 @@ describe("TagDisplay", () => {
     ]);
   });
 });
+
+describe("renames of two alike transactions' merchant and tag", () => {
+  const cases = [
+    {
+      screen: "merchant",
+      ui: () => <MerchantDisplay />,
+      field: "Name",
+      stored: "SELECT merchant_name AS v FROM transactions",
+    },
+    {
+      screen: "tag",
+      ui: () => <TagDisplay />,
+      field: "Tag",
+      stored: "SELECT tag AS v FROM transaction_tags",
+    },
+  ];
+
+  it.each(cases)(
+    "stores a $screen rename trimmed and refuses a blank one in the dialog",
+    async ({ ui, field, stored }) => {
+      const spec = { account, date: "2026-01-05T09:00:00", amount: -300, merchant: "deli" };
+      await env.fixture.tx({ ...spec, splits: [{ amount: -300, tags: ["deli"] }] });
+      await env.fixture.tx({ ...spec, splits: [{ amount: -300, tags: ["deli"] }] });
+      await show(ui());
+      const values = async () => (await env.fixture.rows(stored)).map((r) => r.v);
+      const rename = async (text: string) => {
+        await act(async () =>
+          fireEvent.change(screen.getByRole("textbox", { name: field }), { target: { value: text } }),
+        );
+        await click(screen.getByRole("button", { name: "Save" }));
+        await settle(80);
+      };
+      await click(screen.getByRole("button", { name: "Edit deli" }));
+      await rename("   ");
+      expect(within(screen.getByRole("dialog")).getByText("Please enter a value")).toBeTruthy();
+      expect(await values()).toEqual(["deli", "deli"]);
+      await rename("  Deli  ");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(await values()).toEqual(["Deli", "Deli"]);
+    },
+  );
+});

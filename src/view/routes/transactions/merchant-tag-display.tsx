@@ -29,7 +29,7 @@ import { logError } from "../../util/log-error";
 import { FixedWidthContainer } from "../../widgets/containers";
 import { showDialog } from "../../widgets/dialog-host";
 import { yesNoDialog } from "../../widgets/dialogs";
-import { DisplayNameEdit } from "../../widgets/form-fields";
+import { DisplayNameEdit, pleaseEnterAValue } from "../../widgets/form-fields";
 import { InputForm } from "../../widgets/input-form";
 import { titleString } from "../../widgets/input-screen";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
@@ -129,6 +129,11 @@ function TotalsTable({ rows, scrollRef }: { rows: ReactNode; scrollRef?: Ref<HTM
   );
 }
 
+/** A rename is stored trimmed; one that trims to nothing is refused. */
+function notBlank(text: string | null): string | null {
+  return text == null || text.trim() === "" ? pleaseEnterAValue : null;
+}
+
 async function renameMerchant(context: BuildContext, name: string): Promise<void> {
   if (!context.mounted) return;
   let next = name;
@@ -136,7 +141,7 @@ async function renameMerchant(context: BuildContext, name: string): Promise<void
   await showDialog<boolean>(() => (
     <InputForm
       title={titleString("Merchant", name)}
-      onSave={() => dao.updateMerchant(name, next)}
+      onSave={() => dao.updateMerchant(name, next.trim())}
       onDelete={
         name === ""
           ? undefined
@@ -150,6 +155,7 @@ async function renameMerchant(context: BuildContext, name: string): Promise<void
         label="Name"
         fullWidth
         initialValue={name}
+        validator={notBlank}
         onChanged={(t) => {
           next = t;
         }}
@@ -165,7 +171,7 @@ async function editTag(context: BuildContext, tag: string): Promise<void> {
   await showDialog<boolean>(() => (
     <InputForm
       title="Edit Tag"
-      onSave={() => dao.updateTag(tag, next)}
+      onSave={() => dao.updateTag(tag, next.trim())}
       onDelete={
         tag === ""
           ? undefined
@@ -178,6 +184,7 @@ async function editTag(context: BuildContext, tag: string): Promise<void> {
       <TextFormField
         fullWidth
         initialValue={tag}
+        validator={notBlank}
         slotProps={{ htmlInput: { autoCapitalize: "words", "aria-label": "Tag" } }}
         onChanged={(t) => {
           next = t;

@@ -133,6 +133,7 @@ describe("TransactionEntityEdit", () => {
     await click(screen.getByRole("combobox", { name: "Add Tag" }));
     await type(screen.getByRole("textbox", { name: "Search" }), " food ");
     await click(screen.getByRole("option"));
+    expect(screen.getByRole("button", { name: "Remove food" })).toBeTruthy();
     await type(amount(), "-12.50");
     await commit(amount());
     expect(amount().value).toBe("$12.50");
@@ -143,6 +144,37 @@ describe("TransactionEntityEdit", () => {
     expect(rows).toEqual([{ name: "Lunch", amount: -1250, merchant_name: "Deli" }]);
     expect(await env.fixture.rows("SELECT amount FROM transaction_splits")).toEqual([{ amount: -1250 }]);
     expect(await env.fixture.rows("SELECT tag FROM transaction_tags")).toEqual([{ tag: "food" }]);
+  });
+
+  it("refuses a transfer between two currencies while an amount is zero, on that field", async () => {
+    const org = await env.fixture.org();
+    await env.fixture.account(org, "Dollars", "USD");
+    await env.fixture.account(org, "Euros", "EUR");
+    await env.fixture.currency("EUR", "€", 2, "Euro");
+    await show(null);
+    await click(screen.getByRole("radio", { name: /Transfer/ }));
+    await type(screen.getByRole("textbox", { name: "Description" }), "Move");
+    await pick("Source Account", "Bank Dollars");
+    await pick("Destination Account", "Bank Euros");
+    const [sent, received] = screen.getAllByRole("textbox", { name: "Amount" });
+    await type(sent, "500");
+    await commit(sent);
+    await press("Save");
+    await settle();
+    const message = () => screen.queryAllByText("Please enter an amount");
+    expect(message()).toHaveLength(1);
+    expect(received.closest(".MuiFormControl-root")?.textContent).toContain("Please enter an amount");
+    expect(closed).toEqual([]);
+    expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
+    await type(received, "450");
+    await commit(received);
+    await press("Save");
+    await settle();
+    expect(closed).toHaveLength(1);
+    expect(await env.fixture.rows("SELECT amount, currency_code FROM transactions ORDER BY amount")).toEqual([
+      { amount: -50000, currency_code: "USD" },
+      { amount: 45000, currency_code: "EUR" },
+    ]);
   });
 
   it("keeps the editor open with its messages when the description or account is missing", async () => {
@@ -165,6 +197,15 @@ describe("TransactionEntityEdit", () => {
     await env.fixture.run("PRAGMA query_only = 0");
     expect(closed).toEqual([]);
     expect(title()).toBe("Edit Expense");
+  });
+
+  it("labels the split groups of a new transaction by position", async () => {
+    await show(null);
+    await press("Add Split");
+    const labels = () => screen.queryAllByText(/^Split \d+$/).map((e) => e.textContent);
+    expect(labels()).toEqual(["Split 1", "Split 2"]);
+    await press("Add Split");
+    expect(labels()).toEqual(["Split 1", "Split 2", "Split 3"]);
   });
 
   it("splits a loaded expense in half, and deleting a split returns to one", async () => {
@@ -233,21 +274,27 @@ describe("TransactionEntityEdit", () => {
     expect(await env.fixture.rows("SELECT count(*) AS n FROM transactions")).toEqual([{ n: 0 }]);
   });
 
-  it("saves an unchanged loaded transaction as a new one beside it", async () => {
+  it.each([
+    ["with its split", [{ amount: -500 }]],
+    ["without splits", []],
+  ])("saves an unchanged loaded transaction %s as a new one beside it", async (_, splits) => {
     const org = await env.fixture.org();
-    const uuid = await env.fixture.tx({
+    const spec = {
       account: await env.fixture.account(org, "Checking", "USD"),
       date: "2026-01-10T09:00:00",
       amount: -500,
-    });
+      splits,
+    };
+    const uuid = await env.fixture.tx(spec);
+    const twin = await env.fixture.tx(spec);
     await show(uuid);
     await press("Save As New");
     await settle();
-    expect(closed).toHaveLength(1);
-    const rows = await env.fixture.rows("SELECT uuid, amount FROM transactions ORDER BY uuid = ? DESC", [
-      uuid,
-    ]);
-    expect(rows.map((r) => r.amount)).toEqual([-500, -500]);
+    const rows = await env.fixture.rows("SELECT uuid, amount FROM transactions");
+    expect(rows.map((r) => r.amount)).toEqual([-500, -500, -500]);
+    const copy = rows.find((r) => r.uuid !== uuid && r.uuid !== twin)?.uuid;
+    // Closed with the copy that was stored.
+    expect(closed.map((e) => (e as { uuid: string }).uuid)).toEqual([copy]);
     expect((await load(uuid)).transaction!.amount).toBe(-500);
   });
 

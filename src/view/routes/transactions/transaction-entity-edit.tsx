@@ -123,6 +123,8 @@ export function TransactionEntityEdit({ id, copy }: TransactionEntityEditProps) 
   const notifier = model.amountNotifier;
   const showChips = loaded == null || (!loaded.transfer && !imported);
   const usedGroups = groups.filter((g) => g.categories.length > 0);
+  // Between two currencies neither side follows from the other, so neither may stay at zero.
+  const bothAmounts = transfer && model.differentCurrencies;
 
   const splitWidgets = (split: TransactionSplit) => (
     <>
@@ -228,11 +230,11 @@ export function TransactionEntityEdit({ id, copy }: TransactionEntityEditProps) 
             </>
           )}
           <InputWrapper>
-            <TxDestinationAmountEdit transaction={source} notifier={notifier} />
+            <TxDestinationAmountEdit transaction={source} notifier={notifier} requireAmount={bothAmounts} />
           </InputWrapper>
-          {transfer && model.differentCurrencies ? (
+          {bothAmounts ? (
             <InputWrapper>
-              <TxDestinationAmountEdit transaction={model.destTx} notifier={notifier} />
+              <TxDestinationAmountEdit transaction={model.destTx} notifier={notifier} requireAmount />
             </InputWrapper>
           ) : null}
           <InputWrapper>
@@ -290,12 +292,14 @@ interface TransactionSplitEditProps {
 function TransactionSplitEdit({
   transaction,
   split,
+  position,
   notifier,
   splitWidgets,
   onDelete,
 }: TransactionSplitEditProps) {
   return (
-    <InputFieldGroup label={`Split ${split.id + 1}`}>
+    // By position: a new transaction's first split has no id yet.
+    <InputFieldGroup label={`Split ${position + 1}`}>
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "flex-start" }}>
         <InputWrapper>
           <TxNameEdit model={split} showLabel={false} />

@@ -58,7 +58,7 @@ describe("the search dialog", () => {
 describe("the filter dialog", () => {
   const open = async () => {
     renderInShell(<TransactionFilterButton />);
-    await click(screen.getByTestId("FilterListIcon").closest("button") as HTMLElement);
+    await click(screen.getByRole("button", { name: "Transaction Filter" }));
     await settle(80);
   };
 

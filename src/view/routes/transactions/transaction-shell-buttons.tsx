@@ -138,6 +138,7 @@ export function TransactionFilterButton() {
   return (
     <DefaultIconButton
       icon={<FilterListIcon />}
+      label="Transaction Filter"
       color="inherit"
       size={25}
       onPressed={() => {

@@ -146,7 +146,7 @@ describe("TransactionTable", () => {
       await click(checkboxes()[0]);
       expect(selectedRows()).toEqual(["true", "false"]);
       await click(header("Date"));
-      await waitFor(() => expect(within(header("Date")).getByTestId("ExpandLessIcon")).toBeTruthy());
+      await waitFor(() => expect(header("Date").getAttribute("aria-sort")).toBe("ascending"));
       expect(selectedRows()).toEqual(["false", "true"]);
       await addTagInBulkEdit("trip");
       expect(await tagged()).toEqual([newer]);
@@ -159,9 +159,8 @@ describe("TransactionTable", () => {
       await click(header("Amount"));
       expect(await screen.findByRole("button", { name: "Move left" })).toBeTruthy();
       await settle(400);
-      expect(within(header("Amount")).queryByTestId("ExpandLessIcon")).toBeNull();
-      expect(within(header("Amount")).queryByTestId("ExpandMoreIcon")).toBeNull();
-      expect(within(header("Date")).getByTestId("ExpandMoreIcon")).toBeTruthy();
+      expect(header("Amount").getAttribute("aria-sort")).toBeNull();
+      expect(header("Date").getAttribute("aria-sort")).toBe("descending");
     });
 
     it.each([
@@ -187,7 +186,7 @@ describe("TransactionTable", () => {
       await waitFor(() => expect(bodyRows()).toHaveLength(2));
       for (let i = 0; i < dateTaps; i++) {
         await click(header("Date"));
-        await waitFor(() => expect(within(header("Date")).getByTestId("ExpandLessIcon")).toBeTruthy());
+        await waitFor(() => expect(header("Date").getAttribute("aria-sort")).toBe("ascending"));
       }
       await env.fixture.tx({ account, date: pendingDate, amount: -100, posted: false });
       await AmbrelDb.instance.notifyTables(["transactions"]);

@@ -431,6 +431,7 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
             key={column.index}
             role="columnheader"
             ref={column.index === 1 ? txHeaderNameKey.ref : undefined}
+            aria-sort={sorted ? (sort.descending ? "descending" : "ascending") : undefined}
             style={style}
             onClick={(e) => onHeaderTap(column.index, e.currentTarget)}
             sx={(t) => ({

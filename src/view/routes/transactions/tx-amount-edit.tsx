@@ -67,15 +67,26 @@ function absText(formatter: CurrencyInputFormatter, amount: number): string {
   return formatter.fromDB(Math.abs(amount));
 }
 
+/** The message of an amount field that may not stay at zero. */
+export const enterAmountText = "Please enter an amount";
+
 export interface TxAmountEditProps {
   transaction: Transaction;
   split?: TransactionSplit | null;
   /** Receives the typed amount, signed, when the form saves. */
   onSave?: (amount: number) => void;
   notifier: TransactionAmountNotifier;
+  /** Refuses an amount of zero: a transfer between two currencies needs what left and what arrived. */
+  requireAmount?: boolean;
 }
 
-export function TxAmountEdit({ transaction, split = null, onSave, notifier }: TxAmountEditProps) {
+export function TxAmountEdit({
+  transaction,
+  split = null,
+  onSave,
+  notifier,
+  requireAmount = false,
+}: TxAmountEditProps) {
   const [sign] = useState(() => (transaction.amount < 0 ? -1 : 1));
   const model = split ?? transaction;
   const formatter = txCurFormatter(transaction);
@@ -115,6 +126,11 @@ export function TxAmountEdit({ transaction, split = null, onSave, notifier }: Tx
         onChanged={(t) => {
           text.current = t;
         }}
+        validator={
+          requireAmount
+            ? (t) => (txCurFormatter(transaction).toDB(t ?? "") === 0 ? enterAmountText : null)
+            : undefined
+        }
         onFocus={(e) => e.target.select()}
         onBlur={commit}
         onKeyDown={(e) => {
@@ -198,13 +214,13 @@ export function TxCurrencyEdit({ transaction, display, onChanged }: TxCurrencyEd
   );
 }
 
-export function TxAmountAndCurrencyEdit({
-  transaction,
-  notifier,
-}: {
+interface TxTransactionAmountProps {
   transaction: Transaction;
   notifier: TransactionAmountNotifier;
-}) {
+  requireAmount?: boolean;
+}
+
+export function TxAmountAndCurrencyEdit({ transaction, notifier, requireAmount }: TxTransactionAmountProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
     <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -222,22 +238,16 @@ export function TxAmountAndCurrencyEdit({
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <TxAmountEdit transaction={transaction} notifier={notifier} />
+        <TxAmountEdit transaction={transaction} notifier={notifier} requireAmount={requireAmount} />
       </Box>
     </Box>
   );
 }
 
-export function TxDestinationAmountEdit({
-  transaction,
-  notifier,
-}: {
-  transaction: Transaction;
-  notifier: TransactionAmountNotifier;
-}) {
+export function TxDestinationAmountEdit({ transaction, notifier, requireAmount }: TxTransactionAmountProps) {
   return singleDefault(transaction) ? (
-    <TxAmountEdit transaction={transaction} notifier={notifier} />
+    <TxAmountEdit transaction={transaction} notifier={notifier} requireAmount={requireAmount} />
   ) : (
-    <TxAmountAndCurrencyEdit transaction={transaction} notifier={notifier} />
+    <TxAmountAndCurrencyEdit transaction={transaction} notifier={notifier} requireAmount={requireAmount} />
   );
 }

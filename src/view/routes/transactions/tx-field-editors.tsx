@@ -3,6 +3,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import AddBusinessIcon from "@mui/icons-material/AddBusiness";
 import ArrowDropDownRoundedIcon from "@mui/icons-material/ArrowDropDownRounded";
+import CancelIcon from "@mui/icons-material/Cancel";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import { Box, Chip, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useReducer } from "react";
@@ -254,6 +255,7 @@ export function TxTagEdit({ split }: { split: TransactionSplit }) {
         <Chip
           key={tag}
           label={tag}
+          deleteIcon={<CancelIcon role="button" aria-hidden={false} aria-label={`Remove ${tag}`} />}
           onDelete={() => {
             split.tags.delete(tag);
             rebuild();
