@@ -56,7 +56,13 @@ async function serve(relay?: SimpleFinRelayOptions): Promise<RunningServer> {
  * the bank-import relay of the file's server, when the first `openApp` of the file starts it.
  */
 export async function openApp(
-  options: { width?: number; height?: number; path?: string; relay?: SimpleFinRelayOptions } = {},
+  options: {
+    width?: number;
+    height?: number;
+    path?: string;
+    relay?: SimpleFinRelayOptions;
+    hasTouch?: boolean;
+  } = {},
 ): Promise<App> {
   const srv = await serve(options.relay);
   const profile = mkdtempSync(join(tmpdir(), "ambrel-chromium-"));
@@ -64,6 +70,7 @@ export async function openApp(
     executablePath: findChromium(),
     headless: true,
     viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
+    hasTouch: options.hasTouch ?? false,
     args: [
       "--disable-gpu",
       "--disable-quic",

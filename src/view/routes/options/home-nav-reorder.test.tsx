@@ -28,6 +28,13 @@ async function show() {
   await settle(120);
 }
 
+/** Lays the rows out 50 px apart, as a browser would, so that a drag finds where it is dropped. */
+function layRowsOut() {
+  document.querySelectorAll<HTMLElement>("[data-nav-row]").forEach((r, i) => {
+    r.getBoundingClientRect = () => new DOMRect(0, i * 50, 300, 50);
+  });
+}
+
 async function addCategoryGroup(name: string) {
   await press("Add");
   await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Category", hidden: true })));
@@ -70,25 +77,62 @@ describe("HomeNavReorder", () => {
     );
   });
 
-  it("moves a dragged row below the row it is dropped on, and hide then acts on the moved entry", async () => {
+  it.each(["mouse", "touch"])(
+    "moves a row dragged by %s below the row it is dropped on, and hide then acts on the moved entry",
+    async (pointerType) => {
+      await show();
+      layRowsOut();
+      const handle = screen.getByLabelText("Drag Transactions");
+      const at = (clientY: number) => ({ pointerId: 1, pointerType, button: 0, clientY });
+      await act(async () => {
+        fireEvent.pointerDown(handle, at(25));
+        fireEvent.pointerMove(handle, at(100));
+        fireEvent.pointerMove(handle, at(130));
+      });
+      // Below the middle of the third row: the drop lands at position 3, before the row is taken out.
+      await act(async () => fireEvent.pointerUp(handle, at(130)));
+      await waitFor(() =>
+        expect(rowNames()).toEqual(["Accounts", "Merchants", "Transactions", "Options", "Tags"]),
+      );
+      expect((await stored()).navList.map((e) => e.name)).toEqual([
+        "Accounts",
+        "Merchants",
+        "Transactions",
+        "Options",
+        "Tags",
+      ]);
+      await press("Hide", row("Merchants"));
+      await waitFor(async () => expect((await stored()).navList[1].hide).toBe(true));
+      expect(within(row("Merchants")).getByRole("button", { name: "Unhide" })).toBeTruthy();
+    },
+  );
+
+  it("moves a row with the arrow keys, keeping the focus on its handle, and not past either end", async () => {
     await show();
-    const handle = screen.getByLabelText("Drag Transactions");
-    await act(async () => fireEvent.dragStart(handle, { dataTransfer: { setData() {}, effectAllowed: "" } }));
-    // Below the middle of the third row: the drop lands at position 3, before the row is taken out.
-    await act(async () => fireEvent.drop(row("Merchants"), { clientY: 1 }));
+    const key = async (k: string) =>
+      act(async () => fireEvent.keyDown(document.activeElement as HTMLElement, { key: k }));
+    screen.getByLabelText("Drag Accounts").focus();
+    await key("ArrowDown");
     await waitFor(() =>
-      expect(rowNames()).toEqual(["Accounts", "Merchants", "Transactions", "Options", "Tags"]),
+      expect(rowNames()).toEqual(["Transactions", "Merchants", "Accounts", "Options", "Tags"]),
     );
+    await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe("Drag Accounts"));
+    await key("ArrowUp");
+    await waitFor(() => expect(rowNames()[1]).toBe("Accounts"));
+    await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe("Drag Accounts"));
+    await key("ArrowUp");
+    await waitFor(() => expect(rowNames()[0]).toBe("Accounts"));
+    await key("ArrowUp");
+    screen.getByLabelText("Drag Tags").focus();
+    await key("ArrowDown");
+    await settle(120);
     expect((await stored()).navList.map((e) => e.name)).toEqual([
       "Accounts",
-      "Merchants",
       "Transactions",
+      "Merchants",
       "Options",
       "Tags",
     ]);
-    await press("Hide", row("Merchants"));
-    await waitFor(async () => expect((await stored()).navList[1].hide).toBe(true));
-    expect(within(row("Merchants")).getByRole("button", { name: "Unhide" })).toBeTruthy();
   });
 
   it("a dismissed Choose Report leaves no trace: the next change stores only itself", async () => {

@@ -238,6 +238,18 @@ function AddMenu() {
   );
 }
 
+/** Where a drop at `clientY` lands among the rows: before the first row whose middle lies below it. */
+function dropTarget(rows: readonly (HTMLElement | null)[], clientY: number): number {
+  for (let i = 0; i < rows.length; i++) {
+    const box = rows[i]?.getBoundingClientRect();
+    if (box && clientY < box.top + box.height / 2) return i;
+  }
+  return rows.length;
+}
+
+/** How near the list's edge (pixels) a dragged row starts scrolling it. */
+const scrollZone = 48;
+
 export function HomeNavReorder() {
   const context = useBuildContext();
   const l10n = useAppLocalizations();
@@ -247,18 +259,34 @@ export function HomeNavReorder() {
   useListenable(cache?.categoryGroups, () => null);
   useListenable(cache?.reportGroups, () => null);
   const _controller = useRef<HTMLDivElement>(null);
-  const dragged = useRef<number | null>(null);
+  const rows = useRef<(HTMLElement | null)[]>([]);
+  const handles = useRef<(HTMLElement | null)[]>([]);
+  // The drag of one pointer (mouse, touch or pen) that took hold of a row's handle.
+  const drag = useRef<{ from: number; pointerId: number } | null>(null);
+  // A row moved by keyboard keeps the focus on its handle at its new place.
+  const focusAt = useRef<number | null>(null);
   const [dropAt, setDropAt] = useState<number | null>(null);
   useTutorial(context, () => reorderTutorial(l10n), [_controller]);
   useEffect(() => {
     void setIndex();
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the stored move reaches the cache
+  useEffect(() => {
+    if (focusAt.current == null) return;
+    handles.current[focusAt.current]?.focus();
+    focusAt.current = null;
+  }, [cached]);
 
   const setting = cached?.copy() ?? null;
   const onReorder = (from: number, to: number) => {
     if (!setting) return;
     if (setting.moveEntry(from, dropIndex(from, to))) void saveItem(UserSetting, setting);
   };
+  const endDrag = () => {
+    drag.current = null;
+    setDropAt(null);
+  };
+  const count = setting?.navList.length ?? 0;
 
   return (
     <FloatingButtonOverlay button={<AddMenu />}>
@@ -268,31 +296,21 @@ export function HomeNavReorder() {
             <Paper
               // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position in the list
               key={`_ReorderableListItem${index}`}
+              ref={(el: HTMLElement | null) => {
+                rows.current[index] = el;
+              }}
               variant="outlined"
               data-nav-row={entry.name}
-              onDragOver={(e) => {
-                if (dragged.current == null) return;
-                e.preventDefault();
-                const box = e.currentTarget.getBoundingClientRect();
-                setDropAt(e.clientY < box.top + box.height / 2 ? index : index + 1);
-              }}
-              onDrop={(e) => {
-                e.preventDefault();
-                const from = dragged.current;
-                dragged.current = null;
-                setDropAt(null);
-                const box = e.currentTarget.getBoundingClientRect();
-                const to = e.clientY < box.top + box.height / 2 ? index : index + 1;
-                if (from != null) onReorder(from, to);
-              }}
               sx={{
                 display: "flex",
                 alignItems: "center",
                 px: 1,
                 my: 0.5,
-                borderTop: dropAt === index ? "2px solid" : undefined,
-                borderBottom: dropAt === index + 1 ? "2px solid" : undefined,
-                borderColor: dropAt === index || dropAt === index + 1 ? "primary.main" : undefined,
+                // The drop place shows as a line between two rows.
+                ...(dropAt === index ? { borderTop: "2px solid", borderTopColor: "primary.main" } : {}),
+                ...(dropAt === count && index === count - 1
+                  ? { borderBottom: "2px solid", borderBottomColor: "primary.main" }
+                  : {}),
               }}
             >
               <HomeNavTile
@@ -303,19 +321,62 @@ export function HomeNavReorder() {
                 showTutorial={entry.type === "merchant"}
               />
               <Box
-                ref={entry.type === "merchant" ? reorderDragKey.ref : undefined}
-                draggable
+                ref={(el: HTMLElement | null) => {
+                  handles.current[index] = el;
+                  if (entry.type === "merchant") reorderDragKey.ref(el);
+                }}
+                role="button"
+                tabIndex={0}
                 aria-label={`Drag ${entry.name}`}
-                onDragStart={(e) => {
-                  dragged.current = index;
-                  e.dataTransfer.effectAllowed = "move";
-                  e.dataTransfer.setData("text/plain", String(index));
+                aria-keyshortcuts="ArrowUp ArrowDown"
+                title="Drag, or use the arrow keys, to move"
+                onPointerDown={(e) => {
+                  if (e.button !== 0) return;
+                  // No text selection, no scrolling of the page by this touch: the row follows it.
+                  e.preventDefault();
+                  try {
+                    e.currentTarget.setPointerCapture(e.pointerId);
+                  } catch {
+                    // the pointer is already gone
+                  }
+                  drag.current = { from: index, pointerId: e.pointerId };
                 }}
-                onDragEnd={() => {
-                  dragged.current = null;
-                  setDropAt(null);
+                onPointerMove={(e) => {
+                  if (drag.current?.pointerId !== e.pointerId) return;
+                  rows.current.length = count;
+                  setDropAt(dropTarget(rows.current, e.clientY));
+                  const list = _controller.current;
+                  if (!list) return;
+                  const box = list.getBoundingClientRect();
+                  if (e.clientY < box.top + scrollZone) list.scrollBy(0, -10);
+                  else if (e.clientY > box.bottom - scrollZone) list.scrollBy(0, 10);
                 }}
-                sx={{ display: "flex", p: 1, cursor: "grab", touchAction: "none" }}
+                onPointerUp={(e) => {
+                  const d = drag.current;
+                  if (d?.pointerId !== e.pointerId) return;
+                  endDrag();
+                  rows.current.length = count;
+                  onReorder(d.from, dropTarget(rows.current, e.clientY));
+                }}
+                onPointerCancel={endDrag}
+                onLostPointerCapture={(e) => {
+                  if (drag.current?.pointerId === e.pointerId) endDrag();
+                }}
+                onKeyDown={(e) => {
+                  const to = e.key === "ArrowUp" ? index - 1 : e.key === "ArrowDown" ? index + 2 : null;
+                  if (to == null || to < 0 || to > count) return;
+                  e.preventDefault();
+                  focusAt.current = dropIndex(index, to);
+                  onReorder(index, to);
+                }}
+                sx={{
+                  display: "flex",
+                  p: 1,
+                  cursor: "grab",
+                  touchAction: "none",
+                  borderRadius: 1,
+                  "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" },
+                }}
               >
                 <DragHandleIcon />
               </Box>
