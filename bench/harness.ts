@@ -3,10 +3,14 @@
 export interface Bench {
   /** Shown in the table; unique within its file. */
   name: string;
-  /** The name of the bench in the same file that this one is compared with. */
-  baseline?: string;
+  /** The bench in the same file that this one is compared with, or several whose medians add up to it. */
+  baseline?: string | string[];
   /** Timed runs (default 7). */
   runs?: number;
+  /** An untimed first run that warms up (default true). */
+  warmup?: boolean;
+  /** Samples the process's resident memory during each run and reports the median of the runs' peaks. */
+  peakRss?: boolean;
   /** Untimed work before each run; its result is passed to `run`. */
   setup?: () => Promise<unknown> | unknown;
   run: (state: unknown) => Promise<unknown> | unknown;
@@ -21,6 +25,24 @@ export interface BenchResult {
   min: number;
   runs: number;
   ratio: number | null;
+  /** Bytes, when the bench asked for it. */
+  peakRss: number | null;
+}
+
+/** The highest resident memory seen while `run` runs, sampled every few milliseconds. */
+async function withPeakRss(run: () => Promise<unknown>): Promise<number> {
+  // What earlier runs left for the collector is not this run's (`gc` is there under --expose-gc).
+  (globalThis as { gc?: () => void }).gc?.();
+  let peak = process.memoryUsage.rss();
+  const sample = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  try {
+    await run();
+  } finally {
+    clearInterval(sample);
+  }
+  return Math.max(peak, process.memoryUsage.rss());
 }
 
 export function median(values: number[]): number {
@@ -33,26 +55,48 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
   const results: BenchResult[] = [];
   for (const b of benches) {
     const times: number[] = [];
+    const peaks: number[] = [];
     const runs = b.runs ?? 7;
-    for (let i = 0; i < runs + 1; i++) {
+    const warmup = b.warmup ?? true;
+    for (let i = 0; i < runs + (warmup ? 1 : 0); i++) {
       const state = b.setup ? await b.setup() : undefined;
-      const start = performance.now();
-      await b.run(state);
-      const elapsed = performance.now() - start;
+      let elapsed = 0;
+      const timed = async () => {
+        const start = performance.now();
+        await b.run(state);
+        elapsed = performance.now() - start;
+      };
+      let peak: number | null = null;
+      if (b.peakRss) peak = await withPeakRss(timed);
+      else await timed();
       if (b.teardown) await b.teardown(state);
-      if (i > 0) times.push(elapsed); // the first run warms up
+      if (warmup && i === 0) continue;
+      times.push(elapsed);
+      if (peak !== null) peaks.push(peak);
     }
-    results.push({ file, name: b.name, median: median(times), min: Math.min(...times), runs, ratio: null });
+    results.push({
+      file,
+      name: b.name,
+      median: median(times),
+      min: Math.min(...times),
+      runs,
+      ratio: null,
+      peakRss: peaks.length > 0 ? median(peaks) : null,
+    });
   }
   for (const r of results) {
     const base = benches.find((b) => b.name === r.name)?.baseline;
-    const baseResult = base ? results.find((x) => x.name === base) : undefined;
-    if (baseResult) r.ratio = r.median / baseResult.median;
+    const names = base === undefined ? [] : Array.isArray(base) ? base : [base];
+    const baseResults = names.map((name) => results.find((x) => x.name === name));
+    if (names.length > 0 && baseResults.every((x) => x !== undefined)) {
+      r.ratio = r.median / baseResults.reduce((sum, x) => sum + x!.median, 0);
+    }
   }
   return results;
 }
 
 export function formatResults(results: BenchResult[]): string {
+  const memory = results.some((r) => r.peakRss !== null);
   const rows = results.map((r) => [
     r.file,
     r.name,
@@ -60,8 +104,9 @@ export function formatResults(results: BenchResult[]): string {
     `${r.min.toFixed(2)} ms`,
     String(r.runs),
     r.ratio === null ? "" : `${r.ratio.toFixed(2)}x`,
+    ...(memory ? [r.peakRss === null ? "" : `${(r.peakRss / 2 ** 20).toFixed(0)} MB`] : []),
   ]);
-  const head = ["file", "bench", "median", "min", "runs", "ratio"];
+  const head = ["file", "bench", "median", "min", "runs", "ratio", ...(memory ? ["peak RSS"] : [])];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  ");
   return [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");

@@ -13,9 +13,14 @@ const files = readdirSync(here)
 
 const all: BenchResult[] = [];
 for (const f of files) {
-  const mod = (await import(pathToFileURL(join(here, f)).href)) as { benches: Bench[] };
+  const mod = (await import(pathToFileURL(join(here, f)).href)) as {
+    benches: Bench[];
+    /** Lines that compare figures across benches, printed under the file's table. */
+    summary?: (results: BenchResult[]) => string;
+  };
   const results = await runBenches(basename(f, ".bench.ts"), mod.benches);
   console.log(formatResults(results));
+  if (mod.summary) console.log(mod.summary(results));
   console.log();
   all.push(...results);
 }
