@@ -257,20 +257,24 @@ export class CommonDao {
     tx?: Executor,
   ): Promise<boolean> {
     if (firstSync) return true;
-    let local: Tracked | null;
-    if ((type as DataType<unknown>) === UserSetting) {
-      local = await this.db.settingsDao.getUserSetting(tx);
-    } else {
-      const table = trackedTableOf(type);
-      const { where, params } = keyCondition(table, item);
-      const ex = await this.executor(tx);
-      const r = await ex.executeQuery<SqlRow>(
-        CompiledQuery.raw(`SELECT * FROM ${q(table.name)} WHERE ${where}`, params),
-      );
-      local = r.rows.length > 0 ? (table.map(r.rows[0]) as Tracked) : null;
-    }
+    const local = await this.localCopy(type, item, tx);
     if (!local) return true;
     return item.updateDate.toMillis() > local.updateDate.toMillis();
+  }
+
+  /**
+   * The stored copy of an incoming record: by its key (for a budget its category, currency and start date);
+   * for the user setting the current one, whatever its uuid.
+   */
+  async localCopy<T extends Tracked>(type: DataType<T>, item: T, tx?: Executor): Promise<Tracked | null> {
+    if ((type as DataType<unknown>) === UserSetting) return this.db.settingsDao.getUserSetting(tx);
+    const table = trackedTableOf(type);
+    const { where, params } = keyCondition(table, item);
+    const ex = await this.executor(tx);
+    const r = await ex.executeQuery<SqlRow>(
+      CompiledQuery.raw(`SELECT * FROM ${q(table.name)} WHERE ${where}`, params),
+    );
+    return r.rows.length > 0 ? (table.map(r.rows[0]) as Tracked) : null;
   }
 
   /** Stores the records one after another, in order; gives the stored records. */

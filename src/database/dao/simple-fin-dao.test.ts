@@ -7,6 +7,7 @@ import { Organization } from "../../model/organization";
 import { SecureStorage } from "../../model/secure-storage";
 import { SimpleFinAccountSet } from "../../model/simple-fin-account-set";
 import { SimpleFinConnection } from "../../model/simple-fin-connection";
+import type { TransactionSyncBundle } from "../../model/sync-bundle";
 import type { SqlValue } from "../../platform/sqlite-engine";
 import { openTestDb, type TestDb } from "./dao-fixture";
 
@@ -252,6 +253,26 @@ describe("links", () => {
     );
     expect(await one("SELECT update_date FROM simple_fin_connections")).toEqual({ update_date: now });
   });
+
+  it.each([
+    ["an organization", (org: string, _acct: string) => dao().unlinkOrg(org)],
+    ["an account", (_org: string, acct: string) => dao().unlinkAccount(acct)],
+  ])(
+    "unlinking %s while its transactions upload keeps them queued for the next upload",
+    async (_, unlink) => {
+      await t.f.enableSync();
+      const { org, acct } = await linkedSetup();
+      const tx = await bankTx(acct, "a", -1);
+      await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, 'transaction')", [tx]);
+      const [[bundle]] = await t.db.syncDao.getSyncBundles(10);
+      expect((bundle as TransactionSyncBundle).data.transaction?.sfinId).toBe("a");
+      await unlink(org, acct);
+      // The batch read before the unlink is taken by the server: the unlinked copy must still go.
+      await t.db.syncDao.markSent([tx], true);
+      const [[again]] = await t.db.syncDao.getSyncBundles(10);
+      expect((again as TransactionSyncBundle).data.transaction?.sfinId).toBeNull();
+    },
+  );
 
   it("unlinking an account without doUpdate clears only the link", async () => {
     const { acct } = await linkedSetup();

@@ -226,9 +226,12 @@ export class SimpleFinDao {
    */
   async _unlinkTxs(condition: RawBuilder<unknown>, tx?: Executor): Promise<void> {
     const ex = await this.ex(tx);
-    await sql`INSERT INTO sync_data (sync_id, type, deleted)
-      SELECT uuid, 'transaction', 0 FROM transactions WHERE ${condition}
-      ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
+    const uuids = await selectRows(ex, sql`SELECT uuid FROM transactions WHERE ${condition}`);
+    await this.db.syncDao.queueUpdates(
+      "transaction",
+      uuids.map((r) => String(r.uuid)),
+      ex,
+    );
     await sql`UPDATE transactions SET update_date = ${seconds(plainNow())}, sfin_id = NULL
       WHERE ${condition}`.execute(ex);
   }

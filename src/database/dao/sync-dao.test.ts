@@ -21,6 +21,7 @@ import { UserSetting } from "../../model/user-setting";
 import { WatchProbe } from "../../../test/watch-probe";
 import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
 import { openTestDb, type TestDb } from "./dao-fixture";
+import { SyncData } from "../tables/sync-tables";
 
 let t: TestDb;
 let logged: { source: string; error: unknown }[];
@@ -286,19 +287,28 @@ describe("outgoing bundles", () => {
     expect((bundle as SettingSyncBundle).dbVersion).toBe(6);
   });
 
-  it.each(["old_id", "old-id"])("gives a budget with sync id %s a new one and stores it", async (old) => {
-    const group = await t.f.group();
-    const cat = await t.f.category(group, "Food");
-    await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
-    await t.f.run("UPDATE category_budgets SET sync_id = ?", [old]);
-    await queue(old, "categoryBudget");
-    const [[bundle, row]] = await t.db.syncDao.getSyncBundles(1);
-    const fresh = (bundle as TrackedSyncBundle<CategoryBudget>).data.syncId;
-    expect(fresh).toMatch(/^[0-9A-Za-z]{15}$/);
-    expect(row.syncId).toBe(old);
-    expect(await t.f.rows("SELECT sync_id FROM category_budgets")).toEqual([{ sync_id: fresh }]);
-    expect(await t.db.syncDao._getSyncBundle(row)).toBeNull();
-  });
+  it.each(["old_id", "old-id"])(
+    "gives a budget with sync id %s a new one, stores it, and moves its queue row to it",
+    async (old) => {
+      const group = await t.f.group();
+      const cat = await t.f.category(group, "Food");
+      await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
+      await t.f.run("UPDATE category_budgets SET sync_id = ?", [old]);
+      await queue(old, "categoryBudget");
+      const [[bundle, row]] = await t.db.syncDao.getSyncBundles(1);
+      const fresh = (bundle as TrackedSyncBundle<CategoryBudget>).data.syncId;
+      expect(fresh).toMatch(/^[0-9A-Za-z]{15}$/);
+      expect(row.syncId).toBe(fresh);
+      expect(await t.f.rows("SELECT sync_id FROM category_budgets")).toEqual([{ sync_id: fresh }]);
+      expect(await t.db.syncDao._getSyncBundle(new SyncData(old, "categoryBudget", false))).toBeNull();
+      // An upload that never reached the server (refused, cancelled) leaves the budget queued under its new id.
+      const [[again, queued]] = await t.db.syncDao.getSyncBundles(1);
+      expect([queued.syncId, (again as TrackedSyncBundle<CategoryBudget>).data.syncId]).toEqual([
+        fresh,
+        fresh,
+      ]);
+    },
+  );
 });
 
 describe("incoming bundles", () => {
@@ -503,6 +513,20 @@ describe("incoming bundles", () => {
     expect(await t.f.rows("SELECT uuid FROM transactions")).toEqual([]);
   });
 
+  it.each([
+    ["newer than the deleted copy, stays and stays queued", "2026-02-01T00:00", ["Restored"], 1],
+    ["as old as the deleted copy, is deleted", "2026-01-01T00:00", [], 0],
+  ])("a record with a pending update %s", async (_, updated, left, queued) => {
+    await t.f.enableSync();
+    await apply([new TrackedSyncBundle(euro("c1", updated, "Restored"))], true);
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES ('c1', 'currency')");
+    expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(euro("c1", "2026-01-01T00:00"))])).toBe(
+      true,
+    );
+    expect(await names("currencies")).toEqual(left);
+    expect(await t.f.queue()).toHaveLength(queued);
+  });
+
   it("deletes what the server deleted without queueing, and only clears the queue row of the setting", async () => {
     await t.f.enableSync();
     const org = await t.f.org();
@@ -514,7 +538,7 @@ describe("incoming bundles", () => {
     ]);
     const ok = await t.db.syncDao.remoteDelete([
       new SettingSyncBundle(new UserSetting({ uuid }), 6),
-      new TrackedSyncBundle(new Organization({ uuid: org })),
+      new TrackedSyncBundle(new Organization({ uuid: org, updateDate: at("2100-01-01T00:00") })),
     ]);
     expect(ok).toBe(true);
     expect(await t.f.rows("SELECT uuid FROM user_settings")).toEqual([{ uuid }]);

@@ -106,10 +106,7 @@ export class SyncDao {
   async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled()) || syncIds.length === 0) return;
     const kept = new Set(syncIds.filter((id) => this._changedInFlight.has(id)));
-    for (const id of syncIds) {
-      this._inFlight.delete(id);
-      this._changedInFlight.delete(id);
-    }
+    for (const id of syncIds) this._endFlight(id);
     const sent = syncIds.filter((id) => !kept.has(id));
     if (sent.length === 0) return;
     const ex = await this._ex(tx);
@@ -137,6 +134,20 @@ export class SyncDao {
       record.syncId,
       await this._ex(tx),
     );
+  }
+
+  /**
+   * Queues updates of records whether or not sync is enabled (the rows wait for it); a row already queued
+   * stays as it is. A record whose upload is under way goes out again afterwards.
+   */
+  async queueUpdates(type: SyncBundleType, syncIds: readonly string[], tx?: Executor): Promise<void> {
+    const ex = await this._ex(tx);
+    for (const id of syncIds) this._touch(id);
+    for (let i = 0; i < syncIds.length; i += 500) {
+      const values = syncIds.slice(i, i + 500).map((id) => sql`(${id}, ${type}, 0)`);
+      await sql`INSERT INTO sync_data (sync_id, type, deleted) VALUES ${sql.join(values)}
+        ON CONFLICT (sync_id) DO NOTHING`.execute(ex);
+    }
   }
 
   private _touch(syncId: string): void {
@@ -312,18 +323,43 @@ export class SyncDao {
 
   // ---- Outgoing bundles
 
-  /** Up to `batchSize` queue rows, in the order the database gives them, each with its record's bundle. */
-  async getSyncBundles(batchSize: number): Promise<SyncBundlePair[]> {
+  /**
+   * Up to `batchSize` queue rows, in the order the database gives them, each with its record's bundle; rows
+   * of `excluding` (those the server refused during this upload) are passed over. A budget whose old-style
+   * sync id is renewed comes with its queue row under the new id.
+   */
+  async getSyncBundles(batchSize: number, excluding: readonly string[] = []): Promise<SyncBundlePair[]> {
+    const skip =
+      excluding.length === 0
+        ? sql``
+        : sql` WHERE sync_id NOT IN (${sql.join(excluding.map((id) => sql`${id}`))})`;
     const rows = await selectRows(
       await this._ex(),
-      sql`SELECT sync_id, type, deleted FROM sync_data LIMIT ${batchSize}`,
+      sql`SELECT sync_id, type, deleted FROM sync_data${skip} LIMIT ${batchSize}`,
     );
     const queued = rows.map(
       (r) => new SyncData(String(r.sync_id), r.type as SyncBundleType, Number(r.deleted) !== 0),
     );
-    for (const row of queued) this._inFlight.add(row.syncId);
+    // Each bundle is read after this: a change made before it goes out with it.
+    for (const row of queued) this._beginFlight(row.syncId);
     const bundles = await Promise.all(queued.map((row) => this._getSyncBundle(row)));
-    return queued.map((row, i) => [bundles[i], row] as const);
+    return queued.map((row, i) => {
+      const renewed = bundles[i] instanceof TrackedSyncBundle ? bundles[i].data.syncId : row.syncId;
+      if (row.type !== "categoryBudget" || renewed === row.syncId) return [bundles[i], row] as const;
+      this._endFlight(row.syncId);
+      this._beginFlight(renewed);
+      return [bundles[i], new SyncData(renewed, row.type, row.deleted)] as const;
+    });
+  }
+
+  private _beginFlight(syncId: string): void {
+    this._inFlight.add(syncId);
+    this._changedInFlight.delete(syncId);
+  }
+
+  private _endFlight(syncId: string): void {
+    this._inFlight.delete(syncId);
+    this._changedInFlight.delete(syncId);
   }
 
   async _getSyncBundle(row: SyncData): Promise<SyncBundle | null> {
@@ -361,7 +397,11 @@ export class SyncDao {
     }
   }
 
-  /** The budget with the sync id; an old-style id (with "_" or "-") is replaced by a new one and stored at once. */
+  /**
+   * The budget with the sync id. An old-style id (with "_" or "-", which the server does not take) is replaced
+   * by a new one at once, and its queue row moves to the new id in the same transaction, so that the budget
+   * stays queued under the id it is sent with until the server has taken it.
+   */
   private async _budgetForSync(syncId: string): Promise<CategoryBudget | null> {
     const table = tableOf(CategoryBudget);
     const rows = await selectRows(
@@ -372,7 +412,10 @@ export class SyncDao {
     const budget = table.map(rows[0]);
     if (budget.syncId.includes("_") || budget.syncId.includes("-")) {
       budget.syncId = generateUuid();
-      await this.db.commonDao.saveDbItem(CategoryBudget, budget);
+      await this.db.transaction(async (tx) => {
+        await this.db.commonDao.saveDbItem(CategoryBudget, budget, tx);
+        await sql`UPDATE sync_data SET sync_id = ${budget.syncId} WHERE sync_id = ${syncId}`.execute(tx);
+      });
     }
     return budget;
   }
@@ -527,12 +570,14 @@ export class SyncDao {
     const connections: string[] = [];
     try {
       await this._atomic(tx, async (ex) => {
+        const deleted: SyncBundle[] = [];
+        for (const b of bundles) if (!(await this._changedSinceDeleted(b, ex))) deleted.push(b);
         await this.markSent(
-          bundles.map((b) => _bundleSyncId(b)),
+          deleted.map((b) => _bundleSyncId(b)),
           true,
           ex,
         );
-        for (const b of bundles) {
+        for (const b of deleted) {
           const id = _bundleSyncId(b);
           const table = _deletedTables[b.type];
           if (b.type === "categoryBudget") {
@@ -556,6 +601,28 @@ export class SyncDao {
   }
 
   /**
+   * Whether the record has a local change waiting for upload that is newer than the copy the deletion was
+   * made of: it was restored or edited after the deletion (this device may get its own deletion back after
+   * it restored the record), and goes to the server as live instead of being deleted again.
+   */
+  private async _changedSinceDeleted(b: SyncBundle, ex: PageTransaction): Promise<boolean> {
+    if (b.type === "setting") return false;
+    const id = _bundleSyncId(b);
+    const pending = await selectRows(
+      ex,
+      sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${id} AND deleted = 0`,
+    );
+    if (pending.length === 0) return false;
+    const [type, record] = _bundleRecord(b);
+    const local = await this.db.commonDao.localCopy(
+      type as unknown as { readonly name: string; readonly prototype: Tracked },
+      record,
+      ex,
+    );
+    return local != null && local.updateDate.toMillis() > record.updateDate.toMillis();
+  }
+
+  /**
    * Logs a downloaded record that holds no record this device can read (not JSON, not decryptable, no record
    * of a known type); one row per server record, replaced when it fails again.
    */
@@ -564,6 +631,21 @@ export class SyncDao {
       VALUES (${syncId}, ${`Unreadable record: ${reason}`}, ${reason})
       ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
       await this._ex(tx),
+    );
+  }
+
+  /** Logs a queued change that the server refused, by its record, or for a deletion by its type and id. */
+  async logRefusedUpload(row: SyncData, bundle: SyncBundle | null, reason: string): Promise<void> {
+    const error = `Refused by the server: ${reason}`;
+    if (bundle && !row.deleted) {
+      const [type, record] = _bundleRecord(bundle);
+      await this._logSyncError(type, record, error);
+      return;
+    }
+    await sql`INSERT INTO sync_errors (sync_id, message, error)
+      VALUES (${row.syncId}, ${`Deletion: ${_typeLabels[row.type]}`}, ${error})
+      ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
+      await this._ex(),
     );
   }
 
@@ -586,6 +668,31 @@ export class SyncDao {
     return result;
   }
 }
+
+/** The record a bundle carries, with its type: for a transfer its source. */
+function _bundleRecord(b: SyncBundle): [RecordType, Tracked] {
+  if (b instanceof TransactionSyncBundle) {
+    const e = b.data;
+    return [Transaction, e.transaction ?? e.transfer?.source ?? new Transaction({ uuid: e.uuid })];
+  }
+  const data = (b as TrackedSyncBundle).data;
+  return [data.constructor as RecordType, data];
+}
+
+/** The names of the record types in the sync error log. */
+const _typeLabels: Record<SyncBundleType, string> = {
+  account: "Account",
+  category: "Category",
+  categoryGroup: "Category Group",
+  categoryBudget: "Budget",
+  currency: "Currency",
+  organization: "Organization",
+  report: "Report",
+  reportGroup: "Report Group",
+  setting: "Settings",
+  sfinConnection: "SimpleFin Connection",
+  transaction: "Transaction",
+};
 
 function _bundleSyncId(b: SyncBundle): string {
   return b instanceof TransactionSyncBundle ? b.data.uuid : (b as TrackedSyncBundle).data.syncId;

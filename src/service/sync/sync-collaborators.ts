@@ -17,8 +17,16 @@ export interface SyncDataRow {
 
 export interface ChangeQueue {
   getSyncBundleCount(): Promise<number>;
-  /** Up to `limit` queue rows, each with the bundle of its record, or none when the record is gone. */
-  getSyncBundles(limit: number): Promise<readonly (readonly [SyncBundle | null, SyncDataRow])[]>;
+  /**
+   * Up to `limit` queue rows, each with the bundle of its record, or none when the record is gone; rows of
+   * `excluding` are passed over.
+   */
+  getSyncBundles(
+    limit: number,
+    excluding?: readonly string[],
+  ): Promise<readonly (readonly [SyncBundle | null, SyncDataRow])[]>;
+  /** Logs a queued change that the server refused, which stays queued. */
+  logRefusedUpload(row: SyncDataRow, bundle: SyncBundle | null, reason: string): Promise<void>;
   markSent(syncIds: readonly string[], includeDeleted: boolean): Promise<void>;
   /** False when nothing was applied (a newer database version) or applying failed part-way. */
   saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean>;

@@ -144,4 +144,39 @@ describe("two devices syncing through one server", () => {
     const stored = server.pb.call("GET", "/api/collections/ambrelData/records").body as { items: unknown[] };
     expect(stored.items).toHaveLength(2);
   });
+
+  it("bring a record deleted and then restored on one device back on the other", async () => {
+    const [a, b] = devices;
+    const org = await on(a, async () => {
+      const saved = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+        Organization,
+        new Organization({ name: "Bank" }),
+      );
+      expect(await syncNow()).toBe("Sync complete");
+      return saved;
+    });
+    const orgOnB = () => AmbrelDb.instance.commonDao.getDbItem(Organization, org.uuid);
+    await on(b, async () => {
+      expect(await syncNow()).toBe("Sync complete");
+      expect((await orgOnB())?.name).toBe("Bank");
+    });
+    await on(a, async () => {
+      await AmbrelDb.instance.commonDao.deleteDbItem(Organization, org);
+      expect(await syncNow()).toBe("Sync complete");
+    });
+    await on(b, async () => {
+      expect(await syncNow()).toBe("Sync complete");
+      expect(await orgOnB()).toBeNull();
+    });
+    await on(a, async () => {
+      // Restored and edited later, before this device has its own deletion back from the server.
+      a.clock.advance(60_000);
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, org);
+      expect(await syncNow()).toBe("Sync complete");
+    });
+    await on(b, async () => {
+      expect(await syncNow()).toBe("Sync complete");
+      expect((await orgOnB())?.name).toBe("Bank");
+    });
+  });
 });

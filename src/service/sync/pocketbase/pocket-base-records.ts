@@ -1,13 +1,13 @@
 // Upload of the change queue in batches and download of the server records changed since the last download.
 import { DateTime } from "luxon";
 import type PocketBase from "pocketbase";
-import type { RecordModel } from "pocketbase";
+import type { ClientResponseError, RecordModel } from "pocketbase";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { EncryptionSettings } from "../../../model/encryption-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { type SyncBundle, TrackedSyncBundle, TransactionSyncBundle } from "../../../model/sync-bundle";
 import { ErrorReporter } from "../../error/error-reporter";
-import { type ChangeQueue, syncCollaborators } from "../sync-collaborators";
+import { type ChangeQueue, type SyncDataRow, syncCollaborators } from "../sync-collaborators";
 import { clientErrorMessage, isClientError } from "./pocket-base-client";
 import { readPbSyncSettings } from "./pb-settings-store";
 
@@ -45,7 +45,9 @@ export async function pbUpload(client: PocketBase): Promise<SyncOperation> {
   const settings = await readPbSyncSettings();
   const encryption = (await SecureStorage.syncManagerSettings).encryptionSettings;
   if (!(await _shouldUpload())) return _idle();
-  return _operation((isCancelled) => _upload(client, encryption, settings.batchSize, isCancelled));
+  // A size below 1 (kept from before the settings check refused it) would read no row and send nothing.
+  const batchSize = Math.max(1, settings.batchSize);
+  return _operation((isCancelled) => _upload(client, encryption, batchSize, isCancelled));
 }
 
 async function _shouldUpload(): Promise<boolean> {
@@ -61,6 +63,13 @@ function _bundleSyncId(bundle: SyncBundle): string {
   throw new Error(`A ${bundle.type} bundle without a record`);
 }
 
+/** One sub-request of a batch with the queue row it sends. */
+interface _Upsert {
+  readonly row: SyncDataRow;
+  readonly bundle: SyncBundle | null;
+  readonly body: Record<string, unknown>;
+}
+
 async function _upload(
   client: PocketBase,
   encryption: EncryptionSettings,
@@ -68,38 +77,152 @@ async function _upload(
   isCancelled: () => boolean,
 ): Promise<string | null> {
   const queue = _queue();
+  // Rows the server refused stay queued for the next upload; this one passes over them.
+  const refused: string[] = [];
+  let failure: string | null = null;
   for (;;) {
-    const rows = await queue.getSyncBundles(batchSize);
-    if (isCancelled() || rows.length === 0) return null;
-    const batch = client.createBatch();
-    const records = batch.collection(dataCollection);
-    let requests = 0;
-    const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null).map(([b]) => b!);
-    const payloads = await syncCollaborators().payloadCodec.toServerData(encryption, changed);
-    if (isCancelled()) return null;
+    const rows = await queue.getSyncBundles(batchSize, refused);
+    if (isCancelled() || rows.length === 0) return failure;
+    const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null);
+    const payloads = await syncCollaborators().payloadCodec.toServerData(
+      encryption,
+      changed.map(([b]) => b!),
+    );
+    if (isCancelled()) return failure;
+    const upserts: _Upsert[] = [];
     try {
-      const deletions = rows.filter(([, row]) => row.deleted).map(([, row]) => row.syncId);
-      for (const id of await _storedIds(client, deletions)) {
-        records.upsert({ id, deleted: true });
-        requests++;
+      const deletions = rows.filter(([, row]) => row.deleted);
+      const stored = new Set(
+        await _storedIds(
+          client,
+          deletions.map(([, row]) => row.syncId),
+        ),
+      );
+      for (const [bundle, row] of deletions) {
+        if (stored.has(row.syncId)) upserts.push({ row, bundle, body: { id: row.syncId, deleted: true } });
       }
-      changed.forEach((bundle, i) => {
-        records.upsert({ id: _bundleSyncId(bundle), overTime: _overTime(bundle), data: payloads[i] });
-        requests++;
+      changed.forEach(([bundle, row], i) => {
+        const body = {
+          id: _bundleSyncId(bundle!),
+          overTime: _overTime(bundle!),
+          deleted: false,
+          data: payloads[i],
+        };
+        // Every change says it is live: a record deleted before and now back (restored, edited again)
+        // must not stay deleted on the server and on the other devices.
+        upserts.push({ row, bundle, body });
       });
-      if (isCancelled()) return null;
-      // A batch of nothing is refused by the server, and would keep its rows in the queue for good.
-      if (requests > 0) await batch.send();
     } catch (e) {
       if (isClientError(e)) return clientErrorMessage(e, "Batch upload failed");
       throw e;
     }
-    await queue.markSent(
-      rows.map(([, row]) => row.syncId),
-      true,
-    );
-    if (isCancelled()) return null;
+    if (isCancelled()) return failure;
+    const sent = await _sendSplitting(client, upserts, isCancelled);
+    for (const { row, bundle, reason } of sent.refused) {
+      refused.push(row.syncId);
+      await queue.logRefusedUpload(row, bundle, reason);
+    }
+    const withRequest = new Set(upserts.map((u) => u.row.syncId));
+    // The rows without a sub-request (a vanished record, a deletion the server never had) go with the batch.
+    const done = sent.stopped
+      ? sent.accepted
+      : [...sent.accepted, ...rows.map(([, row]) => row.syncId).filter((id) => !withRequest.has(id))];
+    await queue.markSent(done, true);
+    if (sent.stopped) return sent.stopped.message ?? failure;
+    failure ??= sent.message;
+    if (isCancelled()) return failure;
   }
+}
+
+interface _SendResult {
+  /** The sync ids of the rows the server took. */
+  accepted: string[];
+  /** The upserts the server refused one by one, with its reason. */
+  refused: { row: SyncDataRow; bundle: SyncBundle | null; reason: string }[];
+  /** The server's message of the first refusal. */
+  message: string | null;
+  /**
+   * Set when the upload must stop before all was sent: cancelled (no message), or the server refused
+   * batches as such (not allowed, not signed in, no answer) with its message.
+   */
+  stopped: { message: string | null } | null;
+}
+
+/**
+ * Sends the upserts in one batch; a batch the server refuses for its content is split in halves and sent
+ * again, down to single records, so that every record the server accepts goes out and only those it refuses
+ * one by one are left.
+ */
+async function _sendSplitting(
+  client: PocketBase,
+  upserts: readonly _Upsert[],
+  isCancelled: () => boolean,
+): Promise<_SendResult> {
+  const result: _SendResult = { accepted: [], refused: [], message: null, stopped: null };
+  const send = async (part: readonly _Upsert[]): Promise<void> => {
+    if (part.length === 0 || result.stopped) return;
+    if (isCancelled()) {
+      result.stopped = { message: null };
+      return;
+    }
+    const batch = client.createBatch();
+    for (const { body } of part) batch.collection(dataCollection).upsert(body);
+    try {
+      await batch.send();
+      result.accepted.push(...part.map((u) => u.row.syncId));
+      return;
+    } catch (e) {
+      if (!isClientError(e)) throw e;
+      const message = clientErrorMessage(e, "Batch upload failed");
+      if (!_refusedForContent(e)) {
+        result.stopped = { message };
+        return;
+      }
+      result.message ??= message;
+      if (part.length === 1) {
+        result.refused.push({ row: part[0].row, bundle: part[0].bundle, reason: _refusalReason(e) });
+        return;
+      }
+    }
+    const half = Math.ceil(part.length / 2);
+    await send(part.slice(0, half));
+    await send(part.slice(half));
+  };
+  await send(upserts);
+  return result;
+}
+
+/** A batch refused for what it holds (a record, its size, its length, its time), not for being a batch. */
+function _refusedForContent(e: ClientResponseError): boolean {
+  return e.status === 400 || e.status === 413;
+}
+
+/** The server's words for a refused single-record batch: the record's own refusal when it names one. */
+function _refusalReason(e: ClientResponseError): string {
+  const top = clientErrorMessage(e, "Batch upload failed");
+  const requests = (e.response as { data?: { requests?: Record<string, unknown> } } | undefined)?.data
+    ?.requests;
+  const first = requests && typeof requests === "object" ? Object.values(requests)[0] : null;
+  const response = (first as { response?: { message?: unknown; data?: unknown } } | null)?.response;
+  if (!response || typeof response.message !== "string") return top;
+  const fields = _fieldErrors(response.data);
+  return fields === "" ? response.message : `${response.message} ${fields}`;
+}
+
+/** "field: message" for each field error of a PocketBase error body, nested names joined by dots. */
+function _fieldErrors(data: unknown, prefix = ""): string {
+  if (!data || typeof data !== "object") return "";
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    const v = value as { message?: unknown; code?: unknown };
+    if (typeof v?.message === "string" && typeof v.code === "string")
+      parts.push(`${prefix}${key}: ${v.message}`);
+    else {
+      const nested = _fieldErrors(value, `${prefix}${key}.`);
+      if (nested !== "") parts.push(nested);
+    }
+  }
+  return parts.join(" ");
 }
 
 /**

@@ -182,12 +182,83 @@ describe("upload", () => {
     expect(serverRecords().map((r) => r.id)).toEqual([org.uuid]);
   });
 
-  it("keeps the queue when the server refuses the batch, with the server's message", async () => {
+  it("keeps the queue when the server refuses batches as such, with its message", async () => {
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
-    expect(server.pb.call("PATCH", "/api/collections/ambrelData", { createRule: null }).status).toBe(200);
+    expect(server.pb.call("PATCH", "/api/settings", { batch: { enabled: false } }).status).toBe(200);
+    expect(await s.upload()).toBe(false);
+    expect(s.error).toBe("Batch requests are not allowed.");
+    expect(await f.queue()).toHaveLength(1);
+    expect(await f.rows("SELECT * FROM sync_errors")).toEqual([]);
+  });
+
+  it("splits a refused batch, sends every record the server takes, and keeps and logs the one it refuses", async () => {
+    const dao = AmbrelDb.instance.commonDao;
+    const orgs = [];
+    for (const name of ["A", "B", "C", "D", "E"])
+      orgs.push(await dao.saveTrackedDbItem(Organization, new Organization({ name })));
+    const refused = orgs[2];
+    const rule = '@request.auth.collectionName = "users"';
+    const refuse = (id: string | null) =>
+      server.pb.call("PATCH", "/api/collections/ambrelData", {
+        createRule: id ? `${rule} && id != "${id}"` : rule,
+      });
+    expect(refuse(refused.uuid).status).toBe(200);
     expect(await s.upload()).toBe(false);
     expect(s.error).toBe("Batch transaction failed.");
-    expect(await f.queue()).toHaveLength(1);
+    expect(
+      serverRecords()
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(
+      orgs
+        .filter((o) => o !== refused)
+        .map((o) => o.uuid)
+        .sort(),
+    );
+    expect(await f.queue()).toEqual([{ syncId: refused.uuid, type: "organization", deleted: 0 }]);
+    expect(await f.rows("SELECT sync_id, message, error FROM sync_errors")).toEqual([
+      {
+        sync_id: refused.uuid,
+        message: "Organization: C",
+        error: "Refused by the server: Failed to create record.",
+      },
+    ]);
+    // The next upload tries it again.
+    expect(refuse(null).status).toBe(200);
+    expect(await s.upload()).toBe(true);
+    expect(serverRecords()).toHaveLength(5);
+    expect(await f.queue()).toEqual([]);
+  });
+
+  it("marks every change live, so a record deleted before and restored is live again on the server", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    expect(await s.upload()).toBe(true);
+    await AmbrelDb.instance.commonDao.deleteDbItem(Organization, org);
+    expect(await s.upload()).toBe(true);
+    expect(serverRecords().map((r) => r.deleted)).toEqual([true]);
+    // Restored: an import of an older database, say, brings the record back and queues it.
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, org);
+    expect(await s.upload()).toBe(true);
+    expect(serverRecords().map((r) => [r.id, r.deleted])).toEqual([[org.uuid, false]]);
+  });
+
+  it("sends a budget whose old-style id was renewed while a refused batch carried it", async () => {
+    const group = await f.group();
+    const category = await f.category(group, "Food");
+    await f.budget(category, "USD", "2026-01-01T00:00", "2026-01-31T23:59", -100);
+    await f.run("UPDATE category_budgets SET sync_id = 'old_budget-1'");
+    await f.run("DELETE FROM sync_data");
+    await f.run("INSERT INTO sync_data (sync_id, type) VALUES ('old_budget-1', 'categoryBudget')");
+    expect(server.pb.call("PATCH", "/api/settings", { batch: { enabled: false } }).status).toBe(200);
+    expect(await s.upload()).toBe(false);
+    const [{ sync_id: renewed }] = await f.rows("SELECT sync_id FROM category_budgets");
+    expect(server.pb.call("PATCH", "/api/settings", { batch: { enabled: true } }).status).toBe(200);
+    expect(await s.upload()).toBe(true);
+    expect(serverRecords().map((r) => [r.id, r.overTime])).toEqual([[renewed, true]]);
+    expect(await f.queue()).toEqual([]);
   });
 
   it("sends in batches of the stored size", async () => {
