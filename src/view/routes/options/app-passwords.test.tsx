@@ -63,12 +63,27 @@ describe("AppPasswords", () => {
     expect(screen.getByText("No AmbrelDb password")).toBeTruthy();
   });
 
-  it("copies a stored database password without asking while the lock is off", async () => {
+  it("copies a stored database password without asking while the lock is off, asking the clipboard within the click", async () => {
     await env.platform.secureStorage.write("dbPassword", "s3cret");
     await show();
-    await press("Copy Database Password");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Copy Database Password" }));
+      expect(env.platform.clipboard.calls).toBe(1);
+    });
     await settle(80);
     expect([env.platform.clipboard.text, toasts]).toEqual(["s3cret", ["Copied to clipboard"]]);
+  });
+
+  it("writes nothing and tells no failure when the prompt is not passed", async () => {
+    await env.platform.secureStorage.write("dbPassword", "s3cret");
+    await show({ passcode: "1234" });
+    await press("Copy Database Password");
+    await settle(80);
+    if (screen.queryByRole("dialog")) {
+      await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+      await settle(80);
+    }
+    expect([env.platform.clipboard.writes, toasts]).toEqual([[], []]);
   });
 
   it("deletes nothing when the reset is cancelled", async () => {

@@ -50,11 +50,18 @@ export function AppPasswords() {
   });
 
   const copy = async () => {
-    if ((await AppLock.prompt(context)) !== true) return;
+    // The clipboard is asked within the click; the password follows once the prompt let it.
+    let allowed = false;
+    const password = (async () => {
+      allowed = (await AppLock.prompt(context)) === true;
+      if (!allowed) throw new Error("Not confirmed");
+      return SecureStorage.dbPassword;
+    })();
     try {
-      await platform().clipboard.writeText(await SecureStorage.dbPassword);
+      await platform().clipboard.writeText(password);
       showToast({ message: "Copied to clipboard" });
     } catch (e) {
+      if (!allowed) return;
       logError("Ambrel", e);
       showError("Failed to copy");
     }

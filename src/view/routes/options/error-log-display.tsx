@@ -36,14 +36,11 @@ export function ErrorLogDisplay({
                 icon={<ContentCopyIcon />}
                 tooltip="Copy"
                 size={25}
+                // The clipboard is asked within the click; the file's text follows.
                 onPressed={() =>
-                  void (async () => {
-                    try {
-                      await platform().clipboard.writeText(await log.message());
-                    } catch (e) {
-                      logError("Ambrel", e);
-                    }
-                  })()
+                  void platform()
+                    .clipboard.writeText(log.message())
+                    .catch((e) => logError("Ambrel", e))
                 }
               />
               <DefaultIconButton

@@ -67,7 +67,11 @@ describe("UserSettingsEdit groups", () => {
     const rows = screen.getAllByRole("listitem").map((r) => r.textContent);
     expect(rows).toEqual(["error-2026-01-01.log", "error-2026-01-02.log", "error-2026-01-03.log"]);
     const first = screen.getAllByRole("listitem")[0];
-    await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Copy" })));
+    // Asked within the click, before the file is read, as some browsers require.
+    act(() => {
+      fireEvent.click(within(first).getByRole("button", { name: "Copy" }));
+      expect(env.platform.clipboard.calls).toBe(1);
+    });
     await settle(80);
     expect(env.platform.clipboard.text).toBe("first line\nlast line");
 
