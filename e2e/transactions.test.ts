@@ -1,8 +1,18 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { DateTime } from "luxon";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, openApp, screenshotDir, stopServer } from "./support";
+import {
+  type App,
+  declineErrorReporting,
+  openApp,
+  screenshotDir,
+  seedDatabaseFile,
+  shot as screenshot,
+  stopServer,
+  waitForStart,
+} from "./support";
 
 let app: App | null = null;
 
@@ -194,5 +204,149 @@ describe("the transaction editor in Chromium", () => {
     await page.getByRole("button", { name: "Tags", exact: true }).click();
     await page.getByText("food").waitFor();
     await shot(page, "tags-desktop");
+  });
+});
+
+/** Two alike "Coffee" of -$4.50 without tags, a newer "Rent" and a pending "Book", all of today. */
+function seedAlike(): Promise<string> {
+  return seedDatabaseFile(async (_, f) => {
+    const account = await f.account(await f.org("Bank"), "Checking", "USD");
+    const today = DateTime.now().setZone("UTC").startOf("day");
+    const at = (hours: number) => today.plus({ hours }).toISO({ includeOffset: false }) as string;
+    for (const [name, hours, amount, posted] of [
+      ["Coffee", 1, -450, true],
+      ["Coffee", 2, -450, true],
+      ["Rent", 3, -120000, true],
+      ["Book", 0.5, -2000, false],
+    ] as const) {
+      const uuid = await f.tx({ account, date: at(hours), amount, posted });
+      await f.run("UPDATE transactions SET name = ? WHERE uuid = ?", [name, uuid]);
+      await f.run("UPDATE transaction_splits SET name = ? WHERE uuid = ?", [name, uuid]);
+    }
+  });
+}
+
+/** Opens the app with the seeded file imported through the settings, then the transactions screen. */
+async function withSeed(file: string, options: { width: number; height: number; hasTouch?: boolean }) {
+  app = await openApp({ ...options, path: "/accounts" });
+  const { page } = app;
+  await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
+  await declineErrorReporting(page);
+  await page.getByRole("button", { name: "Options", exact: true }).click();
+  await page.getByRole("button", { name: "Import" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await (await chooser).setFiles(file);
+  await page.getByText("Database imported").waitFor({ timeout: 30000 });
+  await page.goto(`${app.url}/transactions`);
+  await page.getByTestId("transaction-table").waitFor({ timeout: 30000 });
+  await page.getByRole("row").nth(4).waitFor();
+  return page;
+}
+
+/** Name, amount and tags of each body row, top to bottom. */
+function tableRows(page: Page): Promise<string[]> {
+  return page.getByRole("row").evaluateAll((rows) =>
+    rows.slice(1).map((r) => {
+      const cells = [...r.querySelectorAll('[role="cell"]')].map((c) => c.textContent ?? "");
+      return [cells[0], cells[1], cells[cells.length - 1]].join(" ").trim();
+    }),
+  );
+}
+
+const selectedRows = (page: Page) =>
+  page.getByRole("row").evaluateAll((rows) => rows.slice(1).map((r) => r.getAttribute("aria-selected")));
+
+describe("the transaction table in Chromium", () => {
+  it("bulk-edits two alike rows selected before a sort, and keeps each list in its sort", async () => {
+    const page = await withSeed(await seedAlike(), { width: 1440, height: 900 });
+    // Newest first, pending on top.
+    expect(await tableRows(page)).toEqual([
+      "Book -$20.00",
+      "Rent -$1,200.00",
+      "Coffee -$4.50",
+      "Coffee -$4.50",
+    ]);
+    for (const i of [2, 3])
+      await page
+        .getByRole("row")
+        .nth(i + 1)
+        .getByRole("checkbox", { name: "Select row" })
+        .check();
+    expect(await selectedRows(page)).toEqual(["false", "false", "true", "true"]);
+
+    await page.getByRole("columnheader", { name: "Amount" }).click();
+    await expect
+      .poll(() => page.getByRole("columnheader", { name: "Amount" }).getAttribute("aria-sort"))
+      .toBe("descending");
+    expect(await tableRows(page)).toEqual([
+      "Coffee -$4.50",
+      "Coffee -$4.50",
+      "Book -$20.00",
+      "Rent -$1,200.00",
+    ]);
+    expect(await selectedRows(page)).toEqual(["true", "true", "false", "false"]);
+
+    await page.getByRole("button", { name: "Bulk Edit" }).click();
+    await page.getByRole("combobox", { name: "Add Tag" }).click();
+    await page.getByRole("textbox", { name: "Search" }).fill("trip");
+    await page.getByRole("option").first().click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    // The written tags come back with the query's next list, shown in the header's sort.
+    await expect
+      .poll(() => tableRows(page))
+      .toEqual(["Coffee -$4.50 trip", "Coffee -$4.50 trip", "Book -$20.00", "Rent -$1,200.00"]);
+    expect(await selectedRows(page)).toEqual(["false", "false", "false", "false"]);
+    await screenshot(page, "transactions-bulk-edit-desktop");
+
+    await page.getByRole("button", { name: "Edit Coffee" }).first().click();
+    await page.getByText("Edit Expense").waitFor();
+    await page.getByRole("textbox", { name: "Amount" }).fill("4.75");
+    await page.getByRole("textbox", { name: "Description" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByTestId("transaction-table").waitFor();
+    // A new table starts newest first with the pending one on top; both coffees keep their tag.
+    await expect
+      .poll(() => tableRows(page))
+      .toEqual(expect.arrayContaining(["Coffee -$4.75 trip", "Coffee -$4.50 trip"]));
+    const rows = await tableRows(page);
+    expect(rows.slice(0, 2)).toEqual(["Book -$20.00", "Rent -$1,200.00"]);
+  });
+
+  // The table shows on a window this low only when it is ultra-wide: a narrow one gets the list.
+  it("moves and resizes a column dragged by its header with a finger in a window 390 px high", async () => {
+    const page = await withSeed(await seedAlike(), { width: 1440, height: 900, hasTouch: true });
+    await page.setViewportSize({ width: 1920, height: 390 });
+    await page.getByTestId("transaction-table").waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      });
+    const drag = async (x: number, y: number, dx: number) => {
+      await touch("touchStart", x, y);
+      for (let step = 1; step <= 8; step++) await touch("touchMove", x + (dx * step) / 8, y);
+      await touch("touchEnd", x + dx, y);
+    };
+    const order = () =>
+      page
+        .getByRole("columnheader")
+        .evaluateAll((hs) => hs.map((h) => (h as HTMLElement).dataset.columnIndex));
+
+    const amount = (await page.getByRole("columnheader", { name: "Amount" }).boundingBox())!;
+    const date = (await page.getByRole("columnheader", { name: "Date" }).boundingBox())!;
+    await drag(amount.x + amount.width / 2, amount.y + amount.height / 2, date.width);
+    await expect.poll(order).toEqual(["0", "1", "3", "2", "4", "5", "6", "7"]);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("columnheader", { name: "Amount" }).getAttribute("aria-sort")).toBeNull();
+
+    const moved = (await page.getByRole("columnheader", { name: "Amount" }).boundingBox())!;
+    await drag(moved.x + moved.width - 4, moved.y + moved.height / 2, 80);
+    await expect
+      .poll(async () => (await page.getByRole("columnheader", { name: "Amount" }).boundingBox())!.width)
+      .toBeGreaterThan(moved.width + 60);
+    await screenshot(page, "transactions-table-touch-drag");
   });
 });

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initPreferences, prefKeys, preferences, resetPreferences } from "../../../config/preferences";
 import { installNodePlatform, type NodePlatform } from "../../../platform/node/node-platform";
 import { resetPlatform } from "../../../platform/platform";
-import { defaultColumns, getColumns, saveColumns, TransactionTableColumn } from "./transaction-table-columns";
+import {
+  defaultColumns,
+  dropPosition,
+  frozenLefts,
+  getColumns,
+  saveColumns,
+  TransactionTableColumn,
+} from "./transaction-table-columns";
 
 let p: NodePlatform;
 beforeEach(async () => {
@@ -89,5 +96,42 @@ describe("the table's columns", () => {
     store(entries);
     const name = getColumns(0)[1];
     expect([name.width, name.sticky, name.freezePriority]).toEqual([100, false, 0]);
+  });
+});
+
+describe("the frozen columns", () => {
+  const col = (index: number, width: number, freezePriority = 0) =>
+    new TransactionTableColumn({ index, width, freezePriority });
+  // Checkbox 56 and Name 100 at priority 100, Amount 125 unfrozen, as by default.
+  const standard = () => defaultColumns(0).slice(0, 3);
+
+  it.each([
+    ["a wide table freezes both leading columns", standard(), 1440, [0, 56, null]],
+    ["a narrow one lets the rightmost of equal priority scroll first", standard(), 300, [0, null, null]],
+    ["a very narrow one lets them all scroll", standard(), 100, [null, null, null]],
+    [
+      "the lower priority scrolls first, wherever it stands",
+      [col(0, 100, 5), col(1, 100, 9), col(2, 50)],
+      300,
+      [null, 0, null],
+    ],
+    [
+      "a frozen column moved inward stays after the frozen ones before it",
+      [col(0, 56, 100), col(2, 125), col(1, 100, 100)],
+      1440,
+      [0, null, 56],
+    ],
+  ])("%s", (_, columns, width, lefts) => {
+    expect(frozenLefts(columns, width)).toEqual(lefts);
+  });
+
+  it.each([
+    ["a short drag keeps the place", 1, 20, 1],
+    ["past the next column's middle moves one right", 1, 120, 2],
+    ["far left goes first", 2, -500, 0],
+    ["far right goes last", 0, 1000, 2],
+  ])("%s", (_, from, offset, to) => {
+    // Widths 56, 100, 125: middles at 28, 106, 218.
+    expect(dropPosition(standard(), from, offset)).toBe(to);
   });
 });

@@ -139,3 +139,62 @@ export function saveColumns(columns: readonly TransactionTableColumn[]): void {
   const texts = columns.map((c) => JSON.stringify(c.toJson()));
   preferences().setString(prefKeys.tableColumnOrder, JSON.stringify(texts));
 }
+
+/**
+ * The left offset at which each column stays while the table scrolls sideways, or null for a column that
+ * scrolls. Columns with a freeze priority above 0 are frozen while together they take at most half of the
+ * visible width; when they take more, the one of lowest priority (of equal ones, the rightmost) scrolls
+ * again first, so that the scrolling part stays usable.
+ */
+export function frozenLefts(
+  columns: readonly TransactionTableColumn[],
+  visibleWidth: number,
+): (number | null)[] {
+  const frozen = new Set(columns.flatMap((c, i) => (c.freezePriority > 0 ? [i] : [])));
+  const width = () => [...frozen].reduce((sum, i) => sum + columns[i].width, 0);
+  while (frozen.size > 0 && width() > visibleWidth / 2) {
+    let last = -1;
+    for (const i of frozen) {
+      if (last < 0 || columns[i].freezePriority <= columns[last].freezePriority) last = i;
+    }
+    frozen.delete(last);
+  }
+  let left = 0;
+  return columns.map((c, i) => {
+    if (!frozen.has(i)) return null;
+    const at = left;
+    left += c.width;
+    return at;
+  });
+}
+
+/**
+ * Where a column dragged sideways by `offset` lands: the position, in the list without it, before the
+ * first column whose middle lies right of the dragged column's middle.
+ */
+export function dropPosition(
+  columns: readonly TransactionTableColumn[],
+  from: number,
+  offset: number,
+): number {
+  let left = 0;
+  const middles = columns.map((c) => {
+    const m = left + c.width / 2;
+    left += c.width;
+    return m;
+  });
+  const middle = middles[from] + offset;
+  return middles.filter((m, i) => i !== from && m < middle).length;
+}
+
+/** The column list with the column at `from` moved to `to`. */
+export function moveColumn(
+  columns: readonly TransactionTableColumn[],
+  from: number,
+  to: number,
+): TransactionTableColumn[] {
+  const next = [...columns];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  return next;
+}

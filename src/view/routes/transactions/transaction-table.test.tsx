@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { prefKeys, preferences } from "../../../config/preferences";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { TransactionEntity } from "../../../model/transaction-entity";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
@@ -126,6 +127,41 @@ describe("TransactionTable", () => {
     expect(await env.fixture.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
       { split_id: 1, tag: "trip" },
     ]);
+  });
+
+  describe("its column layout", () => {
+    const order = () =>
+      screen.getAllByRole("columnheader", { hidden: true }).map((h) => Number(h.dataset.columnIndex));
+    const stored = () =>
+      (JSON.parse(preferences().getString(prefKeys.tableColumnOrder) ?? "[]") as string[]).map((e) =>
+        Number(JSON.parse(e).index),
+      );
+
+    it("moves a column dragged by its header with a finger, without sorting, and stores the order", async () => {
+      await show([await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -300 })]);
+      const amount = header("Amount");
+      const touch = { pointerId: 7, pointerType: "touch", isPrimary: true };
+      await act(async () => {
+        fireEvent.pointerDown(amount, { ...touch, clientX: 200, clientY: 20 });
+        // Amount's middle (218.5) passes Date's (356).
+        for (const x of [220, 300, 400]) fireEvent.pointerMove(amount, { ...touch, clientX: x, clientY: 22 });
+        fireEvent.pointerUp(amount, { ...touch, clientX: 400, clientY: 22 });
+        fireEvent.click(amount);
+      });
+      expect(order().slice(0, 5)).toEqual([0, 1, 3, 2, 4]);
+      expect(stored().slice(0, 5)).toEqual([0, 1, 3, 2, 4]);
+      await settle(400);
+      expect(header("Amount").getAttribute("aria-sort")).toBeNull();
+    });
+
+    it("opens the column controls from the keyboard, whose buttons move the column", async () => {
+      await show([await env.fixture.tx({ account, date: "2026-01-03T09:00:00", amount: -300 })]);
+      await act(async () => fireEvent.keyDown(header("Date"), { key: "ArrowDown", altKey: true }));
+      await click(await screen.findByRole("button", { name: "Move right" }));
+      expect(order().slice(0, 5)).toEqual([0, 1, 2, 4, 3]);
+      await act(async () => fireEvent.keyDown(header("Amount"), { key: "Enter" }));
+      expect(header("Amount").getAttribute("aria-sort")).toBe("descending");
+    });
   });
 
   describe("with two alike transactions", () => {

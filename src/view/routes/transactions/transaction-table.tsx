@@ -1,20 +1,24 @@
 // The wide-layout table of transactions: one row per transaction, transfer or split, sortable columns
 // that move and resize, and the selection of split rows for the bulk edit.
 import CallSplitIcon from "@mui/icons-material/CallSplit";
-import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import ExpandLessIcon from "@mui/icons-material/ExpandLess";
-import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import { Box, Checkbox, IconButton, Popover, Slider, Tooltip, Typography } from "@mui/material";
+import { Box, Checkbox, Typography } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, type Ref, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { transactionEditPath } from "../../../config/route-paths";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import type { CategoryGroup } from "../../../model/category-group";
 import type { TransactionEntity } from "../../../model/transaction-entity";
 import type { TransactionSplit } from "../../../model/transaction-split";
 import { DataCache } from "../../../service/data-cache/data-cache";
-import { withAlpha } from "../../color-schemes";
 import { useTutorial } from "../../tutorial/tutorial-handler";
 import {
   transactionsTutorial,
@@ -33,7 +37,15 @@ import { DisplayNameEdit } from "../../widgets/form-fields";
 import { splitKey, useSplitSelection } from "./split-selection";
 import { bulkTransactionEdit } from "./transaction-bulk-edit";
 import { TransactionAmountDisplay, referenceTransaction } from "./transaction-list";
-import { getColumns, saveColumns, type TransactionTableColumn } from "./transaction-table-columns";
+import {
+  dropPosition,
+  frozenLefts,
+  getColumns,
+  moveColumn,
+  saveColumns,
+  type TransactionTableColumn,
+} from "./transaction-table-columns";
+import { ColumnControls, clampWidth, lineColor, TransactionTableHeader } from "./transaction-table-header";
 
 export interface TableRow {
   entity: TransactionEntity;
@@ -134,13 +146,6 @@ export function _indexToString(
 
 const rowHeight = 48;
 
-function lineColor(
-  t: { palette: { scheme: { roles: { onPrimaryContainer: number } } } },
-  alpha = 255,
-): string {
-  return withAlpha(t.palette.scheme.roles.onPrimaryContainer, alpha);
-}
-
 function Cell({
   width,
   flex,
@@ -181,18 +186,22 @@ function Cell({
   );
 }
 
-function frozenLefts(columns: readonly TransactionTableColumn[]): (number | null)[] {
-  let left = 0;
-  let leading = true;
-  return columns.map((c) => {
-    if (!leading || c.freezePriority <= 0) {
-      leading = false;
-      return null;
-    }
-    const at = left;
-    left += c.width;
-    return at;
-  });
+/** The width the table shows; the window's until the table is laid out. */
+function useVisibleWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => globalThis.innerWidth || 1200);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
 
 /** The entities in the order of the sort state; the caller's list stays as it is. */
@@ -223,7 +232,8 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
 
   const rows = useMemo(() => buildRows(sorted), [sorted]);
   const isSelected = (row: TableRow) => row.split != null && selection.has(row.split);
-  const lefts = frozenLefts(columns);
+  const visibleWidth = useVisibleWidth(scroller);
+  const lefts = frozenLefts(columns, visibleWidth);
   const totalWidth = columns.reduce((s, c) => s + c.width, 0);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -267,16 +277,33 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
     setColumns(next);
     saveColumns(next);
   };
+  const changeColumn = (position: number, column: TransactionTableColumn) => {
+    const next = [...columns];
+    next[position] = column;
+    changeColumns(next);
+  };
 
   const bulkEdit = async () => {
     const result = await bulkTransactionEdit(context, selection.splits());
     if (result != null && context.mounted) selection.clear();
   };
 
-  const frozenStyle = (i: number): CSSProperties | undefined =>
-    lefts[i] != null
-      ? { position: "sticky", left: lefts[i] as number, zIndex: 1, background: "inherit" }
-      : undefined;
+  /** A frozen column stays at its left offset; a dragged one follows the pointer above the others. */
+  const columnStyle = (i: number, column: TransactionTableColumn, layer = 1): CSSProperties | undefined => {
+    const frozen: CSSProperties | undefined =
+      lefts[i] != null
+        ? { position: "sticky", left: lefts[i] as number, zIndex: layer, background: "inherit" }
+        : undefined;
+    if (column.translation === 0) return frozen;
+    return {
+      ...frozen,
+      position: frozen ? "sticky" : "relative",
+      transform: `translateX(${column.translation}px)`,
+      zIndex: layer + 2,
+      background: "inherit",
+      opacity: 0.85,
+    };
+  };
 
   const cellFor = (row: TableRow, position: number, column: TransactionTableColumn, i: number): ReactNode => {
     const split = row.split;
@@ -285,7 +312,7 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
     const first = position === 0;
     const pendingStyle: CSSProperties = pending ? { fontStyle: "italic" } : {};
     const flex = column.flex > 0;
-    const style = frozenStyle(i);
+    const style = columnStyle(i, column);
     const plain = (value: string, ref?: Ref<HTMLDivElement>, align: "left" | "center" = "left") => (
       <Cell key={column.index} width={column.width} flex={flex} align={align} cellRef={ref} style={style}>
         <Typography variant="body2" noWrap style={pendingStyle}>
@@ -398,74 +425,49 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
         borderBottom: `1px solid ${lineColor(t)}`,
       })}
     >
-      {columns.map((column, i) => {
-        const style = frozenStyle(i);
-        if (column.index === 0) {
-          return (
-            <Box
-              key={0}
-              role="columnheader"
-              sx={{
-                width: column.width,
-                minWidth: column.width,
-                flexShrink: 0,
-                display: "flex",
-                alignItems: "center",
+      {columns.map((column, i) => (
+        <TransactionTableHeader
+          key={column.index}
+          column={column}
+          title={columnTitle(column.index)}
+          sorted={
+            sort.index === column.index && column.index !== 0
+              ? sort.descending
+                ? "descending"
+                : "ascending"
+              : null
+          }
+          style={columnStyle(i, column, 3)}
+          headerRef={column.index === 1 ? txHeaderNameKey.ref : undefined}
+          onTap={column.index === 0 ? undefined : (anchor) => onHeaderTap(column.index, anchor)}
+          onSortKey={column.index === 0 ? undefined : () => onSort(column.index)}
+          onOpenControls={(anchor) => setControls({ anchor, position: i })}
+          drag={{
+            onTranslate: (offset) => changeColumn(i, column.copyWith({ translation: offset })),
+            onDrop: (offset) => {
+              const to = dropPosition(columns, i, offset);
+              const next = [...columns];
+              next[i] = column.copyWith({ translation: 0 });
+              changeColumns(moveColumn(next, i, to));
+            },
+            onResize: (width) => changeColumn(i, column.copyWith({ width: clampWidth(column, width) })),
+          }}
+        >
+          {column.index === 0 ? (
+            <Checkbox
+              checked={false}
+              indeterminate={selection.size > 0}
+              slotProps={{ input: { "aria-label": "Clear selection" } }}
+              onChange={() => {
+                if (selection.size > 0) selection.clear();
               }}
-              style={style}
-            >
-              <Checkbox
-                checked={false}
-                indeterminate={selection.size > 0}
-                slotProps={{ input: { "aria-label": "Clear selection" } }}
-                onChange={() => {
-                  if (selection.size > 0) selection.clear();
-                }}
-              />
-            </Box>
-          );
-        }
-        const sorted = sort.index === column.index;
-        return (
-          <Box
-            key={column.index}
-            role="columnheader"
-            ref={column.index === 1 ? txHeaderNameKey.ref : undefined}
-            aria-sort={sorted ? (sort.descending ? "descending" : "ascending") : undefined}
-            style={style}
-            onClick={(e) => onHeaderTap(column.index, e.currentTarget)}
-            sx={(t) => ({
-              width: column.width,
-              minWidth: column.width,
-              flexGrow: column.flex > 0 ? 1 : 0,
-              flexShrink: 0,
-              boxSizing: "border-box",
-              border: `1px solid ${lineColor(t)}`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              cursor: "pointer",
-              userSelect: "none",
-              bgcolor: t.palette.background.default,
-            })}
-          >
-            <Typography variant="subtitle2" noWrap>
-              {columnTitle(column.index)}
-            </Typography>
-            {sorted ? (
-              sort.descending ? (
-                <ExpandMoreIcon fontSize="small" />
-              ) : (
-                <ExpandLessIcon fontSize="small" />
-              )
-            ) : null}
-          </Box>
-        );
-      })}
+            />
+          ) : undefined}
+        </TransactionTableHeader>
+      ))}
     </Box>
   );
 
-  const controlled = controls ? columns[controls.position] : null;
   const table = (
     <Box
       ref={scroller}
@@ -508,66 +510,18 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
           );
         })}
       </Box>
-      <Popover
-        open={controls != null}
-        anchorEl={controls?.anchor}
-        onClose={() => setControls(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
-        slotProps={{
-          paper: {
-            sx: (t) => ({
-              width: Math.min(256, Math.max(192, controlled?.width ?? 192)),
-              height: 256,
-              borderRadius: "16px",
-              border: `1px solid ${t.palette.divider}`,
-              p: 2,
-              boxSizing: "border-box",
-            }),
-          },
+      <ColumnControls
+        anchor={controls?.anchor ?? null}
+        columns={columns}
+        position={controls?.position ?? 0}
+        title={columnTitle}
+        onMove={(from, to) => {
+          changeColumns(moveColumn(columns, from, to));
+          setControls((c) => (c ? { ...c, position: to } : c));
         }}
-      >
-        {controls && controlled ? (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            <Typography variant="subtitle2">{columnTitle(controlled.index) || "Select"}</Typography>
-            <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-              {[
-                { label: "Move left", icon: <ChevronLeftIcon />, to: controls.position - 1 },
-                { label: "Move right", icon: <ChevronRightIcon />, to: controls.position + 1 },
-              ].map(({ label, icon, to }) => (
-                <Tooltip key={label} title={label}>
-                  <span>
-                    <IconButton
-                      aria-label={label}
-                      disabled={to < 0 || to >= columns.length}
-                      onClick={() => {
-                        const next = [...columns];
-                        const [moved] = next.splice(controls.position, 1);
-                        next.splice(to, 0, moved);
-                        changeColumns(next);
-                        setControls({ ...controls, position: to });
-                      }}
-                    >
-                      {icon}
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              ))}
-            </Box>
-            <Typography variant="caption">Width</Typography>
-            <Slider
-              aria-label="Width"
-              min={controlled.minResizeWidth ?? 40}
-              max={controlled.maxResizeWidth ?? 600}
-              value={controlled.width}
-              onChange={(_, value) => {
-                const next = [...columns];
-                next[controls.position] = controlled.copyWith({ width: value as number });
-                changeColumns(next);
-              }}
-            />
-          </Box>
-        ) : null}
-      </Popover>
+        onResize={(position, width) => changeColumn(position, columns[position].copyWith({ width }))}
+        onClose={() => setControls(null)}
+      />
     </Box>
   );
   // The button comes and goes beside the table, so the table keeps its scroll place.
