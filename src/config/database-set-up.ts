@@ -3,6 +3,7 @@ import { AmbrelDb } from "../database/ambrel-db";
 import { registerDatabaseHooks } from "../database/database-hooks";
 import { registerModelErrorLogger } from "../model/model-error-logger";
 import { ErrorReporter } from "../service/error/error-reporter";
+import { notifyBackupDue } from "../service/notification/backup-due-notice";
 import { disposeDataServices } from "../view/util/start-up";
 import { setUserSettingZoneProvider } from "./time-zone";
 
@@ -14,5 +15,9 @@ async function userSettingZone(): Promise<string> {
 export function installDatabaseSetUp(): void {
   setUserSettingZoneProvider(userSettingZone);
   registerModelErrorLogger(ErrorReporter.logError);
-  registerDatabaseHooks({ logError: ErrorReporter.logError, disposeDataServices });
+  registerDatabaseHooks({
+    logError: ErrorReporter.logError,
+    disposeDataServices,
+    backupDue: notifyBackupDue,
+  });
 }

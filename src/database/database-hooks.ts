@@ -6,14 +6,19 @@ export type LogError = (source: string, error: unknown, stack?: string | null) =
 /** Releases the data services (sync manager, data cache) before the database is closed for an import. */
 export type DisposeDataServices = () => Promise<void>;
 
+/** Tells the user that a scheduled backup was due while backups can only stay inside the app's storage. */
+export type BackupDue = () => void;
+
 interface DatabaseHooks {
   logError: LogError;
   disposeDataServices: DisposeDataServices;
+  backupDue: BackupDue;
 }
 
 const defaults: DatabaseHooks = {
   logError: (source, error) => console.error(`[${source}]`, error),
   disposeDataServices: async () => {},
+  backupDue: () => {},
 };
 
 let hooks: DatabaseHooks = { ...defaults };

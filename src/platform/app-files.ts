@@ -21,3 +21,41 @@ export function checkRelativePath(path: string): string[] {
   }
   return parts;
 }
+
+/** The files of one folder of `files`, by paths relative to that folder. */
+export class SubfolderFiles implements AppFiles {
+  constructor(
+    private readonly files: AppFiles,
+    private readonly folder: string,
+  ) {}
+
+  private at(path: string): string {
+    const f = this.folder.replace(/\/+$/, "");
+    return f === "" ? path : `${f}/${path}`;
+  }
+
+  read(path: string): Promise<Uint8Array | null> {
+    return this.files.read(this.at(path));
+  }
+  readText(path: string): Promise<string | null> {
+    return this.files.readText(this.at(path));
+  }
+  write(path: string, data: Uint8Array | string): Promise<void> {
+    return this.files.write(this.at(path), data);
+  }
+  append(path: string, text: string): Promise<void> {
+    return this.files.append(this.at(path), text);
+  }
+  delete(path: string): Promise<void> {
+    return this.files.delete(this.at(path));
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.files.rename(this.at(from), this.at(to));
+  }
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(this.at(path));
+  }
+  list(folder: string): Promise<string[]> {
+    return this.files.list(folder === "" ? this.folder : this.at(folder));
+  }
+}

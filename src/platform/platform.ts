@@ -1,6 +1,7 @@
 // The installed platform: one set of services, chosen by the entry point before anything else runs.
 import type { AppFiles } from "./app-files";
 import type { BackgroundScheduler } from "./background-scheduler";
+import type { BackupFolders } from "./backup-folders";
 import type { BiometricAuth } from "./biometrics";
 import type { Clipboard } from "./clipboard";
 import type { Clock } from "./clock";
@@ -30,6 +31,8 @@ export interface Platform {
   homeWidgets: HomeWidgetBridge;
   clipboard: Clipboard;
   fileDialogs: FileDialogs;
+  /** Where scheduled backups are written. */
+  backupFolders: BackupFolders;
 }
 
 let _platform: Platform | null = null;

@@ -130,6 +130,46 @@ describe("the scheduled backup", () => {
     expect((await p.files.read("backups/ambrel-backup.db"))?.length).toBeGreaterThan(100);
   });
 
+  it("leaves a folder whose access was dropped alone, asks again at the next gesture, then backs up", async () => {
+    await p.files.write("backups/ambrel-backup-2025-12-01.db", "x");
+    await settings({ backupCount: 0 });
+    p.backupFolders.permission = "prompt";
+    await dbCronBackup({ underTestRunner: false });
+    expect(await p.files.list("backups")).toEqual(["ambrel-backup-2025-12-01.db"]);
+    expect(p.backupFolders.requests).toBe(1);
+    const written = new Promise<void>((resolve) => registerDatabaseHooks({ backupDue: resolve }));
+    p.backupFolders.outsideApp = false;
+    p.backupFolders.gesture("granted");
+    await written;
+    expect(await p.files.list("backups")).toEqual(["ambrel-backup-2026-01-15.db"]);
+  });
+
+  it("writes nothing when the access is refused again", async () => {
+    await settings({});
+    p.backupFolders.permission = "denied";
+    await dbCronBackup({ underTestRunner: false });
+    p.backupFolders.gesture("denied");
+    await settle();
+    expect(await p.files.list("backups")).toEqual([]);
+    expect(p.backupFolders.requests).toBe(1);
+  });
+
+  it.each([
+    [false, { days: 31 }, 1],
+    [false, { days: 1 }, 0],
+    [true, { days: 31 }, 0],
+  ])(
+    "with folders outside the app %s and a last backup %o ago, invites an export %i times",
+    async (outside, ago, invites) => {
+      let due = 0;
+      registerDatabaseHooks({ backupDue: () => void due++ });
+      p.backupFolders.outsideApp = outside;
+      await settings({ lastBackupDate: now().minus(ago) });
+      await dbCronBackup({ underTestRunner: false });
+      expect(due).toBe(invites);
+    },
+  );
+
   it("leaves the previous backup in place when a backup fails", async () => {
     await p.files.write("backups/ambrel-backup.db", "previous");
     // The new backup is written beside the old one first; a folder in its way makes that fail.
@@ -155,13 +195,13 @@ describe("the export", () => {
     expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
   });
 
-  it("gives false when the dialog is cancelled, deletes the temporary file and still records the time", async () => {
+  it("asks where to save before it makes the copy: a cancel gives false and copies nothing", async () => {
     await settings({ cronJob: false });
     dialogs.saveAs = null;
     expect(await dbBackup(dialogs)).toBe(false);
     await settle();
     expect(await p.files.list("tmp")).toEqual([]);
-    expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
+    expect(isNever((await SecureStorage.backupSettings).lastBackupDate)).toBe(true);
   });
 });
 

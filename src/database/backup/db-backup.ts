@@ -4,6 +4,7 @@ import { isMobile } from "../../config/is-mobile";
 import { BackupSettings } from "../../model/backup-settings";
 import { plainNow } from "../../model/common";
 import { SecureStorage } from "../../model/secure-storage";
+import { type AppFiles, SubfolderFiles } from "../../platform/app-files";
 import type { FileDialogs } from "../../platform/file-dialogs";
 import { platform } from "../../platform/platform";
 import type { SqliteEngine } from "../../platform/sqlite-engine";
@@ -31,15 +32,10 @@ function escapeRegExp(s: string): string {
 }
 
 /** The dated backups of these settings in their folder, newest date first. */
-async function datedBackups(settings: BackupSettings): Promise<string[]> {
+async function datedBackups(settings: BackupSettings, files: AppFiles): Promise<string[]> {
   const pattern = new RegExp(`^${escapeRegExp(settings.filename)}-\\d{4}-\\d{2}-\\d{2}\\.db$`);
-  const names = await platform().files.list(settings.path);
+  const names = await files.list("");
   return names.filter((n) => pattern.test(n)).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-}
-
-function inFolder(folder: string, name: string): string {
-  const f = folder.replace(/\/+$/, "");
-  return f === "" ? name : `${f}/${name}`;
 }
 
 export interface CronOptions {
@@ -47,17 +43,29 @@ export interface CronOptions {
   underTestRunner?: boolean;
 }
 
-/** Prunes old dated backups, then writes a new backup when one is due. */
+/**
+ * Prunes old dated backups, then writes a new backup when one is due. A folder whose access the browser
+ * has dropped is left alone; access is asked for at the user's next gesture, and the run then repeated.
+ */
 export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
   if (options.underTestRunner ?? isTest()) return;
   const now = plainNow();
   const settings = await SecureStorage.backupSettings;
   if (!settings.cronJob) return;
+  const folders = platform().backupFolders;
+  const folder = await folders.open(settings.path);
+  if ((await folder.permission()) !== "granted") {
+    void folder
+      .requestAtNextGesture()
+      .then((granted) => (granted ? dbCronBackup(options) : undefined))
+      .catch(logDatabaseError);
+    return;
+  }
   if (settings.appendDate) {
-    const backups = await datedBackups(settings);
+    const backups = await datedBackups(settings, folder.files);
     if (backups.length > settings.backupCount) {
       const old = backups.slice(Math.max(settings.backupCount, 0));
-      await Promise.all(old.map((n) => platform().files.delete(inFolder(settings.path, n))));
+      await Promise.all(old.map((n) => folder.files.delete(n)));
     }
   }
   if (now.toSeconds() - settings.lastBackupDate.toSeconds() > cadenceSeconds[settings.cadence]) {
@@ -68,26 +76,28 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
     );
     if (!opened) return;
     const fresh = await SecureStorage.backupSettings;
-    await _dbBackup(fresh.filePath);
+    const target = fresh.path === settings.path ? folder : await folders.open(fresh.path);
+    const written = await _dbBackup(target.files, fresh.fullFileName);
+    // A copy that stays in the browser's own storage goes with its site data: the user is asked to export.
+    if (written && !folders.outsideApp) databaseHooks().backupDue();
   }
 }
 
 /**
- * Writes a compacted copy of the live database to `path` in the app-support folder; true on success.
- * The copy is finished under a temporary name first, so a failure leaves the previous backup in place.
+ * Writes a compacted copy of the live database as `name` in `files`; true on success. The copy is finished
+ * under a temporary name first, so a failure leaves the previous backup in place.
  */
-async function _dbBackup(path: string): Promise<boolean> {
+async function _dbBackup(files: AppFiles, name: string): Promise<boolean> {
   const db = AmbrelDb.instance;
   const engine = db.executor.engine;
-  const files = platform().files;
   const scratch = `vacuum-${engineFileName()}.db`;
-  const partial = `${path}.partial`;
+  const partial = `${name}.partial`;
   try {
     await db.execute("VACUUM INTO ?", [vacuumTarget(engine, scratch)]);
     const data = await engine.readFile(scratch);
     if (data === null) throw new Error("The backup copy was not written");
     await files.write(partial, data);
-    await files.rename(partial, path);
+    await files.rename(partial, name);
   } catch (e) {
     logDatabaseError(e);
     await files.delete(partial).catch(() => {});
@@ -105,24 +115,28 @@ async function recordBackupTime(): Promise<void> {
   await SecureStorage.setBackupSettings(settings.copyWith({ lastBackupDate: plainNow() }));
 }
 
-/** Exports a backup through the save dialog; true when the user saved it. */
+/**
+ * Exports a backup through the save dialog; true when the user saved it. The dialog opens first, while
+ * the user's click still lets a browser show it; the copy, which takes long for a large database, follows.
+ */
 export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
   const settings = await SecureStorage.backupSettings;
-  const files = platform().files;
-  const tmp = `${temporaryFolder}/${nanoid(21)}.db`;
-  if (!(await _dbBackup(tmp))) return false;
+  // The name keeps its ".db": an export saved without it would not be offered again by the import.
+  const target = await dialogs.chooseSaveFile({
+    fileName: settings.fullFileName,
+    initialFolder: settings.path,
+  });
+  if (!target) return false;
+  const tmpFiles = new SubfolderFiles(platform().files, temporaryFolder);
+  const tmp = `${nanoid(21)}.db`;
+  if (!(await _dbBackup(tmpFiles, tmp))) return false;
   try {
-    const data = await files.read(tmp);
+    const data = await tmpFiles.read(tmp);
     if (data === null) throw new Error("The exported backup is missing");
-    // The name keeps its ".db": an export saved without it would not be offered again by the import.
-    const saved = await dialogs.saveFile({
-      data,
-      fileName: settings.fullFileName,
-      initialFolder: settings.path,
-    });
-    return saved !== null;
+    await target.write(data);
+    return true;
   } finally {
-    void files.delete(tmp).catch(() => {});
+    void tmpFiles.delete(tmp).catch(() => {});
   }
 }
 
@@ -204,17 +218,25 @@ export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
   } catch {
     settings = new BackupSettings();
   }
-  // Closing first makes SQLite fold its log into the file where it can.
-  await AmbrelDb.dispose();
+  // The dialog first, while the user's click still lets a browser show it; the file is read after it.
+  const target = await dialogs.chooseSaveFile({ fileName: dbFileName, initialFolder: settings.path });
+  if (!target) return;
   const engine = platform().sqlite;
-  const data = await engine.readFile(dbFileName);
+  // Closing first makes SQLite fold its log into the file where it can.
+  const [data, sides] = await AmbrelDb.whileFileOutOfUse(async () => {
+    const main = await engine.readFile(dbFileName);
+    const beside: [string, Uint8Array][] = [];
+    for (const s of sidecarSuffixes) {
+      const side = await engine.readFile(dbFileName + s);
+      if (side) beside.push([dbFileName + s, side]);
+    }
+    return [main, beside] as const;
+  });
   if (data === null) throw new Error(`There is no database file ${dbFileName}`);
-  await dialogs.saveFile({ data, fileName: dbFileName, initialFolder: settings.path });
+  await target.write(data);
   // What is left beside the file holds committed changes that the file alone lacks.
-  for (const s of sidecarSuffixes) {
-    const side = await engine.readFile(dbFileName + s);
-    if (side) await dialogs.saveFile({ data: side, fileName: dbFileName + s, initialFolder: settings.path });
-  }
+  for (const [name, side] of sides)
+    await dialogs.saveFile({ data: side, fileName: name, initialFolder: settings.path });
 }
 
 /** Deletes the live database file (and what lies beside it); a missing file is an error. */

@@ -13,6 +13,7 @@ import { MemorySecureStorage } from "./memory-secure-storage";
 import { NodeAppFiles } from "./node-app-files";
 import { NodeSqliteEngine } from "./node-sqlite-engine";
 import { RecordingClipboard } from "./recording-clipboard";
+import { ScriptedBackupFolders } from "./scripted-backup-folders";
 import { ScriptedFileDialogs } from "./scripted-file-dialogs";
 import { RecordingNotifications } from "./recording-notifications";
 import { ScriptedBiometrics } from "./scripted-biometrics";
@@ -32,6 +33,7 @@ export interface NodePlatform extends Platform {
   homeWidgets: MemoryHomeWidgets;
   clipboard: RecordingClipboard;
   fileDialogs: ScriptedFileDialogs;
+  backupFolders: ScriptedBackupFolders;
   folder: string;
   /** Removes the temporary folder. */
   dispose(): void;
@@ -58,9 +60,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     isMobile: options.isMobile ?? false,
     appVersion: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "6.6.0",
   };
+  const files = new NodeAppFiles(folder);
   return {
     sqlite: new NodeSqliteEngine(folder),
-    files: new NodeAppFiles(folder),
+    files,
     preferences: new MapPreferences(),
     secureStorage: new MemorySecureStorage(),
     clock: new FakeClock(options.now),
@@ -73,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     homeWidgets: new MemoryHomeWidgets(),
     clipboard: new RecordingClipboard(),
     fileDialogs: new ScriptedFileDialogs(join(folder, "saved")),
+    backupFolders: new ScriptedBackupFolders(files),
     folder,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };

@@ -1,7 +1,14 @@
 // File dialogs for tests: each answer is scripted, and saved files land in a real folder.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import type { FileDialogs, OpenFileRequest, PickedFile, SaveFileRequest } from "../file-dialogs";
+import type {
+  FileDialogs,
+  OpenFileRequest,
+  PickedFile,
+  SaveFileRequest,
+  SaveTarget,
+  SaveTargetRequest,
+} from "../file-dialogs";
 
 export class ScriptedFileDialogs implements FileDialogs {
   /** The next folder the user chooses; null cancels. */
@@ -20,12 +27,25 @@ export class ScriptedFileDialogs implements FileDialogs {
   }
 
   async saveFile(request: SaveFileRequest): Promise<string | null> {
-    this.saves.push(request);
+    const target = await this.chooseSaveFile(request);
+    if (!target) return null;
+    return target.write(request.data);
+  }
+
+  /** Records each save with its bytes once they are written (empty while they are not). */
+  async chooseSaveFile(request: SaveTargetRequest): Promise<SaveTarget | null> {
+    const save: SaveFileRequest = { ...request, data: new Uint8Array() };
+    this.saves.push(save);
     if (this.saveAs === null) return null;
-    mkdirSync(this.saveFolder, { recursive: true });
     const path = join(this.saveFolder, basename(this.saveAs ?? request.fileName));
-    writeFileSync(path, request.data);
-    return path;
+    return {
+      write: async (data) => {
+        save.data = data;
+        mkdirSync(this.saveFolder, { recursive: true });
+        writeFileSync(path, data);
+        return path;
+      },
+    };
   }
 
   async openFile(request: OpenFileRequest): Promise<PickedFile | null> {

@@ -1,5 +1,13 @@
 // File dialogs in the browser: the File System Access API where present, else a download and <input type=file>.
-import type { FileDialogs, OpenFileRequest, PickedFile, SaveFileRequest } from "../file-dialogs";
+import type {
+  FileDialogs,
+  OpenFileRequest,
+  PickedFile,
+  SaveFileRequest,
+  SaveTarget,
+  SaveTargetRequest,
+} from "../file-dialogs";
+import type { FolderHandleStore } from "./folder-handle-store";
 
 interface SavePickerOptions {
   suggestedName?: string;
@@ -17,29 +25,41 @@ function isAbort(e: unknown): boolean {
 }
 
 export class BrowserFileDialogs implements FileDialogs {
-  /** Folders the user chose in this session, by the name given back, to start later dialogs in. */
-  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  constructor(
+    private readonly folders: FolderHandleStore,
+    private readonly w: Window & FileAccessWindow = window as Window & FileAccessWindow,
+  ) {}
 
-  constructor(private readonly w: Window & FileAccessWindow = window as Window & FileAccessWindow) {}
+  /** Whether a folder can be chosen at all; without the API backups stay in the app's own storage. */
+  get canPickFolder(): boolean {
+    return typeof this.w.showDirectoryPicker === "function";
+  }
 
+  /** The chosen folder's name; its handle is kept under that name for the backups written there. */
   async pickFolder(): Promise<string | null> {
     if (!this.w.showDirectoryPicker) return null;
+    let handle: FileSystemDirectoryHandle;
     try {
-      const handle = await this.w.showDirectoryPicker({ mode: "readwrite" });
-      this.folders.set(handle.name, handle);
-      return handle.name;
+      handle = await this.w.showDirectoryPicker({ mode: "readwrite" });
     } catch (e) {
       if (isAbort(e)) return null;
       throw e;
     }
+    await this.folders.put(handle);
+    return handle.name;
   }
 
   async saveFile(request: SaveFileRequest): Promise<string | null> {
-    const data = new Uint8Array(request.data);
+    const target = await this.chooseSaveFile(request);
+    return target ? target.write(request.data) : null;
+  }
+
+  async chooseSaveFile(request: SaveTargetRequest): Promise<SaveTarget | null> {
     if (this.w.showSaveFilePicker) {
       let handle: FileSystemFileHandle;
       try {
-        const startIn = request.initialFolder ? this.folders.get(request.initialFolder) : undefined;
+        // Only a quick look-up comes before the picker, which needs the user's gesture still to hold.
+        const startIn = request.initialFolder ? await this.startIn(request.initialFolder) : undefined;
         handle = await this.w.showSaveFilePicker({
           suggestedName: request.fileName,
           ...(startIn ? { startIn } : {}),
@@ -48,17 +68,30 @@ export class BrowserFileDialogs implements FileDialogs {
         if (isAbort(e)) return null;
         throw e;
       }
-      const out = await handle.createWritable();
-      await out.write(data);
-      await out.close();
-      return handle.name;
+      return {
+        write: async (data) => {
+          const out = await handle.createWritable();
+          await out.write(new Uint8Array(data));
+          await out.close();
+          return handle.name;
+        },
+      };
     }
     // Without the API the browser's download takes the file; it gives no way to learn of a cancel.
-    const url = URL.createObjectURL(new Blob([data], { type: "application/octet-stream" }));
+    return { write: async (data) => this.download(data, request.fileName) };
+  }
+
+  /** The chosen folder of that name to start in; none when it is unknown or cannot be read. */
+  private async startIn(name: string): Promise<FileSystemDirectoryHandle | undefined> {
+    return (await this.folders.get(name).catch(() => null)) ?? undefined;
+  }
+
+  private download(data: Uint8Array, fileName: string): string {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(data)], { type: "application/octet-stream" }));
     try {
       const a = this.w.document.createElement("a");
       a.href = url;
-      a.download = request.fileName;
+      a.download = fileName;
       a.style.display = "none";
       this.w.document.body.append(a);
       a.click();
@@ -67,7 +100,7 @@ export class BrowserFileDialogs implements FileDialogs {
       // The download has started from the click; the object URL is no longer needed after this turn.
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
-    return request.fileName;
+    return fileName;
   }
 
   openFile(request: OpenFileRequest): Promise<PickedFile | null> {

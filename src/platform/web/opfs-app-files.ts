@@ -1,13 +1,8 @@
-// App-support files in the browser: the origin-private file system, under one folder.
+// Files under a directory handle: the app-support folder in the origin-private file system, or a chosen folder.
 import { type AppFiles, checkRelativePath } from "../app-files";
 
-export class OpfsAppFiles implements AppFiles {
-  constructor(private readonly rootName = "ambrel") {}
-
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    const top = await navigator.storage.getDirectory();
-    return top.getDirectoryHandle(this.rootName, { create: true });
-  }
+export class DirectoryAppFiles implements AppFiles {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
 
   private async folderOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let dir = await this.root();
@@ -91,5 +86,14 @@ export class OpfsAppFiles implements AppFiles {
       if (handle.kind === "file") names.push(name);
     }
     return names;
+  }
+}
+
+/** The app-support folder: one folder of the origin-private file system. */
+export class OpfsAppFiles extends DirectoryAppFiles {
+  constructor(rootName = "ambrel") {
+    super(async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle(rootName, { create: true }),
+    );
   }
 }

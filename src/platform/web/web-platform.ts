@@ -2,7 +2,10 @@
 import { systemClock } from "../clock";
 import { detectOperatingSystem } from "../operating-system";
 import { installPlatform, type Platform } from "../platform";
+import { AppSupportBackupFolders } from "../backup-folders";
 import { BrowserFileDialogs } from "./browser-file-dialogs";
+import { ChosenBackupFolders } from "./chosen-backup-folders";
+import { FolderHandleStore } from "./folder-handle-store";
 import { IndexedDbSecureStorage } from "./indexed-db-secure-storage";
 import { LocalStoragePreferences } from "./local-storage-preferences";
 import { OpfsAppFiles } from "./opfs-app-files";
@@ -44,6 +47,8 @@ function deviceZoneReader(): () => string {
 
 export function createWebPlatform(): Platform {
   const files = new OpfsAppFiles();
+  const folders = new FolderHandleStore();
+  const dialogs = new BrowserFileDialogs(folders);
   return {
     sqlite: new WebSqliteEngine(
       () => new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module", name: "ambrel-db" }),
@@ -64,7 +69,10 @@ export function createWebPlatform(): Platform {
     backgroundScheduler: new WebBackgroundScheduler(),
     homeWidgets: new WidgetPages(files),
     clipboard: new WebClipboard(),
-    fileDialogs: new BrowserFileDialogs(),
+    fileDialogs: dialogs,
+    backupFolders: dialogs.canPickFolder
+      ? new ChosenBackupFolders(folders, files)
+      : new AppSupportBackupFolders(files),
   };
 }
 

@@ -9,6 +9,11 @@ import { NotificationServiceDetail } from "./notification-service-detail";
 export class NotificationService extends ChangeNotifier {
   readonly detail = new NotificationServiceDetail();
   private _notifications: AmbrelNotification[] = [];
+  private _initialized!: () => void;
+  private readonly _ready = new Promise<void>((resolve) => {
+    this._initialized = resolve;
+  });
+  private _initializing: Promise<void> = this._ready;
 
   /** Oldest first. */
   get notifications(): readonly AmbrelNotification[] {
@@ -21,11 +26,25 @@ export class NotificationService extends ChangeNotifier {
   }
 
   /** Prepares the platform part, then loads the stored list; listeners are not told. */
-  async initialize(): Promise<void> {
-    await this.detail.initialize();
-    this._notifications = NotificationService._load(
-      preferences().getString(prefKeys.notificationsData) ?? "[]",
-    );
+  initialize(): Promise<void> {
+    const run = (async () => {
+      await this.detail.initialize();
+      this._notifications = NotificationService._load(
+        preferences().getString(prefKeys.notificationsData) ?? "[]",
+      );
+    })();
+    this._initializing = run.catch(() => {});
+    void this._initializing.then(this._initialized);
+    return run;
+  }
+
+  /**
+   * Resolves once the first `initialize` and any later one that runs are done, so that a new notification
+   * joins the loaded list instead of replacing it.
+   */
+  async ready(): Promise<void> {
+    await this._ready;
+    await this._initializing;
   }
 
   /** An unreadable entry, or an unreadable list, is logged and left out rather than stopping start-up. */

@@ -8,7 +8,13 @@ import { EncryptionSettings } from "../../../model/encryption-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { setToastHost } from "../../../service/toast";
 import { renderInShell } from "../../util/test-shell";
-import { BackupSettingsDisplay, filenameValidator, importQuestion } from "./backup-settings-display";
+import {
+  BackupSettingsDisplay,
+  backupsStayInBrowserText,
+  filenameValidator,
+  importQuestion,
+  slashInFolderText,
+} from "./backup-settings-display";
 import { press, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
@@ -87,6 +93,41 @@ describe("BackupSettingsDisplay", () => {
       "none",
     ]);
     expect(stored.lastBackupDate.toMillis()).toBe(last.toMillis());
+  });
+
+  it("takes a chosen folder after writing and removing a probe file there, and shows its name", async () => {
+    await show();
+    await press("Edit Automatic Backup");
+    env.platform.fileDialogs.folder = "My Backups";
+    await press("backups");
+    await waitFor(() => expect(screen.getByRole("button", { name: "My Backups" })).toBeTruthy());
+    expect(await env.platform.files.list("My Backups")).toEqual([]);
+    expect(await env.platform.files.exists("My Backups")).toBe(true);
+    await press("Save");
+    await settle(80);
+    expect(screen.getByText("My Backups/ambrel-backup-2026-03-05.db")).toBeTruthy();
+    expect((await SecureStorage.backupSettings).path).toBe("My Backups");
+  });
+
+  it.each(["a/b", "C:\\Backups"])(
+    "refuses the folder %s with a message and keeps the path",
+    async (folder) => {
+      await show();
+      await press("Edit Automatic Backup");
+      env.platform.fileDialogs.folder = folder;
+      await press("backups");
+      await waitFor(() => expect(toasts).toEqual([slashInFolderText]));
+      expect(screen.getByRole("button", { name: "backups" })).toBeTruthy();
+    },
+  );
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("with folders outside the app %s, says that backups stay in the browser: %s", async (outside, says) => {
+    env.platform.backupFolders.outsideApp = outside;
+    await show();
+    expect(screen.queryByText(backupsStayInBrowserText) !== null).toBe(says);
   });
 
   it("keeps the editor open on a refused file name", async () => {

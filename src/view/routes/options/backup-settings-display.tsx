@@ -42,9 +42,34 @@ export function lastBackupText(settings: BackupSettings): string {
   return `${d.toLocaleString(DateTime.DATE_FULL)} ${d.toLocaleString(DateTime.TIME_WITH_SECONDS)}`;
 }
 
-/** Whether the program may write in the chosen folder; the browser's folder picker grants that itself. */
-export async function _testFileAccess(_filePath: string): Promise<boolean> {
-  return true;
+/** Said where no folder outside the browser can be kept. */
+export const backupsStayInBrowserText =
+  "This browser keeps scheduled backups in its own storage, which clearing the site's data deletes. Export saves a copy outside it.";
+
+export const slashInFolderText = 'A folder whose name holds "/" cannot be used; choose another folder';
+
+function isAccessDenied(e: unknown): boolean {
+  const name = (e as { name?: unknown })?.name;
+  const code = (e as { code?: unknown })?.code;
+  return name === "NotAllowedError" || name === "SecurityError" || code === "EACCES" || code === "EPERM";
+}
+
+/**
+ * Whether the program may write in the folder of `filePath`: it writes "test" into that file and deletes
+ * it. A refused write gives false; any other failure is left to the caller.
+ */
+export async function _testFileAccess(filePath: string): Promise<boolean> {
+  const cut = filePath.lastIndexOf("/");
+  const folder = await platform().backupFolders.open(filePath.slice(0, Math.max(cut, 0)));
+  const name = filePath.slice(cut + 1);
+  try {
+    await folder.files.write(name, "test");
+    await folder.files.delete(name);
+    return true;
+  } catch (e) {
+    if (isAccessDenied(e)) return false;
+    throw e;
+  }
 }
 
 function BackupSettingsEdit({
@@ -65,6 +90,11 @@ function BackupSettingsEdit({
   const chooseFolder = async () => {
     const folder = await platform().fileDialogs.pickFolder();
     if (folder == null || !context.mounted) return;
+    // Paths use "/" between folders: such a name would stand for another folder.
+    if (/[/\\]/.test(folder)) {
+      showError(slashInFolderText);
+      return;
+    }
     if (await _testFileAccess(`${folder}/${nanoid(21)}`)) setPath(folder);
   };
 
@@ -210,6 +240,11 @@ export function BackupSettingsDisplay() {
         Edit Automatic Backup
       </Button>
       <Typography sx={{ wordBreak: "break-all" }}>{settings.filePath}</Typography>
+      {platform().backupFolders.outsideApp ? null : (
+        <Typography variant="body2" color="text.secondary">
+          {backupsStayInBrowserText}
+        </Typography>
+      )}
       <Typography>{l10n.lastBackup(lastBackupText(settings))}</Typography>
       <Typography>
         {settings.cronJob
