@@ -174,10 +174,22 @@ describe("unlocking with biometrics", () => {
     expect(dialogs).toEqual([]);
   });
 
+  it("switches to biometrics only once the check says yes, so that a check that cannot pass locks no one out", async () => {
+    await store(await withPasscode("1234"));
+    await AppLock.initialize();
+    const before = await SecureStorage.appLockSettings;
+    p.biometrics.answers.push(false, new Error("no passkey could be made"));
+    const dialogs: PasskeyDialogRequest[] = [];
+    for (let i = 0; i < 2; i++)
+      expect(await AppLock.instance.enableBiometrics(typing("1234", dialogs))).toBe(false);
+    expect([dialogs, (await SecureStorage.appLockSettings).equals(before)]).toEqual([[], true]);
+  });
+
   it("asks for the passcode before switching to biometrics, then stores no passcode", async () => {
     await store(await withPasscode("1234"));
     await AppLock.initialize();
     const dialogs: PasskeyDialogRequest[] = [];
+    p.biometrics.answers.push(true);
     expect(await AppLock.instance.enableBiometrics(typing("1234", dialogs))).toBe(true);
     expect(dialogs.map((d) => d.title)).toEqual(["Enter Passkey"]);
     const s = await SecureStorage.appLockSettings;

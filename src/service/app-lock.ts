@@ -259,11 +259,16 @@ export class AppLock extends ChangeNotifier {
     return true;
   }
 
-  /** Switches to the platform's authentication; a passcode set before is confirmed and removed first. */
+  /**
+   * Switches to the platform's authentication once it has said yes: one that cannot (a browser that makes
+   * its passkey at the first check, and fails to) would lock the user out for good. A passcode set before
+   * is then confirmed and removed.
+   */
   async enableBiometrics(context: LockPromptContext): Promise<boolean> {
     if (!AppLock._biometricsAvailable) return false;
     const settings = await AppLock._read();
     if (settings.useBiometrics) return false;
+    if ((await AppLock._callLocalAuth()) !== true) return false;
     if (settings.password !== "" && context.mounted && !(await this.clearPassword(context))) return false;
     await AppLock._update((s) => s.copyWith({ useBiometrics: true }));
     AppLock._lockEnabled = true;
