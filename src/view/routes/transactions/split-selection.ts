@@ -39,29 +39,31 @@ export function useSplitSelection(entities: readonly TransactionEntity[]): Split
   }, [entities]);
   const latest = useRef(shown);
   latest.current = shown;
-  const selected = useMemo(() => new Set(keys), [keys]);
-
-  return {
-    size: keys.length,
-    has: (split) => selected.has(splitKey(split)),
-    toggle(split) {
-      const key = splitKey(split);
-      seen.current.set(key, split);
-      setKeys((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
-    },
-    only(split) {
-      const key = splitKey(split);
-      seen.current = new Map([[key, split]]);
-      setKeys([key]);
-    },
-    clear() {
-      seen.current = new Map();
-      setKeys([]);
-    },
-    splits: () =>
-      keys.flatMap((k) => {
-        const split = latest.current.get(k) ?? seen.current.get(k);
-        return split ? [split] : [];
-      }),
-  };
+  // One object per selection, so that rows memoised on it re-render only when the selection changes.
+  return useMemo(() => {
+    const selected = new Set(keys);
+    return {
+      size: keys.length,
+      has: (split) => selected.has(splitKey(split)),
+      toggle(split) {
+        const key = splitKey(split);
+        seen.current.set(key, split);
+        setKeys((list) => (list.includes(key) ? list.filter((k) => k !== key) : [...list, key]));
+      },
+      only(split) {
+        const key = splitKey(split);
+        seen.current = new Map([[key, split]]);
+        setKeys([key]);
+      },
+      clear() {
+        seen.current = new Map();
+        setKeys([]);
+      },
+      splits: () =>
+        keys.flatMap((k) => {
+          const split = latest.current.get(k) ?? seen.current.get(k);
+          return split ? [split] : [];
+        }),
+    };
+  }, [keys]);
 }

@@ -7,7 +7,16 @@ import EditIcon from "@mui/icons-material/Edit";
 import { Box, Typography, type TypographyProps } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { DateTime } from "luxon";
-import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { transactionEditPath } from "../../../config/route-paths";
 import { ambrelTimezone } from "../../../config/time-zone";
 import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
@@ -60,10 +69,11 @@ export function groupTransactions(entities: readonly TransactionEntity[]): TxLis
       continue;
     }
     const local = t.date.setZone(zone);
-    const day = DateTime.fromObject({ year: local.year, month: local.month, day: local.day }, { zone });
-    const key = day.toMillis();
+    // The calendar day as a number orders as the day's start does; its date-time is made once per day.
+    const key = local.year * 10000 + local.month * 100 + local.day;
     let group = days.get(key);
     if (!group) {
+      const day = DateTime.fromObject({ year: local.year, month: local.month, day: local.day }, { zone });
       group = { day, entities: [] };
       days.set(key, group);
     }
@@ -212,26 +222,36 @@ export function TxListSplitDisplay({
 const actionShare = 0.2;
 const fullSwipeShare = 0.6;
 
+/** The close functions of the rows whose pane is open, which a scroll of the list closes. */
+export type OpenPanes = Set<() => void>;
+
 /** One swipeable row: toward the end reveals "Edit", toward the start reveals "Select". */
 export function TxListSplitWrapper({
   children,
   split,
   selected,
   onSelect,
-  closeSignal,
+  openPanes,
 }: {
   children: ReactNode;
   split: TransactionSplit;
   selected: boolean;
   onSelect: (split: TransactionSplit) => void;
-  closeSignal: number;
+  openPanes: OpenPanes;
 }) {
   const row = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; base: number; active: boolean } | null>(null);
-  // A scroll of the list closes an open pane.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the signal is the trigger, not a value read here
-  useEffect(() => setOffset(0), [closeSignal]);
+  // A scroll of the list closes an open pane; only open panes listen, so a scroll renders no row.
+  const open = offset !== 0;
+  useEffect(() => {
+    if (!open) return;
+    const close = () => setOffset(0);
+    openPanes.add(close);
+    return () => {
+      openPanes.delete(close);
+    };
+  }, [open, openPanes]);
 
   const edit = () => {
     setOffset(0);
@@ -322,10 +342,12 @@ export function TxListSplitWrapper({
       </Box>
       <Box
         data-selected={selected}
-        sx={(t) => ({
-          position: "relative",
+        style={{
           transform: `translateX(${offset}px)`,
           transition: drag.current?.active ? "none" : "transform 150ms",
+        }}
+        sx={(t) => ({
+          position: "relative",
           bgcolor: selected ? t.palette.scheme.primaryContainer : t.palette.background.default,
         })}
       >
@@ -339,10 +361,11 @@ interface TileProps {
   entity: TransactionEntity;
   selection: SplitSelection;
   first: boolean;
-  closeSignal: number;
+  openPanes: OpenPanes;
 }
 
-export function TxListTile({ entity, selection, first, closeSignal }: TileProps) {
+// Memoised: the list renders on every scroll step, and a row re-renders only when its own props change.
+export const TxListTile = memo(function TxListTile({ entity, selection, first, openPanes }: TileProps) {
   const t = referenceTransaction(entity);
   if (t.splits.length < 2) {
     const split = t.splits[0] ?? new TransactionSplit(t.uuid);
@@ -351,7 +374,7 @@ export function TxListTile({ entity, selection, first, closeSignal }: TileProps)
         split={split}
         selected={selection.has(split)}
         onSelect={selection.toggle}
-        closeSignal={closeSignal}
+        openPanes={openPanes}
       >
         <Box sx={{ px: 2, py: 1 }}>
           <TxListTileTitle entity={entity} first={first} />
@@ -376,7 +399,7 @@ export function TxListTile({ entity, selection, first, closeSignal }: TileProps)
             split={split}
             selected={selection.has(split)}
             onSelect={selection.toggle}
-            closeSignal={closeSignal}
+            openPanes={openPanes}
           >
             <TxListSplitDisplay entity={entity} split={split} />
           </TxListSplitWrapper>
@@ -384,7 +407,7 @@ export function TxListTile({ entity, selection, first, closeSignal }: TileProps)
       ))}
     </Box>
   );
-}
+});
 
 type Row =
   | { kind: "header"; day: TZDateTime | null; first: boolean }
@@ -405,7 +428,7 @@ function lineSx(t: { palette: { scheme: { roles: { onPrimaryContainer: number } 
   return { height: "1px", width: "100%", bgcolor: withAlpha(t.palette.scheme.roles.onPrimaryContainer, 64) };
 }
 
-function DateHeader({ day, first }: { day: TZDateTime | null; first: boolean }) {
+const DateHeader = memo(function DateHeader({ day, first }: { day: TZDateTime | null; first: boolean }) {
   return (
     <Box ref={first ? txDateKey.ref : undefined} sx={{ pt: 1 }}>
       <Typography variant="subtitle2" sx={{ textAlign: "center", py: 0.5 }}>
@@ -414,7 +437,18 @@ function DateHeader({ day, first }: { day: TZDateTime | null; first: boolean }) 
       <Box sx={lineSx} />
     </Box>
   );
-}
+});
+
+const TileRow = memo(function TileRow({ last, ...tile }: TileProps & { last: boolean }) {
+  return (
+    <Box sx={{ pb: last ? "20px" : 0 }}>
+      <TxListTile {...tile} />
+      <Box sx={lineSx} />
+    </Box>
+  );
+});
+
+const rowSx = { position: "absolute", top: 0, left: 0, width: "100%" } as const;
 
 export interface TransactionListProps {
   transactions: readonly TransactionEntity[];
@@ -427,10 +461,10 @@ export function TransactionList({ transactions }: TransactionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // In order of selection; it outlives new lists from the query.
   const selection = useSplitSelection(transactions);
-  const [closeSignal, setCloseSignal] = useState(0);
+  const [openPanes] = useState<OpenPanes>(() => new Set());
   useTutorial(context, () => transactionsTutorial(l10n), [scroller]);
 
-  const rows = rowsOf(groupTransactions(transactions));
+  const rows = useMemo(() => rowsOf(groupTransactions(transactions)), [transactions]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -453,10 +487,13 @@ export function TransactionList({ transactions }: TransactionListProps) {
     <Box
       ref={scroller}
       data-testid="transaction-list"
-      onScroll={() => setCloseSignal((n) => n + 1)}
+      onScroll={() => {
+        for (const close of [...openPanes]) close();
+      }}
       sx={{ height: "100%", overflowY: "auto" }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {/* Positions and sizes change on every scroll step: inline styles, not a new style class each. */}
+      <Box style={{ height: virtualizer.getTotalSize() }} sx={{ position: "relative" }}>
         {virtualizer.getVirtualItems().map((v) => {
           const row = rows[v.index];
           return (
@@ -464,26 +501,19 @@ export function TransactionList({ transactions }: TransactionListProps) {
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              sx={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-              }}
+              style={{ transform: `translateY(${v.start}px)` }}
+              sx={rowSx}
             >
               {row.kind === "header" ? (
                 <DateHeader day={row.day} first={row.first} />
               ) : (
-                <Box sx={{ pb: row.last ? "20px" : 0 }}>
-                  <TxListTile
-                    entity={row.entity}
-                    selection={selection}
-                    first={row.first}
-                    closeSignal={closeSignal}
-                  />
-                  <Box sx={lineSx} />
-                </Box>
+                <TileRow
+                  entity={row.entity}
+                  selection={selection}
+                  first={row.first}
+                  last={row.last}
+                  openPanes={openPanes}
+                />
               )}
             </Box>
           );
