@@ -1,5 +1,5 @@
 // A dashed separator between list rows.
-import { Box } from "@mui/material";
+import { useTheme } from "@mui/material";
 import { useLayoutEffect, useRef, useState } from "react";
 import { withAlpha } from "../color-schemes";
 
@@ -21,19 +21,15 @@ export function DashedLine({ height = 1, dashWidth = 10 }: { height?: number; da
     return () => observer?.disconnect();
   }, []);
   const n = dashCount(width, dashWidth);
+  // Plain elements: a list mounts lines while it scrolls, and a styled element per dash costs a frame.
+  const color = withAlpha(useTheme().palette.scheme.roles.onPrimaryContainer, 64);
+  const dash = { width: dashWidth, height, backgroundColor: color };
   return (
-    <Box ref={ref} sx={{ width: "100%", height, display: "flex", justifyContent: "space-between" }}>
+    <div ref={ref} style={{ width: "100%", height, display: "flex", justifyContent: "space-between" }}>
       {Array.from({ length: n }, (_, i) => (
-        <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: dashes have no identity
-          key={i}
-          sx={(t) => ({
-            width: dashWidth,
-            height,
-            bgcolor: withAlpha(t.palette.scheme.roles.onPrimaryContainer, 64),
-          })}
-        />
+        // biome-ignore lint/suspicious/noArrayIndexKey: dashes have no identity
+        <div key={i} style={dash} />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -448,7 +448,7 @@ const TileRow = memo(function TileRow({ last, ...tile }: TileProps & { last: boo
   );
 });
 
-const rowSx = { position: "absolute", top: 0, left: 0, width: "100%" } as const;
+const rowStyle = { position: "absolute", top: 0, left: 0, width: "100%" } as const;
 
 export interface TransactionListProps {
   transactions: readonly TransactionEntity[];
@@ -484,25 +484,25 @@ export function TransactionList({ transactions }: TransactionListProps) {
   };
 
   const list = (
-    <Box
+    // Plain elements with inline styles: these render on every scroll step, and their positions change
+    // each time.
+    <div
       ref={scroller}
       data-testid="transaction-list"
       onScroll={() => {
         for (const close of [...openPanes]) close();
       }}
-      sx={{ height: "100%", overflowY: "auto" }}
+      style={{ height: "100%", overflowY: "auto" }}
     >
-      {/* Positions and sizes change on every scroll step: inline styles, not a new style class each. */}
-      <Box style={{ height: virtualizer.getTotalSize() }} sx={{ position: "relative" }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((v) => {
           const row = rows[v.index];
           return (
-            <Box
+            <div
               key={v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${v.start}px)` }}
-              sx={rowSx}
+              style={{ ...rowStyle, transform: `translateY(${v.start}px)` }}
             >
               {row.kind === "header" ? (
                 <DateHeader day={row.day} first={row.first} />
@@ -515,11 +515,11 @@ export function TransactionList({ transactions }: TransactionListProps) {
                   openPanes={openPanes}
                 />
               )}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   // The button comes and goes beside the list, so the list keeps its place while the selection changes.
   return (
