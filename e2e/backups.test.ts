@@ -113,6 +113,32 @@ describe("scheduled backups in a folder the user chose", () => {
   });
 });
 
+describe("scheduled backups where the browser cannot keep a folder", () => {
+  it("say that they stay in the browser, and a due one invites an export", async () => {
+    app = await openApp({ path: "/options" });
+    const { page } = app;
+    await app.context.addInitScript(() => {
+      for (const name of ["showDirectoryPicker", "showSaveFilePicker"]) {
+        delete (Window.prototype as unknown as Record<string, unknown>)[name];
+        delete (window as unknown as Record<string, unknown>)[name];
+      }
+    });
+    await page.reload();
+    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await declineErrorReporting(page);
+    await page.getByText(/^This browser keeps scheduled backups in its own storage/).waitFor();
+    await page.getByRole("button", { name: "Edit Automatic Backup" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("checkbox", { name: "Perform Regular Backups" }).check();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.reload();
+    await page.getByRole("button", { name: "Notifications" }).click({ timeout: 30000 });
+    await page.getByText("Backup Due").waitFor();
+    await page.getByText(/Export the database to keep a copy outside it/).waitFor();
+  });
+});
+
 describe("the build", () => {
   it("keeps the names of classes, which error texts name", () => {
     const assets = join(__dirname, "..", "dist", "assets");

@@ -91,6 +91,7 @@ export class AmbrelDb {
 
   private opening: Promise<SqliteDatabase<AmbrelSchema>> | null = null;
   private closed = false;
+  private waitingForFileWork = false;
   private readonly made = new Map<string, unknown>();
 
   /** How the file is created, upgraded and set up on every open. */
@@ -180,7 +181,8 @@ export class AmbrelDb {
     if (AmbrelDb._instance === this) AmbrelDb._instance = null;
     this.closed = true;
     const opening = this.opening;
-    if (!opening) return;
+    // One still waiting for file work opens nothing: it fails as closed once the work is done.
+    if (!opening || this.waitingForFileWork) return;
     const sqlite = await opening.catch(() => null);
     await sqlite?.close();
   }
@@ -204,8 +206,13 @@ export class AmbrelDb {
   }
 
   private async open(): Promise<SqliteDatabase<AmbrelSchema>> {
-    if (this.waitsForFileWork) {
-      while (AmbrelDb._fileWork) await AmbrelDb._fileWork;
+    if (this.waitsForFileWork && AmbrelDb._fileWork) {
+      this.waitingForFileWork = true;
+      try {
+        while (AmbrelDb._fileWork) await AmbrelDb._fileWork;
+      } finally {
+        this.waitingForFileWork = false;
+      }
       if (this.closed) throw new Error("The database is closed");
     }
     const sqlite = await SqliteDatabase.open<AmbrelSchema>(this.executor.engine, this.executor.name);

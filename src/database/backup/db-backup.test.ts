@@ -250,6 +250,24 @@ describe("the import", () => {
     expect(await orgNames()).toEqual(["First Bank", "Late"]);
   });
 
+  it("lets a reset that follows the import close a statement still waiting, which then fails", async () => {
+    await buildFixture(p.sqlite, "fixture.db", 4);
+    await pick("import.db", (await p.sqlite.readFile("fixture.db"))!);
+    const gated = new GatedSqliteEngine(p.sqlite);
+    installPlatform({ ...p, sqlite: gated });
+    setExecutorFactory(() => ({ engine: gated, name: "ambrel.db" }));
+    const gate = gated.holdAt((name) => name === "ambrel.db");
+    const restore = dbRestore(dialogs);
+    await gate.reached;
+    const reset = clearDatabase();
+    const late = addOrg("Late");
+    gate.release();
+    expect(await restore).toBe(true);
+    await reset;
+    await expect(late).rejects.toThrow("The database is closed");
+    expect(await p.sqlite.exists("ambrel.db")).toBe(false);
+  });
+
   it.each([
     ["a file that is not SQLite", () => "just some text, not a database at all".repeat(10)],
     ["a damaged file", damaged],
