@@ -135,6 +135,7 @@ describe("the scheduled backup", () => {
     await settings({ backupCount: 0 });
     p.backupFolders.permission = "prompt";
     await dbCronBackup({ underTestRunner: false });
+    await dbCronBackup({ underTestRunner: false });
     expect(await p.files.list("backups")).toEqual(["ambrel-backup-2025-12-01.db"]);
     expect(p.backupFolders.requests).toBe(1);
     const written = new Promise<void>((resolve) => registerDatabaseHooks({ backupDue: resolve }));

@@ -38,6 +38,9 @@ async function datedBackups(settings: BackupSettings, files: AppFiles): Promise<
   return names.filter((n) => pattern.test(n)).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
 }
 
+/** Whether a scheduled backup waits for the user's next gesture to ask for its folder's access. */
+let askingForAccess = false;
+
 export interface CronOptions {
   /** Whether the test runner's rule applies (do nothing); by default, whether this runs under it. */
   underTestRunner?: boolean;
@@ -55,10 +58,17 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
   const folders = platform().backupFolders;
   const folder = await folders.open(settings.path);
   if ((await folder.permission()) !== "granted") {
-    void folder
-      .requestAtNextGesture()
-      .then((granted) => (granted ? dbCronBackup(options) : undefined))
-      .catch(logDatabaseError);
+    // One request at a time: runs of later restarts would otherwise each back up once access is given.
+    if (!askingForAccess) {
+      askingForAccess = true;
+      void folder
+        .requestAtNextGesture()
+        .finally(() => {
+          askingForAccess = false;
+        })
+        .then((granted) => (granted ? dbCronBackup(options) : undefined))
+        .catch(logDatabaseError);
+    }
     return;
   }
   if (settings.appendDate) {
