@@ -16,6 +16,8 @@ import { readPbSyncSettings } from "./pocketbase/pb-settings-store";
 import { setSyncCollaborators } from "./sync-collaborators";
 import { ambrelSyncCollaborators } from "./sync-module";
 import { SyncServiceManager } from "./sync-service-manager";
+import { noCustomKeyText, noDbPasswordText } from "./pocketbase/pocket-base-sync-service";
+import { setToastHost, type Toast } from "../toast";
 import type { SyncStatus } from "./sync-status";
 import {
   deadUrl,
@@ -200,6 +202,36 @@ describe("SyncServiceManager with sync on", () => {
       expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(0);
       expect(m.timer?.seconds).toBe(3600);
       expect(await m.displayInfo).toMatch(/^Server: http:\/\/127\.0\.0\.1:\d+\nLast Synced just now$/);
+    },
+  );
+
+  it.each([
+    ["a custom key left empty", new EncryptionSettings({ type: "custom", customKey: "" }), noCustomKeyText],
+    ["the database password, none set", new EncryptionSettings({ type: "db" }), noDbPasswordText],
+  ])(
+    "with encryption on and %s stops before sending anything and says why, without logging errors",
+    async (_, encryptionSettings, text) => {
+      await serverWithUser();
+      await SecureStorage.setSyncManagerSettings(
+        new SyncManagerSettings({ enabled: true, encryptionSettings }),
+      );
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+      const toasts: Toast[] = [];
+      setToastHost((t) => toasts.push(t));
+      try {
+        server!.requests.length = 0;
+        const { m, seen } = await manager();
+        await m.start();
+        await m.sync();
+        expect(seen).toEqual(["error"]);
+        expect(m.statusMessage).toBe(text);
+        expect(server!.requests).toEqual([]);
+        expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(1);
+        expect(m.timer?.seconds).toBe(3600);
+        expect(toasts).toEqual([]);
+      } finally {
+        setToastHost(null);
+      }
     },
   );
 

@@ -65,9 +65,13 @@ export function getPBInstance(settings: PocketBaseSyncSettings): PocketBase {
   return client;
 }
 
-/** A client whose sign-in stays in memory. */
+/**
+ * A client whose sign-in stays in memory. The client's default store would keep it in the page's local
+ * storage, shared by every client: a superuser's session would stay there in the clear, and stand in for
+ * the sign-in of the next client made.
+ */
 export function memoryPBInstance(url: string): PocketBase {
-  const client = new PocketBase(url);
+  const client = new PocketBase(url, new BaseAuthStore());
   client.autoCancellation(false);
   return client;
 }

@@ -1,6 +1,6 @@
 import { DateTime } from "luxon";
 import { describe, expect, it } from "vitest";
-import { fromServerTime, listFilter, serverTime } from "./pocket-base-records";
+import { beforeAllRecords, fromServerTime, listFilter, resyncPoint, serverTime } from "./pocket-base-records";
 
 describe("download filters", () => {
   it.each([
@@ -25,5 +25,26 @@ describe("download filters", () => {
     [true, "2024-05-01T14:30:05Z", 'overTime = true && updated > "2024-05-01 14:30:05.000Z"'],
   ])("over time %s after %s filters by %s", (overTime, iso, text) => {
     expect(listFilter(overTime, iso ? DateTime.fromISO(iso) : null)).toBe(text);
+  });
+
+  const t = (iso: string) => DateTime.fromISO(iso, { zone: "utc" });
+  it.each([
+    [
+      "a period before the stored point moves back to the period",
+      "2024-05-10T00:00",
+      "2024-05-01T00:00",
+      "2024-05-01T00:00",
+    ],
+    [
+      "a period after the stored point keeps the point",
+      "2024-04-10T00:00",
+      "2024-05-01T00:00",
+      "2024-04-10T00:00",
+    ],
+    ["everything asks for every record again", "2024-05-10T00:00", null, beforeAllRecords().toISO()],
+    ["a first download still to come stays one", null, "2024-05-01T00:00", null],
+  ])("a resync: %s", (_, stored, start, expected) => {
+    const point = resyncPoint(stored ? t(stored) : null, start ? t(start) : null);
+    expect(point?.toMillis() ?? null).toBe(expected ? t(expected).toMillis() : null);
   });
 });

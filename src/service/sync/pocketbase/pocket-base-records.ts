@@ -254,6 +254,18 @@ export function fromServerTime(text: unknown): DateTime | null {
 /** The download point that asks for every record again, newer copies winning (no first download). */
 export const beforeAllRecords = (): DateTime => DateTime.fromMillis(0, { zone: "utc" });
 
+/**
+ * Where the next download starts after a resync from `start` (none for everything): never later than the
+ * stored point, so that no record waiting to be downloaded is passed over; for everything, before all
+ * records with newer copies winning, so that a local change still waiting to go up keeps its place. A first
+ * download still to come stays one.
+ */
+export function resyncPoint(stored: DateTime | null, start: DateTime | null): DateTime | null {
+  if (stored == null) return null;
+  if (start == null) return beforeAllRecords();
+  return start.toMillis() < stored.toMillis() ? start : stored;
+}
+
 const _afterFilter = (syncDate: DateTime) => `updated > "${serverTime(syncDate)}"`;
 
 export function listFilter(overTime: boolean, syncDate: DateTime | null): string {

@@ -1,3 +1,4 @@
+import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
@@ -14,6 +15,7 @@ import { startTestServer, superuser, type TestServer } from "../sync-test-fixtur
 import {
   dataCollectionBody,
   setPocketBaseLoginData,
+  signUpOpen,
   validatePocketBaseCredentials,
 } from "./pocket-base-setup";
 import { PocketBaseSyncService } from "./pocket-base-sync-service";
@@ -65,6 +67,34 @@ describe("validatePocketBaseCredentials", () => {
       "Batch functionality not enabled",
     );
     expect(server.pb.call("GET", "/api/collections/ambrelData").status).toBe(404);
+  });
+
+  it.each([
+    [0, "Batch size must be at least 1"],
+    [1001, "Batch size must be at most 1000, the largest batch this server takes"],
+  ])("refuses a batch size of %s: %s", async (batchSize, text) => {
+    expect(
+      await validatePocketBaseCredentials(admin().copyWith({ batchSize }), true, new SyncManagerSettings()),
+    ).toBe(text);
+    expect(
+      await validatePocketBaseCredentials(
+        admin().copyWith({ batchSize: 1000 }),
+        true,
+        new SyncManagerSettings(),
+      ),
+    ).toBeNull();
+  });
+
+  it("closes sign-up on a server whose set-up left it open", async () => {
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await setPocketBaseLoginData(admin(), true);
+    expect(server.pb.call("PATCH", "/api/collections/users", { createRule: "" }).status).toBe(200);
+    expect(await signUpOpen(server.url)).toBe(true);
+    expect(await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings())).toBeNull();
+    expect(
+      (server.pb.call("GET", "/api/collections/users").body as { createRule: unknown }).createRule,
+    ).toBeNull();
+    expect(await signUpOpen(server.url)).toBe(false);
   });
 
   it("creates the data collection for an administrator and leaves a complete one alone", async () => {
@@ -174,6 +204,80 @@ describe("setPocketBaseLoginData", () => {
     expect(stored.password).not.toBe(superuser.password);
     // The stored user signs in and may use the data collection.
     expect(await new PocketBaseSyncService().connect()).toEqual([true, null]);
+  });
+
+  it("lets no stranger sign up, and nothing is read without the dedicated user's sign-in", async () => {
+    expect(await signUpOpen(server.url)).toBe(true);
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await setPocketBaseLoginData(admin(), true);
+    expect(await signUpOpen(server.url)).toBe(false);
+    const users = () =>
+      (server.pb.call("GET", "/api/collections/users/records").body as { totalItems: number }).totalItems;
+    expect(users()).toBe(1);
+    const signUp = await fetch(`${server.pb.url}/api/collections/users/records`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username: "stranger", password: "pw-12345678", passwordConfirm: "pw-12345678" }),
+    });
+    expect(signUp.status).toBe(403);
+    expect(users()).toBe(1);
+    // The dedicated user stores a record; a guest sees none of it.
+    const userId = (
+      server.pb.call("GET", "/api/collections/users/records").body as { items: { id: string }[] }
+    ).items[0].id;
+    const record = { overTime: false, data: "payload" };
+    const token = server.pb.tokenFor("users", userId);
+    expect(server.pb.call("POST", "/api/collections/ambrelData/records", record, token).status).toBe(200);
+    const list = async (headers: Record<string, string>) =>
+      (
+        (await (await fetch(`${server.pb.url}/api/collections/ambrelData/records`, { headers })).json()) as {
+          items: unknown[];
+        }
+      ).items;
+    expect(await list({})).toEqual([]);
+    expect(await list({ Authorization: token })).toHaveLength(1);
+  });
+
+  it.each([
+    ["another server", { url: "http://127.0.0.1:9" }, true],
+    ["another user", { username: "bob" }, true],
+    ["the same server and user", {}, false],
+  ])("for %s starts clean: %s", async (_, change, clean) => {
+    const syncDate = DateTime.fromISO("2026-01-15T00:30:00Z");
+    const before = new PocketBaseSyncSettings({
+      url: server.url,
+      username: "ann",
+      password: "pw-123456",
+      pbAuth: '{"token":"old"}',
+      syncDate,
+      lastSynced: syncDate,
+    });
+    await SecureStorage.setPbSyncSettings(before);
+    // The dialog's copy as it was opened, with the fields edited.
+    await setPocketBaseLoginData(before.copyWith({ password: "new-pw-123", ...change }), false);
+    const stored = await SecureStorage.pbSyncSettings;
+    expect(stored).toMatchObject({ password: "new-pw-123", ...change });
+    expect([stored.pbAuth, stored.syncDate, stored.lastSynced].map((v) => v != null)).toEqual(
+      Array(3).fill(!clean),
+    );
+  });
+
+  it("stores the dedicated user without any earlier session or download point", async () => {
+    const old = new PocketBaseSyncSettings({
+      url: server.url,
+      username: "ann",
+      password: "pw",
+      pbAuth: '{"token":"old"}',
+      syncDate: DateTime.utc(),
+    });
+    await SecureStorage.setPbSyncSettings(old);
+    await validatePocketBaseCredentials(admin(), true, new SyncManagerSettings());
+    await setPocketBaseLoginData(admin().copyWith({ pbAuth: old.pbAuth, syncDate: old.syncDate }), true);
+    expect(await SecureStorage.pbSyncSettings).toMatchObject({
+      pbAuth: null,
+      syncDate: null,
+      lastSynced: null,
+    });
   });
 
   it("on a prepared server adds one more user and leaves the users collection as it is", async () => {

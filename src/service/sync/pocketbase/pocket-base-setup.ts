@@ -9,7 +9,7 @@ import { randomAsciiString } from "../../../util/random-text";
 import { syncCollaborators } from "../sync-collaborators";
 import { clientErrorMessage, getPBInstance, isClientError, memoryPBInstance } from "./pocket-base-client";
 import { dataCollection } from "./pocket-base-records";
-import { writePbSyncSettings } from "./pb-settings-store";
+import { readPbSyncSettings, updatePbSyncSettings, writePbSyncSettings } from "./pb-settings-store";
 
 const usersOnly = '@request.auth.collectionName = "users"';
 
@@ -50,9 +50,13 @@ export async function validatePocketBaseCredentials(
   isAdmin: boolean,
   managerSettings: SyncManagerSettings,
 ): Promise<string | null> {
+  if (settings.batchSize < 1) return batchSizeTooSmall;
   // A superuser's session is never written to the stored settings: only the dedicated user's may be kept.
-  const client = isAdmin ? memoryPBInstance(settings.url) : getPBInstance(settings);
-  const failure = await _validateAndConnect(client, settings.username, settings.password, isAdmin);
+  // Nor is a session of another server or user ever sent along.
+  const client = isAdmin
+    ? memoryPBInstance(settings.url)
+    : getPBInstance(toStore(settings, await readPbSyncSettings()));
+  const failure = await _validateAndConnect(client, settings, isAdmin);
   if (failure) return failure;
   const page = await client.collection(dataCollection).getList(1, 1);
   const first = page.items[0];
@@ -69,10 +73,10 @@ export async function validatePocketBaseCredentials(
 
 async function _validateAndConnect(
   client: PocketBase,
-  username: string,
-  password: string,
+  settings: PocketBaseSyncSettings,
   isAdmin: boolean,
 ): Promise<string | null> {
+  const { username, password } = settings;
   if (username === "") return "Missing username";
   if (password === "") return "Missing password";
   try {
@@ -87,6 +91,11 @@ async function _validateAndConnect(
   const serverSettings = (await client.settings.getAll()) as Record<string, unknown>;
   const batch = serverSettings.batch as Record<string, unknown> | undefined;
   if (batch?.enabled !== true) return "Batch functionality not enabled";
+  const maxRequests = batch.maxRequests;
+  if (typeof maxRequests === "number" && maxRequests > 0 && settings.batchSize > maxRequests) {
+    return `Batch size must be at most ${maxRequests}, the largest batch this server takes`;
+  }
+  await _closeSignUp(client);
 
   const body = dataCollectionBody();
   let existing: CollectionModel | null = null;
@@ -109,6 +118,53 @@ async function _validateAndConnect(
   return null;
 }
 
+export const batchSizeTooSmall = "Batch size must be at least 1";
+
+/**
+ * Makes creating accounts in "users" a superuser's matter. Every account there may read and change the
+ * synced records, and a stock server lets anyone create one.
+ */
+async function _closeSignUp(client: PocketBase): Promise<void> {
+  const users = await client.collections.getOne("users");
+  if (users.createRule !== null) await client.collections.update("users", { createRule: null });
+}
+
+/**
+ * Whether anyone may create an account on the server, as far as a user can tell: a sign-up without any
+ * field fails on its fields where anyone may sign up (nothing is created), and is refused as such where
+ * only superusers may.
+ */
+export async function signUpOpen(url: string): Promise<boolean> {
+  try {
+    await memoryPBInstance(url).collection("users").create({});
+    return true;
+  } catch (e) {
+    if (!isClientError(e)) throw e;
+    const data = (e.response as { data?: Record<string, unknown> } | undefined)?.data;
+    return e.status === 400 && data != null && "password" in data;
+  }
+}
+
+export const signUpOpenWarning =
+  'Anyone can create an account on this server, and every account can read and change the synchronized records. Set the create rule of its "users" collection to superusers only.';
+
+/**
+ * The settings to store for the entered ones: the same server and user keep the stored session and download
+ * point; another server or user starts clean, so that the old session is never sent to it and the next
+ * download is a first download.
+ */
+export function toStore(
+  entered: PocketBaseSyncSettings,
+  stored: PocketBaseSyncSettings,
+): PocketBaseSyncSettings {
+  const same = entered.url === stored.url && entered.username === stored.username;
+  return entered.copyWith(
+    same
+      ? { pbAuth: stored.pbAuth, syncDate: stored.syncDate, lastSynced: stored.lastSynced }
+      : { pbAuth: null, syncDate: null, lastSynced: null },
+  );
+}
+
 const _userName = customAlphabet("_-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ", 21);
 
 const usernameIndex =
@@ -124,7 +180,7 @@ export async function setPocketBaseLoginData(
 ): Promise<void> {
   if (!isAdmin) {
     // Awaited, unlike the other settings writes: a caller told "stored" must be able to rely on it.
-    await writePbSyncSettings(settings);
+    await updatePbSyncSettings((stored) => toStore(settings, stored));
     return;
   }
   const client = memoryPBInstance(settings.url);
@@ -133,12 +189,12 @@ export async function setPocketBaseLoginData(
 
   const username = _userName();
   const password = randomAsciiString();
-  const toStore = new PocketBaseSyncSettings({
+  // A new user: no session and no download point of another one.
+  const generated = new PocketBaseSyncSettings({
     url: settings.url,
     username,
     password,
     batchSize: settings.batchSize,
-    pbAuth: settings.pbAuth,
   });
 
   const users = await client.collections.getOne("users");
@@ -176,7 +232,12 @@ export async function setPocketBaseLoginData(
     };
     changed = true;
   }
+  // Closed before the user is created: from then on no account may come from anywhere else.
+  if (users.createRule !== null) {
+    (users as unknown as { createRule: string | null }).createRule = null;
+    changed = true;
+  }
   if (changed) await client.collections.update("users", users);
   await client.collection("users").create({ username, password, passwordConfirm: password });
-  await writePbSyncSettings(toStore);
+  await writePbSyncSettings(generated);
 }

@@ -1,8 +1,9 @@
 // The server service of a PocketBase configuration: connection and sign-in, upload and download, status text.
 import { DateTime } from "luxon";
-import PocketBase from "pocketbase";
+import PocketBase, { BaseAuthStore } from "pocketbase";
 import { ambrelTimezone } from "../../../config/time-zone";
 import { withoutUserInfo } from "../../../model/simple-fin-url";
+import { SecureStorage } from "../../../model/secure-storage";
 import { platform } from "../../../platform/platform";
 import { ErrorReporter } from "../../error/error-reporter";
 import { timeAgo } from "../relative-time";
@@ -15,7 +16,7 @@ import { readPbSyncSettings, updatePbSyncSettings } from "./pb-settings-store";
 export class PocketBaseSyncService extends SyncService {
   private cancel: (() => void) | null = null;
 
-  constructor(private client: PocketBase = new PocketBase("")) {
+  constructor(private client: PocketBase = new PocketBase("", new BaseAuthStore())) {
     super();
   }
 
@@ -23,6 +24,12 @@ export class PocketBaseSyncService extends SyncService {
   async connect(): Promise<[boolean, SyncStatus | null]> {
     if (this.disposed || this.cancel) return [false, null];
     if (!(await readPbSyncSettings()).loggedIn) return [false, "needLogin"];
+    const missingKey = await _missingKeyText();
+    if (missingKey) {
+      // Nothing can be sent or read without the key: the cycle stops here and says why.
+      this.error = missingKey;
+      return [false, "error"];
+    }
     if (this.client.baseURL === "") this.client = getPBInstance(await readPbSyncSettings());
     let code: number;
     try {
@@ -112,4 +119,16 @@ export class PocketBaseSyncService extends SyncService {
 
 function _localTime(millis: number) {
   return DateTime.fromMillis(millis, { zone: ambrelTimezone() });
+}
+
+export const noCustomKeyText =
+  "Encryption is on, but no encryption key is set. Set the key under Encryption Settings in Edit Sync Settings.";
+export const noDbPasswordText =
+  "Encryption uses the database password, but none is set. Set a key under Encryption Settings in Edit Sync Settings.";
+
+/** Why the chosen encryption has no key, or none when it has one (or encryption is off). */
+async function _missingKeyText(): Promise<string | null> {
+  const encryption = (await SecureStorage.syncManagerSettings).encryptionSettings;
+  if (encryption.type === "none" || (await encryption.encryptionKey()) !== "") return null;
+  return encryption.type === "db" ? noDbPasswordText : noCustomKeyText;
 }

@@ -22,7 +22,7 @@ import { installNodePlatform, type NodePlatform } from "../../../platform/node/n
 import { resetPlatform } from "../../../platform/platform";
 import { EncryptionService } from "../../encryption/encryption-service";
 import { fromServerData, toServerData } from "../../encryption/server-data";
-import { serverTime } from "./pocket-base-records";
+import { resyncPoint, serverTime } from "./pocket-base-records";
 import { setSyncCollaborators } from "../sync-collaborators";
 import { ambrelSyncCollaborators } from "../sync-module";
 import { startTestServer, superuser, type TestServer } from "../sync-test-fixture";
@@ -332,6 +332,28 @@ describe("download", () => {
     server.queries.length = 0;
     expect(await s.download()).toBe(true);
     expect(server.queries).toHaveLength(1);
+  });
+
+  it("keeps a local change still waiting to go up through a resync of everything, and sends it", async () => {
+    const org = new Organization({ name: "Bank" });
+    await upload([new TrackedSyncBundle(org)]);
+    expect(await s.download()).toBe(true);
+    const local = (await AmbrelDb.instance.commonDao.getDbItem(Organization, org.uuid))!;
+    p.clock.advance(60_000);
+    local.name = "Renamed here";
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, local);
+    // "Everything": every record queued, and every server record asked for again.
+    await AmbrelDb.instance.syncDao.backPopulate();
+    const stored = await readPbSyncSettings();
+    await SecureStorage.setPbSyncSettings(stored.copyWith({ syncDate: resyncPoint(stored.syncDate, null) }));
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["Renamed here"]);
+    expect(await s.upload()).toBe(true);
+    const [onServer] = await fromServerData(
+      plain,
+      serverRecords().map((r) => r.data),
+    );
+    expect((onServer as TrackedSyncBundle<Organization>).data.name).toBe("Renamed here");
   });
 
   it("applies a deletion", async () => {

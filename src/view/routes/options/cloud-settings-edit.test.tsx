@@ -59,14 +59,19 @@ describe("CloudSettingsEdit", () => {
     },
   );
 
-  it("re-sends this month: the records changed since its start are queued and the sync date moves there", async () => {
+  it.each([
+    ["This Month", now.startOf("month").toMillis()],
+    // Every record again, newer copies winning: no first download that would let older ones win.
+    ["Everything", 0],
+  ])("re-sends %s: the records are queued and the next download starts back there", async (chip, start) => {
     const f = new Fixture(AmbrelDb.instance, zone);
     await f.org("Bank");
+    await SecureStorage.setPbSyncSettings(new PocketBaseSyncSettings({ syncDate: now.minus({ hours: 1 }) }));
     await show(true, "done");
     await press("Bulk Resync Data");
-    await act(async () => fireEvent.click(screen.getByRole("radio", { name: "This Month" })));
+    await act(async () => fireEvent.click(screen.getByRole("radio", { name: chip })));
     await press("Sync");
-    const start = now.startOf("month").toMillis();
+    if (chip === "Everything") await press("Continue");
     await waitFor(async () => expect((await SecureStorage.pbSyncSettings).syncDate?.toMillis()).toBe(start));
     expect((await f.rows("SELECT type FROM sync_data")).map((r) => r.type)).toContain("organization");
   });

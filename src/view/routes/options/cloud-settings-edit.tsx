@@ -22,6 +22,7 @@ import { platform } from "../../../platform/platform";
 import { serviceRegistry } from "../../../service/service-registry";
 import { syncServiceManagerKey } from "../../../service/sync-services";
 import { updatePbSyncSettings } from "../../../service/sync/pocketbase/pb-settings-store";
+import { resyncPoint } from "../../../service/sync/pocketbase/pocket-base-records";
 import type { SyncServiceManager } from "../../../service/sync/sync-service-manager";
 import type { SyncStatus } from "../../../service/sync/sync-status";
 import { type BuildContext, useBuildContext } from "../../util/build-context";
@@ -86,7 +87,9 @@ function BulkSync({ context, close }: { context: BuildContext; close: CloseDialo
     void AmbrelDb.instance.syncDao
       .backPopulate(start)
       .then(async () => {
-        void updatePbSyncSettings((s) => s.copyWith({ syncDate: start })).catch((e) => logError("Ambrel", e));
+        void updatePbSyncSettings((s) => s.copyWith({ syncDate: resyncPoint(s.syncDate, start) })).catch(
+          (e) => logError("Ambrel", e),
+        );
         await (serviceRegistry.maybeGet(syncServiceManagerKey) as SyncServiceManager | null)?.sync();
       })
       .catch((e) => logError("Ambrel", e));

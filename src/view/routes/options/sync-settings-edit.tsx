@@ -12,7 +12,10 @@ import type { SyncManagerSettings } from "../../../model/sync-manager-settings";
 import { serviceRegistry } from "../../../service/service-registry";
 import { syncServiceManagerKey } from "../../../service/sync-services";
 import {
+  batchSizeTooSmall,
   setPocketBaseLoginData,
+  signUpOpen,
+  signUpOpenWarning,
   validatePocketBaseCredentials,
 } from "../../../service/sync/pocketbase/pocket-base-setup";
 import type { SyncServiceManager } from "../../../service/sync/sync-service-manager";
@@ -40,6 +43,13 @@ export function urlValidator(text: string | null): string | null {
   } catch {
     return "Invalid URL";
   }
+}
+
+/** A whole number of records per batch, at least one. */
+export function batchSizeValidator(text: string | null): string | null {
+  const empty = nonNullValidator(text);
+  if (empty) return empty;
+  return Number.parseInt(text ?? "", 10) < 1 ? batchSizeTooSmall : null;
 }
 
 function parsesAsUrl(text: string): boolean {
@@ -71,6 +81,7 @@ export function SyncSettingsEdit({
   const [validated, setValidated] = useState(false);
   const [urlChanged, setUrlChanged] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [warning, setWarning] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   // Any edit of a server field asks for a new check.
@@ -81,9 +92,12 @@ export function SyncSettingsEdit({
     setBusy(true);
     try {
       const result = await validatePocketBaseCredentials(pb, isAdmin, manager);
+      // An administrator's set-up closes sign-up itself; a user can only be told.
+      const open = !result && !isAdmin && (await signUpOpen(pb.url).catch(() => false));
       if (!context.mounted) return;
       if (result) setError(result);
       else setValidated(true);
+      setWarning(open ? signUpOpenWarning : null);
     } catch (e) {
       logError("Ambrel", e);
       if (context.mounted) setError("Failed to login");
@@ -186,16 +200,24 @@ export function SyncSettingsEdit({
             initialValue={String(pb.batchSize)}
             inputFormatter={(old, next) => (/^\d*$/.test(next.text) ? next : { ...old, text: old.text })}
             slotProps={{ htmlInput: { inputMode: "numeric" } }}
-            validator={nonNullValidator}
+            validator={batchSizeValidator}
             onChanged={(t) => {
               if (t !== "") setPb((s) => s.copyWith({ batchSize: Number.parseInt(t, 10) }));
               onChange();
             }}
           />
           {validated ? (
-            <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
-              <CheckIcon color="success" />
-              <Typography>Validated credentials</Typography>
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+              <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
+                <CheckIcon color="success" />
+                <Typography>Validated credentials</Typography>
+              </Box>
+              {warning ? (
+                <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
+                  <WarningIcon color="warning" />
+                  <Typography>{warning}</Typography>
+                </Box>
+              ) : null}
             </Box>
           ) : error ? (
             <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
