@@ -15,7 +15,7 @@ import {
   Typography,
   type TypographyProps,
 } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { withAlpha } from "../color-schemes";
 import { push } from "../navigation";
 import { useFormField, type Validator } from "./form";
@@ -47,6 +47,8 @@ export function NameEdit({ model }: { model: { name: string } }) {
 export interface ChipOption<T> {
   value: T;
   label: string;
+  /** Shown before the text. */
+  icon?: ReactElement;
 }
 
 export interface ChipEditProps<T> {
@@ -75,6 +77,7 @@ export function ChipEdit<T>({ options, initialValue, onChanged, label, validator
               role="radio"
               aria-checked={selected}
               label={o.label}
+              icon={o.icon}
               onClick={() => {
                 const next = selected ? null : o.value;
                 field.didChange(next);
@@ -85,6 +88,7 @@ export function ChipEdit<T>({ options, initialValue, onChanged, label, validator
                   ? t.palette.scheme.secondaryFixed
                   : withAlpha(t.palette.scheme.roles.secondaryFixed, 64),
                 color: t.palette.scheme.onSecondaryFixed,
+                "& .MuiChip-icon": { color: "inherit" },
                 "&:hover": { bgcolor: t.palette.scheme.secondaryFixed },
               })}
             />

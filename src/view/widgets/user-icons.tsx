@@ -18,6 +18,7 @@ import StackedBarChart from "@mui/icons-material/StackedBarChart";
 import Store from "@mui/icons-material/Store";
 import SyncAlt from "@mui/icons-material/SyncAlt";
 import TableChart from "@mui/icons-material/TableChart";
+import TextFields from "@mui/icons-material/TextFields";
 import Timeline from "@mui/icons-material/Timeline";
 import TrendingUp from "@mui/icons-material/TrendingUp";
 import Tune from "@mui/icons-material/Tune";
@@ -45,13 +46,14 @@ const icons: Record<string, SvgIconComponent> = {
   gridView: GridView,
 };
 
-/** The icons of the fixed navigation entries, by their Material names. */
+/** The icons of the fixed navigation entries and of text reports, by their Material names. */
 const screenIcons: Record<string, SvgIconComponent> = {
   account_balance: AccountBalance,
   sync_alt: SyncAlt,
   tune: Tune,
   store: Store,
   label: Label,
+  text_fields: TextFields,
 };
 
 /** Material name ("line_axis") to the name of the user icon ("lineAxis"). */

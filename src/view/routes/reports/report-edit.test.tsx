@@ -89,6 +89,37 @@ describe("ReportEdit", () => {
     expect(chip("Currency").getAttribute("aria-checked")).toBe("true");
   });
 
+  it("shows each chip's icon before its text", async () => {
+    await open(null);
+    await tap("Bar Graph");
+    const icon = (name: string) => chip(name).querySelector("svg")?.getAttribute("data-testid");
+    const expected = {
+      "Line Graph": "LineAxisIcon",
+      "Bar Graph": "BarChartIcon",
+      "Pie Graph": "PieChartIcon",
+      "Text Report": "TextFieldsIcon",
+      Accounts: "AccountBalanceIcon",
+      Category: "CategoryIcon",
+      Currency: "MoneyIcon",
+      Merchant: "StoreIcon",
+      Tag: "LabelIcon",
+      Income: "ArrowUpwardIcon",
+      Expenses: "ArrowDownwardIcon",
+      Amount: "SortIcon",
+      Name: "TextRotateVerticalIcon",
+      "Current Range": "DateRangeIcon",
+      "Specific Dates": "EditCalendarIcon",
+      "Relative Dates": "EventNoteIcon",
+    };
+    expect(Object.fromEntries(Object.keys(expected).map((n) => [n, icon(n)]))).toEqual(expected);
+    // "All" is both a transaction type and a date filter.
+    expect(
+      screen
+        .getAllByRole("radio", { name: "All" })
+        .map((c) => c.querySelector("svg")?.getAttribute("data-testid")),
+    ).toEqual(["HeightIcon", "CalendarMonthIcon"]);
+  });
+
   it("turns invert on for Expenses only, and a cleared type choice keeps the filter's type", async () => {
     await open(null);
     await name("Spending");

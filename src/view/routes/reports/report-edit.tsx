@@ -1,5 +1,20 @@
 // The editor of one report definition: name, chart type, grouping, transaction type, sorting, date filter
 // and transaction filter, saved through the shared path after refusing a duplicate.
+import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
+import BarChartIcon from "@mui/icons-material/BarChart";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import CategoryIcon from "@mui/icons-material/Category";
+import DateRangeIcon from "@mui/icons-material/DateRange";
+import EditCalendarIcon from "@mui/icons-material/EditCalendar";
+import EventNoteIcon from "@mui/icons-material/EventNote";
+import LabelIcon from "@mui/icons-material/Label";
+import LineAxisIcon from "@mui/icons-material/LineAxis";
+import MoneyIcon from "@mui/icons-material/Money";
+import PieChartIcon from "@mui/icons-material/PieChart";
+import SortIcon from "@mui/icons-material/Sort";
+import StoreIcon from "@mui/icons-material/Store";
+import TextFieldsIcon from "@mui/icons-material/TextFields";
+import TextRotateVerticalIcon from "@mui/icons-material/TextRotateVertical";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, CircularProgress, DialogContent, Typography } from "@mui/material";
 import { useRef, useState } from "react";
@@ -17,7 +32,7 @@ import { saveItem } from "../../util/save-item";
 import { InputWrapper } from "../../widgets/containers";
 import { showDialog } from "../../widgets/dialog-host";
 import { deletePopup } from "../../widgets/dialogs";
-import { ChipEdit, NameEdit } from "../../widgets/form-fields";
+import { ChipEdit, type ChipOption, NameEdit } from "../../widgets/form-fields";
 import { InputFormScreen } from "../../widgets/input-screen";
 import { ReportDateRangeInput, ReportRelativeDateInput } from "./report-date-inputs";
 import { ReportFilterEdit, ReportFilterTxTypeEdit } from "./report-filter-edit";
@@ -69,22 +84,22 @@ export function findIdentical(model: Report, cached: Iterable<Report>): Report |
   return null;
 }
 
-const typeChips: { value: ReportType; label: string }[] = [
-  { value: "line", label: "Line Graph" },
-  { value: "bar", label: "Bar Graph" },
-  { value: "pie", label: "Pie Graph" },
-  { value: "text", label: "Text Report" },
+const typeChips: ChipOption<ReportType>[] = [
+  { value: "line", label: "Line Graph", icon: <LineAxisIcon /> },
+  { value: "bar", label: "Bar Graph", icon: <BarChartIcon /> },
+  { value: "pie", label: "Pie Graph", icon: <PieChartIcon /> },
+  { value: "text", label: "Text Report", icon: <TextFieldsIcon /> },
 ];
-const groupingChips: { value: TransactionReportGrouping; label: string }[] = [
-  { value: "account", label: "Accounts" },
-  { value: "category", label: "Category" },
-  { value: "currency", label: "Currency" },
-  { value: "merchant", label: "Merchant" },
-  { value: "tag", label: "Tag" },
+const groupingChips: ChipOption<TransactionReportGrouping>[] = [
+  { value: "account", label: "Accounts", icon: <AccountBalanceIcon /> },
+  { value: "category", label: "Category", icon: <CategoryIcon /> },
+  { value: "currency", label: "Currency", icon: <MoneyIcon /> },
+  { value: "merchant", label: "Merchant", icon: <StoreIcon /> },
+  { value: "tag", label: "Tag", icon: <LabelIcon /> },
 ];
-const sortingChips: { value: ReportDataSorting; label: string }[] = [
-  { value: "amount", label: "Amount" },
-  { value: "name", label: "Name" },
+const sortingChips: ChipOption<ReportDataSorting>[] = [
+  { value: "amount", label: "Amount", icon: <SortIcon /> },
+  { value: "name", label: "Name", icon: <TextRotateVerticalIcon /> },
 ];
 
 function IdenticalReportDialog({ text }: { text: string }) {
@@ -156,11 +171,11 @@ function ReportEditForm({ id }: { id: string | null }) {
 
   const overTime = _model.loadOverTime;
   const isText = _model.type === "text";
-  const rangeChips: { value: _ReportRange; label: string }[] = [
-    { value: "current", label: "Current Range" },
-    ...(overTime ? [] : [{ value: "all" as const, label: "All" }]),
-    { value: "date", label: "Specific Dates" },
-    { value: "relative", label: "Relative Dates" },
+  const rangeChips: ChipOption<_ReportRange>[] = [
+    { value: "current", label: "Current Range", icon: <DateRangeIcon /> },
+    ...(overTime ? [] : [{ value: "all" as const, label: "All", icon: <CalendarMonthIcon /> }]),
+    { value: "date", label: "Specific Dates", icon: <EditCalendarIcon /> },
+    { value: "relative", label: "Relative Dates", icon: <EventNoteIcon /> },
   ];
 
   return (

@@ -1,5 +1,8 @@
 // The two inputs of a transaction filter: multi-select fields for its lists and chips for its type.
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import HeightIcon from "@mui/icons-material/Height";
 import { Box } from "@mui/material";
 import { useRef, useState } from "react";
 import type { Account } from "../../../model/account";
@@ -13,7 +16,7 @@ import type {
 import { dataCacheKey } from "../../../service/data-cache/data-cache";
 import { useListenable, useService } from "../../util/listenable";
 import { InputWrapper } from "../../widgets/containers";
-import { ChipEdit } from "../../widgets/form-fields";
+import { ChipEdit, type ChipOption } from "../../widgets/form-fields";
 import { MultiselectSearchFormField } from "../../widgets/search-form-fields";
 
 /** The options of "Category Filters": the top-level categories of the chosen groups, else of all groups. */
@@ -135,11 +138,10 @@ export function ReportFilterEdit({
   );
 }
 
-// The shared chip field shows text only; the arrows of the three types wait for its icon support.
-const typeChips: { value: TransactionTypeFilter; label: string }[] = [
-  { value: "all", label: "All" },
-  { value: "income", label: "Income" },
-  { value: "expense", label: "Expenses" },
+const typeChips: ChipOption<TransactionTypeFilter>[] = [
+  { value: "all", label: "All", icon: <HeightIcon /> },
+  { value: "income", label: "Income", icon: <ArrowUpwardIcon /> },
+  { value: "expense", label: "Expenses", icon: <ArrowDownwardIcon /> },
 ];
 
 export function ReportFilterTxTypeEdit({

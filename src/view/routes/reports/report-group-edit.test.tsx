@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Report } from "../../../model/report";
+import { Report, reportTypeValues } from "../../../model/report";
 import { ReportGroup } from "../../../model/report-group";
 import { ReportGroupLayout } from "../../../model/report-group-layout";
 import { ReportGroupRow } from "../../../model/report-group-row";
@@ -70,6 +70,28 @@ describe("ReportGroupEdit", () => {
       { row_order: 0, primary_report: a.uuid, secondary_report: b.uuid },
       { row_order: 1, primary_report: b.uuid, secondary_report: null },
     ]);
+  });
+
+  it("lists every report in the picker with its own type icon", async () => {
+    const icons = {
+      line: "LineAxisIcon",
+      bar: "BarChartIcon",
+      pie: "PieChartIcon",
+      text: "TextFieldsIcon",
+      table: "TableChartIcon",
+    } as const;
+    for (const type of reportTypeValues) {
+      await dao().saveTrackedDbItem(Report, new Report({ name: type, type }));
+    }
+    const g = await dao().saveTrackedDbItem(ReportGroup, new ReportGroup({ name: "Dash" }));
+    await open(g.uuid);
+    await press("Add Row");
+    await press("Add Report to Row");
+    await act(async () => fireEvent.click(screen.getByRole("combobox")));
+    const shown = screen
+      .getAllByRole("option")
+      .map((o) => [o.textContent, o.querySelector("svg")?.getAttribute("data-testid")]);
+    expect(Object.fromEntries(shown)).toEqual(icons);
   });
 
   it("leaves the stored group unchanged when left without saving", async () => {
