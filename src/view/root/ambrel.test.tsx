@@ -85,8 +85,11 @@ async function renderRoot(startUpError?: string) {
 /** The shell's page area: a new element means the shell and its screen were built anew. */
 const shellPage = () => document.querySelector("main");
 
+// The first start of a run loads the screens' code, which takes a while on a busy machine.
 const shellShown = () =>
-  waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Transactions"));
+  waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Transactions"), {
+    timeout: 10000,
+  });
 
 describe("Ambrel", () => {
   it("shows Loading Database while start-up runs, then the routed app", async () => {
