@@ -119,8 +119,9 @@ export class Report extends Named {
   }
 
   /**
-   * Midnight at the start of the unit `offset` units from the current one; for an end, of the unit after
-   * that, so the end unit is included whole.
+   * Midnight at the start of the unit `offset` units from the current one; for an end, the last second of
+   * that unit: stored dates are whole seconds and ranges include their end, so the end unit is included
+   * whole and a transaction at midnight after it is not counted in two neighbouring ranges.
    */
   private _parseRelativeDate(offset: number | null, isEnd: boolean): TZDateTime | null {
     const unit = this.relativeRange;
@@ -130,7 +131,7 @@ export class Report extends Named {
     const year = unit === "year" ? now.year + n : now.year;
     const month = unit === "month" ? now.month + n : unit === "day" ? now.month : 1;
     const day = unit === "day" ? now.day + n : 1;
-    return tzFromFields(ambrelTimezone(), year, month, day);
+    return tzFromFields(ambrelTimezone(), year, month, day, 0, 0, isEnd ? -1 : 0);
   }
 
   /** Material icon name of the report's type. */

@@ -75,6 +75,22 @@ describe("report sums", () => {
     expect(sums(await totals(r))).toEqual([["Checking", -100]]);
   });
 
+  it("count a transaction at midnight on the 1st in this month's report only, not also in last month's", async () => {
+    await f.tx({ account: checking, date: "2026-01-01T00:00:00", amount: -300 });
+    await f.tx({ account: checking, date: "2025-12-31T23:59:59", amount: -20 });
+    const month = (offset: number) =>
+      report({
+        grouping: "currency",
+        startDate: null,
+        endDate: null,
+        relativeRange: "month",
+        relativeStartOffset: offset,
+        relativeEndOffset: offset,
+      });
+    expect(sums(await totals(month(0)))).toEqual([["USD", -300]]);
+    expect(sums(await totals(month(-1)))).toEqual([["USD", -20]]);
+  });
+
   it("count a transaction of amount 0 as income", async () => {
     await f.tx({ account: checking, date: "2026-01-05T10:00:00", splits: [{ amount: 30 }, { amount: -30 }] });
     await f.tx({ account: checking, date: "2026-01-06T10:00:00", amount: -5 });
