@@ -7,7 +7,6 @@ import { installPlatformErrorHook, platformErrorHandler, toolkitErrorHandler } f
 let p: NodePlatform;
 
 async function loggedText(): Promise<string> {
-  await new Promise((r) => setTimeout(r, 20));
   await errorLogWritten();
   const logs = await getErrorLogs();
   return logs.length ? logs[0].message() : "";
@@ -17,6 +16,8 @@ beforeEach(async () => {
   p = installNodePlatform();
   resetErrorLog();
   await ErrorReporter.reset({ dsn: "" });
+  // Initialised, the reporter starts writing within the call that logs, so the test can wait for the write.
+  await ErrorReporter.initialize();
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
