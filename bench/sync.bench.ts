@@ -300,8 +300,9 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
   const replayPages = async (auth: string, keep?: (data: string) => void) => {
     for (const url of pages) {
       const response = await fetch(url, { headers: { Authorization: auth } });
-      const page = (await response.json()) as { items: Array<{ data: string }> };
-      if (keep) for (const item of page.items) keep(item.data);
+      const page = (await response.json()) as { items: Array<{ data?: string }> };
+      // The pre-check asks for the newest record's time alone.
+      if (keep) for (const item of page.items) if (item.data !== undefined) keep(item.data);
     }
   };
 

@@ -1,6 +1,7 @@
 // Reading and writing the JSON form of records: typed readers with fixed error texts, the date-time text form.
 import { DateTime } from "luxon";
 import { platform } from "../platform/platform";
+import { cachedZone } from "../util/cached-zone";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
@@ -275,7 +276,7 @@ export function parseDateTime(text: string): DateTime {
   const hasOffset = offsetSuffix.test(trimmed);
   const dt = hasOffset
     ? DateTime.fromISO(trimmed, { setZone: true }).toUTC()
-    : DateTime.fromISO(trimmed, { zone: platform().device.timeZone() });
+    : DateTime.fromISO(trimmed, { zone: cachedZone(platform().device.timeZone()) });
   if (!dt.isValid) throw new JsonValueError(`\`${text}\` is not an ISO-8601 date-time`);
   return dt;
 }

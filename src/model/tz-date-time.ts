@@ -2,6 +2,7 @@
 import { DateTime, type Duration } from "luxon";
 import { ambrelTimezone } from "../config/time-zone";
 import { platform } from "../platform/platform";
+import { cachedZone } from "../util/cached-zone";
 import { hashList, valueEquals } from "./common";
 import { dateTimeText, writeDateTime } from "./json";
 
@@ -36,7 +37,7 @@ function calendarDay(d: AnyDateTime): { year: number; month: number; day: number
 /** The same instant in the application zone; none stays none. */
 export function tzFromDt(d: AnyDateTime | null | undefined): TZDateTime | null {
   if (d == null) return null;
-  return toLuxon(d).setZone(ambrelTimezone());
+  return toLuxon(d).setZone(cachedZone(ambrelTimezone()));
 }
 
 /** As `tzFromDt`, but now when `d` is none. */

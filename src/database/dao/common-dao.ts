@@ -53,7 +53,8 @@ import {
   transactionTransfers,
 } from "../tables/transaction-tables";
 import { userSettings } from "../tables/user-setting-table";
-import { selectRows, upsertRecord } from "./dao-sql";
+import { inList, selectRows, upsertRecord } from "./dao-sql";
+import { pushTo } from "./keyed-lists";
 
 /** A record class named by the caller; it, not the record's run-time class, selects the table. */
 export type DataType<T> = { readonly name: string; readonly prototype: T };
@@ -61,7 +62,7 @@ export type DataType<T> = { readonly name: string; readonly prototype: T };
 // biome-ignore lint/suspicious/noExplicitAny: the maps hold tables of every record type.
 type AnyTable = TableDescription<any, any>;
 // biome-ignore lint/suspicious/noExplicitAny: callers need only the record type of a table.
-type TableOf<T> = TableDescription<any, T>;
+export type TableOf<T> = TableDescription<any, T>;
 
 /** Every record type with a table of its own: every table but the sync errors. */
 const plainTables: ReadonlyMap<DataType<unknown>, AnyTable> = new Map<DataType<unknown>, AnyTable>([
@@ -231,6 +232,24 @@ export class CommonDao {
     );
     if (rows.length > 1) throw new TooManyRowsError(table.name, rows.length);
     return rows.length === 1 ? table.map(rows[0]) : null;
+  }
+
+  /** `getDbItem` of each uuid, read together; a uuid without a row has no entry. */
+  async getDbItems<T>(type: DataType<T>, uuids: readonly string[], tx?: Executor): Promise<Map<string, T>> {
+    const table = trackedTableOf(type);
+    if (uuids.length === 0) return new Map();
+    const rows = await selectRows(
+      await this.executor(tx),
+      sql`SELECT * FROM ${sql.table(table.name)} WHERE uuid IN ${inList(uuids)}`,
+    );
+    const byUuid = new Map<string, SqlRow[]>();
+    for (const row of rows) pushTo(byUuid, String(row.uuid), row);
+    const out = new Map<string, T>();
+    for (const [uuid, found] of byUuid) {
+      if (found.length > 1) throw new TooManyRowsError(table.name, found.length);
+      out.set(uuid, table.map(found[0]));
+    }
+    return out;
   }
 
   /** Every row of the type's table, again after every change of it; types not synced alone use their own table. */

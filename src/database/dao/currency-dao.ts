@@ -5,6 +5,7 @@ import { ambrelCurrencies } from "../../config/currencies";
 import { type Currency, currencyStub } from "../../model/currency";
 import type { AmbrelDb } from "../ambrel-db";
 import { currencies } from "../tables/currency-table";
+import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
 
 export class CurrencyDao {
@@ -23,6 +24,12 @@ export class CurrencyDao {
       },
       ["currencies"],
     );
+  }
+
+  /** The map of `loadCurrencyCodeMap` as it stands, read once (inside the caller's transaction when given). */
+  async currencyCodeMap(tx?: Executor): Promise<Map<string, Currency>> {
+    const r = await sql<SqlRow>`SELECT * FROM currencies`.execute(tx ?? (await this.db.kysely()));
+    return this._mergeCurrencyListWithDefaults(r.rows);
   }
 
   _mergeCurrencyListWithDefaults(rows: readonly SqlRow[]): Map<string, Currency> {

@@ -17,6 +17,7 @@ import {
   TransactionSyncBundle,
 } from "../../model/sync-bundle";
 import { Transaction } from "../../model/transaction";
+import { TransactionEntity } from "../../model/transaction-entity";
 import { UserSetting } from "../../model/user-setting";
 import { WatchProbe } from "../../../test/watch-probe";
 import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
@@ -279,6 +280,58 @@ describe("outgoing bundles", () => {
     expect(await t.db.syncDao.getSyncBundles(2)).toHaveLength(2);
   });
 
+  it("reads a batch's records together as each record's own read gives it", async () => {
+    const org = await t.f.org("Bank");
+    const acct = await t.f.account(org, "Checking");
+    const other = await t.f.account(org, "Savings", "EUR");
+    await t.f.currency("EUR", "€", 2, "Euro");
+    const [euro] = await t.f.rows("SELECT uuid FROM currencies");
+    const food = await t.f.group("Spending");
+    const trips = await t.f.group("Trips");
+    const [grocery, hotel] = [await t.f.category(food, "Grocery"), await t.f.category(trips, "Hotel")];
+    const split = (amount: number, categories: string[], tags: string[] = []) => ({
+      amount,
+      categories,
+      tags,
+    });
+    const txs = [
+      await t.f.tx({ account: acct, date: "2026-01-02T10:00", splits: [split(-5, [grocery, hotel], ["a"])] }),
+      await t.f.tx({ account: other, date: "2026-01-03T10:00", currency: "EUR", merchant: "Shop" }),
+      await t.f.tx({
+        account: acct,
+        date: "2026-01-04T10:00",
+        splits: [split(-2, [grocery]), split(-3, [])],
+      }),
+    ];
+    const [src, dst] = [
+      await t.f.tx({ account: acct, date: "2026-01-05T10:00", amount: -9 }),
+      await t.f.tx({ account: other, date: "2026-01-05T10:00", splits: [split(9, [hotel], ["b"])] }),
+    ];
+    await t.f.transfer(src, dst);
+    const budget = await t.f.budget(grocery, "USD", "2026-01-01T00:00", "2026-01-31T23:59", -100);
+    const { uuid: setting } = await t.db.settingsDao.getUserSetting();
+    const rows: [string, string][] = [
+      [org, "organization"],
+      [acct, "account"],
+      [String(euro.uuid), "currency"],
+      [food, "categoryGroup"],
+      [grocery, "category"],
+      [budget, "categoryBudget"],
+      [setting, "setting"],
+      ...[...txs, src, dst].map((id): [string, string] => [id, "transaction"]),
+      ["goneTx", "transaction"],
+      ["goneBudget", "categoryBudget"],
+      ["goneCurrency", "currency"],
+    ];
+    for (const [id, type] of rows) await queue(id, type);
+
+    const pairs = await t.db.syncDao.getSyncBundles(50);
+    expect(pairs).toHaveLength(rows.length);
+    const one = await Promise.all(pairs.map(([, row]) => t.db.syncDao._getSyncBundle(row)));
+    expect(pairs.map(([bundle]) => bundle?.toJson() ?? null)).toEqual(one.map((b) => b?.toJson() ?? null));
+    expect(one.filter((b) => b != null)).toHaveLength(rows.length - 4);
+  });
+
   it("sends the setting with this database's version", async () => {
     const { uuid } = await t.db.settingsDao.getUserSetting();
     await queue(uuid, "setting");
@@ -311,9 +364,16 @@ describe("outgoing bundles", () => {
   );
 });
 
-describe("incoming bundles", () => {
-  const apply = (bundles: SyncBundle[], firstSync = false) =>
-    t.db.syncDao.saveSyncBundles(bundles, firstSync);
+const oneByOne = (bundles: SyncBundle[], firstSync: boolean) =>
+  t.db.syncDao.saveSyncBundles(bundles, firstSync);
+const asPage = async (bundles: SyncBundle[], firstSync: boolean) =>
+  (await t.db.syncDao.applyPage({ saves: bundles, deletes: [], unreadable: [] }, firstSync)).saved;
+
+describe.each([
+  ["each record in a transaction of its own", oneByOne],
+  ["as one downloaded page", asPage],
+])("incoming bundles, %s", (_mode, applyWith) => {
+  const apply = (bundles: SyncBundle[], firstSync = false) => applyWith(bundles, firstSync);
   const setting = async (name: string, dbVersion: number) => {
     const s = await t.db.settingsDao.getUserSetting();
     s.updateDate = at("2030-01-01T00:00");
@@ -544,5 +604,51 @@ describe("incoming bundles", () => {
     expect(await t.f.rows("SELECT uuid FROM user_settings")).toEqual([{ uuid }]);
     expect(await t.f.rows("SELECT uuid FROM accounts WHERE uuid = ?", [acct])).toEqual([]);
     expect(await t.f.queue()).toEqual([]);
+  });
+  it("keeps the newer of two copies of one transaction in one call, whichever comes first", async () => {
+    await t.f.enableSync();
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const copy = (name: string, updated: string) =>
+      new TransactionSyncBundle(
+        new TransactionEntity({
+          transaction: new Transaction({
+            uuid: "t1",
+            name,
+            accountUuid: acct,
+            currencyCode: "USD",
+            updateDate: at(updated),
+          }),
+        }),
+      );
+    expect(await apply([copy("Newer", "2026-02-01T00:00"), copy("Older", "2026-01-01T00:00")])).toBe(true);
+    expect(await names("transactions")).toEqual(["Newer"]);
+  });
+
+  it("logs a budget that fails to save and applies the rest", async () => {
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const orphan = new CategoryBudget({
+      uuid: "no-such-category",
+      syncId: "bud1",
+      currencyCode: "USD",
+      amount: -5000,
+      startDate: at("2026-01-01T00:00"),
+      endDate: at("2026-01-31T23:59"),
+      updateDate: at("2026-01-10T00:00"),
+    });
+    const coffee = new Transaction({ uuid: "t1", name: "Coffee", accountUuid: acct, currencyCode: "USD" });
+    const ok = await apply([
+      new TrackedSyncBundle(orphan),
+      new TransactionSyncBundle(new TransactionEntity({ transaction: coffee })),
+    ]);
+    expect(ok).toBe(true);
+    expect(await names("transactions")).toEqual(["Coffee"]);
+    expect(await t.f.rows("SELECT sync_id, message FROM sync_errors")).toEqual([
+      {
+        sync_id: "no-such-category",
+        message: `Budget: ${new Currency().formatAmount(-5000)} on Jan 1, 2026 to Jan 31, 2026`,
+      },
+    ]);
   });
 });

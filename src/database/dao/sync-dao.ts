@@ -6,7 +6,7 @@ import { Account } from "../../model/account";
 import { Category } from "../../model/category";
 import { CategoryBudget } from "../../model/category-budget";
 import { CategoryGroup } from "../../model/category-group";
-import type { Tracked } from "../../model/common";
+import { plainNow, type Tracked } from "../../model/common";
 import { Currency } from "../../model/currency";
 import { Organization } from "../../model/organization";
 import { Report } from "../../model/report";
@@ -33,8 +33,9 @@ import { databaseHooks, logDatabaseError } from "../database-hooks";
 import { type AmbrelSchema, schemaVersion } from "../tables/schema";
 import { SyncData, SyncError } from "../tables/sync-tables";
 import type { Executor } from "../tables/table-accessor";
-import { tableOf } from "./common-dao";
-import { seconds, selectRows } from "./dao-sql";
+import { type DataType, type TableOf, tableOf } from "./common-dao";
+import { IncomingState } from "./incoming-state";
+import { inList, seconds, selectRows } from "./dao-sql";
 
 export type { SyncBundleType };
 
@@ -43,6 +44,13 @@ export type PageTransaction = DbTransaction<AmbrelSchema>;
 
 /** A queue row with the bundle of its record, or none when the record is gone. */
 export type SyncBundlePair = readonly [SyncBundle | null, SyncData];
+
+/** One downloaded page: its live records, those the server reports deleted, and those that hold nothing readable. */
+export interface IncomingPage {
+  readonly saves: readonly SyncBundle[];
+  readonly deletes: readonly SyncBundle[];
+  readonly unreadable: readonly { readonly syncId: string; readonly reason: string }[];
+}
 
 /** The tables whose rows `remoteDelete` removes by uuid. */
 const _deletedTables: Partial<Record<SyncBundleType, string>> = {
@@ -67,6 +75,21 @@ const _populatedTables: readonly (readonly [string, SyncBundleType])[] = [
   ["report_groups", "reportGroup"],
   ["simple_fin_connections", "sfinConnection"],
 ];
+
+/** The types whose bundle is their row alone, read by uuid. */
+const _plainTypes: readonly (readonly [SyncBundleType, DataType<Tracked>])[] = [
+  ["categoryGroup", CategoryGroup],
+  ["currency", Currency],
+  ["organization", Organization],
+  ["report", Report],
+  ["setting", UserSetting],
+];
+
+/** The newer-wins state of a page's records of one type, and whether queue rows are dropped at all. */
+interface _PageTests {
+  readonly state: IncomingState;
+  readonly syncEnabled: boolean;
+}
 
 function _failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -105,6 +128,11 @@ export class SyncDao {
    */
   async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled()) || syncIds.length === 0) return;
+    await this._dropSent(syncIds, includeDeleted, tx);
+  }
+
+  /** The work of `markSent` once sync is known to be on. */
+  private async _dropSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     const kept = new Set(syncIds.filter((id) => this._changedInFlight.has(id)));
     for (const id of syncIds) this._endFlight(id);
     const sent = syncIds.filter((id) => !kept.has(id));
@@ -280,14 +308,14 @@ export class SyncDao {
 
   /** Records a record that failed to save from incoming data; a later failure of the same record replaces it. */
   async _logSyncError(type: RecordType, record: Tracked, error: unknown, tx?: Executor): Promise<void> {
-    const message = await this._errorMessage(type, record);
+    const message = await this._errorMessage(type, record, tx);
     await sql`INSERT INTO sync_errors (sync_id, message, error) VALUES (${record.uuid}, ${message}, ${_failureText(error)})
       ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
       await this._ex(tx),
     );
   }
 
-  private async _errorMessage(type: RecordType, record: Tracked): Promise<string> {
+  private async _errorMessage(type: RecordType, record: Tracked, tx?: Executor): Promise<string> {
     const name = (record as unknown as { name?: string | null }).name ?? "";
     switch (type as unknown) {
       case Account:
@@ -298,7 +326,10 @@ export class SyncDao {
         return `Category Group: ${name}`;
       case CategoryBudget: {
         const b = record as CategoryBudget;
-        const currencies = await firstValueFrom(this.db.currencyDao.loadCurrencyCodeMap());
+        // Inside the caller's transaction a watched read would wait for its end, which waits for this one.
+        const currencies = tx
+          ? await this.db.currencyDao.currencyCodeMap(tx)
+          : await firstValueFrom(this.db.currencyDao.loadCurrencyCodeMap());
         const amount = (currencies.get(b.currencyCode) ?? new Currency()).formatAmount(b.amount);
         return `Budget: ${amount} on ${datetimeDisplay(b.startDate)} to ${datetimeDisplay(b.endDate)}`;
       }
@@ -342,7 +373,7 @@ export class SyncDao {
     );
     // Each bundle is read after this: a change made before it goes out with it.
     for (const row of queued) this._beginFlight(row.syncId);
-    const bundles = await Promise.all(queued.map((row) => this._getSyncBundle(row)));
+    const bundles = await this._getSyncBundles(queued);
     return queued.map((row, i) => {
       const renewed = bundles[i] instanceof TrackedSyncBundle ? bundles[i].data.syncId : row.syncId;
       if (row.type !== "categoryBudget" || renewed === row.syncId) return [bundles[i], row] as const;
@@ -360,6 +391,41 @@ export class SyncDao {
   private _endFlight(syncId: string): void {
     this._inFlight.delete(syncId);
     this._changedInFlight.delete(syncId);
+  }
+
+  /**
+   * The bundle of each row, in order, as `_getSyncBundle` gives it. The types that come in numbers are read
+   * together, so that each lookup table is read once for the batch, not once for each of its records.
+   */
+  private async _getSyncBundles(rows: readonly SyncData[]): Promise<(SyncBundle | null)[]> {
+    const d = this.db;
+    const idsOf = (type: SyncBundleType) => rows.filter((r) => r.type === type).map((r) => r.syncId);
+    const [entities, budgets, ...plain] = await Promise.all([
+      d.transactionDao.getTransactionEntities(idsOf("transaction")),
+      this._budgetsForSync(idsOf("categoryBudget")),
+      ..._plainTypes.map(([type, record]) => d.commonDao.getDbItems<Tracked>(record, idsOf(type))),
+    ]);
+    const plainOf = new Map(_plainTypes.map(([type], i) => [type, plain[i]]));
+    return Promise.all(
+      rows.map(async (row): Promise<SyncBundle | null> => {
+        const id = row.syncId;
+        const record = plainOf.get(row.type)?.get(id);
+        if (row.type === "transaction") {
+          const entity = entities.get(id);
+          return entity ? new TransactionSyncBundle(entity) : null;
+        }
+        if (row.type === "categoryBudget") {
+          const budget = budgets.get(id);
+          return budget ? new TrackedSyncBundle(budget) : null;
+        }
+        if (row.type === "setting") {
+          // A setting row that is gone has nothing to send; the upload skips the row.
+          return record ? new SettingSyncBundle(record as UserSetting, schemaVersion) : null;
+        }
+        if (plainOf.has(row.type)) return record ? new TrackedSyncBundle(record) : null;
+        return this._getSyncBundle(row);
+      }),
+    );
   }
 
   async _getSyncBundle(row: SyncData): Promise<SyncBundle | null> {
@@ -403,24 +469,59 @@ export class SyncDao {
    * stays queued under the id it is sent with until the server has taken it.
    */
   private async _budgetForSync(syncId: string): Promise<CategoryBudget | null> {
+    return (await this._budgetsForSync([syncId])).get(syncId) ?? null;
+  }
+
+  /** `_budgetForSync` of each sync id, read together; a sync id without a budget has no entry. */
+  private async _budgetsForSync(syncIds: readonly string[]): Promise<Map<string, CategoryBudget>> {
+    const out = new Map<string, CategoryBudget>();
+    if (syncIds.length === 0) return out;
     const table = tableOf(CategoryBudget);
     const rows = await selectRows(
       await this._ex(),
-      sql`SELECT * FROM category_budgets WHERE sync_id = ${syncId}`,
+      sql`SELECT * FROM category_budgets WHERE sync_id IN ${inList(syncIds)}`,
     );
-    if (rows.length === 0) return null;
-    const budget = table.map(rows[0]);
-    if (budget.syncId.includes("_") || budget.syncId.includes("-")) {
-      budget.syncId = generateUuid();
-      await this.db.transaction(async (tx) => {
-        await this.db.commonDao.saveDbItem(CategoryBudget, budget, tx);
-        await sql`UPDATE sync_data SET sync_id = ${budget.syncId} WHERE sync_id = ${syncId}`.execute(tx);
-      });
+    for (const row of rows) {
+      const syncId = String(row.sync_id);
+      if (out.has(syncId)) continue;
+      const budget = table.map(row);
+      if (budget.syncId.includes("_") || budget.syncId.includes("-")) {
+        budget.syncId = generateUuid();
+        await this.db.transaction(async (tx) => {
+          await this.db.commonDao.saveDbItem(CategoryBudget, budget, tx);
+          await sql`UPDATE sync_data SET sync_id = ${budget.syncId} WHERE sync_id = ${syncId}`.execute(tx);
+        });
+      }
+      out.set(syncId, budget);
     }
-    return budget;
+    return out;
   }
 
   // ---- Incoming bundles
+
+  /**
+   * Applies one downloaded page in one database transaction: the records that hold nothing readable are
+   * logged, the live records saved as `saveSyncBundles` saves them, the deleted ones removed as
+   * `remoteDelete` removes them; gives those two answers. When `goOn` turns false after the saves, the
+   * deletions are left for the next download.
+   */
+  async applyPage(
+    page: IncomingPage,
+    firstSync: boolean,
+    goOn: () => boolean = () => true,
+  ): Promise<{ saved: boolean; deleted: boolean }> {
+    let connections: string[] = [];
+    const result = await this.db.transaction(async (tx) => {
+      for (const { syncId, reason } of page.unreadable) await this.logUnreadableRecord(syncId, reason, tx);
+      const saved = await this.saveSyncBundles(page.saves, firstSync, tx);
+      if (!goOn()) return { saved, deleted: true };
+      const gone = await this._remoteDelete(page.deletes, tx);
+      connections = gone ?? [];
+      return { saved, deleted: gone != null };
+    });
+    await this._forgetCredentials(connections);
+    return result;
+  }
 
   /**
    * Applies the live records of one download fetch in the order of their foreign keys. False when a setting
@@ -442,6 +543,17 @@ export class SyncDao {
     const of = (type: SyncBundleType) => byType.get(type) ?? [];
     const setting = of("setting").at(-1) as SettingSyncBundle | undefined;
     if (setting && setting.dbVersion > schemaVersion) return false;
+    // The over-time records come by the thousand: their tests read the page's state at once.
+    const page = async (
+      table: TableOf<Tracked>,
+      records: readonly Tracked[],
+    ): Promise<_PageTests | undefined> =>
+      tx && records.length > 0
+        ? {
+            state: await IncomingState.read(tx, table, records, firstSync),
+            syncEnabled: await this._syncEnabled(),
+          }
+        : undefined;
     try {
       for (const type of [
         "currency",
@@ -461,9 +573,19 @@ export class SyncDao {
       }
       await this._saveCategoriesParentsFirst(of("category") as TrackedSyncBundle<Category>[], firstSync, tx);
       if (setting) await this._saveSyncItem(UserSetting, setting.data, firstSync, tx);
-      await this.saveTrackedBundleList(of("categoryBudget") as TrackedSyncBundle[], firstSync, tx);
-      for (const b of of("transaction") as TransactionSyncBundle[])
-        await this._saveTxBundle(b, firstSync, tx);
+      const budgets = (of("categoryBudget") as TrackedSyncBundle[]).map((b) => b.data);
+      const budgetTests = await page(tableOf(CategoryBudget), budgets);
+      for (const budget of budgets)
+        await this._saveSyncItem(CategoryBudget, budget, firstSync, tx, budgetTests);
+      const transactions = of("transaction") as TransactionSyncBundle[];
+      const txTests = await page(
+        tableOf(Transaction),
+        transactions.flatMap((b) => {
+          const { transaction, transfer } = b.data;
+          return transaction ? [transaction] : transfer ? [transfer.source, transfer.destination] : [];
+        }),
+      );
+      for (const b of transactions) await this._saveTxBundle(b, firstSync, tx, txTests);
       return true;
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
@@ -516,38 +638,50 @@ export class SyncDao {
     record: T,
     firstSync: boolean,
     tx?: PageTransaction,
+    page?: _PageTests,
   ): Promise<void> {
     const dataType = type as unknown as { readonly name: string; readonly prototype: T };
     try {
       await this._atomic(tx, async (ex) => {
-        const deletion = await selectRows(
-          ex,
-          sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${record.syncId} AND deleted = 1`,
-        );
-        if (deletion.length > 0) return;
-        if (!(await this.db.commonDao.isItemNewer(dataType, record, firstSync, ex))) return;
-        await this.markSent([record.syncId], false, ex);
+        if (page ? page.state.pendingDeletion(record) : await this._pendingDeletion(record.syncId, ex))
+          return;
+        const newer = page
+          ? page.state.isNewer(record, firstSync, () => plainNow().toMillis())
+          : await this.db.commonDao.isItemNewer(dataType, record, firstSync, ex);
+        if (!newer) return;
+        if (!page) await this.markSent([record.syncId], false, ex);
+        else if (page.syncEnabled) await this._dropSent([record.syncId], false, ex);
         await this.db.commonDao.saveTrackedDbItem(dataType, record, false, ex);
+        page?.state.written(record);
       });
     } catch (e) {
       await this._logSyncError(type, record, e, tx);
     }
   }
 
+  private async _pendingDeletion(syncId: string, ex: Executor): Promise<boolean> {
+    const rows = await selectRows(
+      ex,
+      sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${syncId} AND deleted = 1`,
+    );
+    return rows.length > 0;
+  }
+
   async _saveTxBundle(
     bundle: TransactionSyncBundle,
     firstSync: boolean,
     tx?: PageTransaction,
+    page?: _PageTests,
   ): Promise<void> {
     const entity = bundle.data;
     const logged = entity.transaction ?? entity.transfer?.source ?? new Transaction({ uuid: entity.uuid });
     try {
       if (entity.transaction) {
-        await this._saveSyncItem(Transaction, entity.transaction, firstSync, tx);
+        await this._saveSyncItem(Transaction, entity.transaction, firstSync, tx, page);
       } else if (entity.transfer) {
         const { source, destination } = entity.transfer;
-        await this._saveSyncItem(Transaction, source, firstSync, tx);
-        await this._saveSyncItem(Transaction, destination, firstSync, tx);
+        await this._saveSyncItem(Transaction, source, firstSync, tx, page);
+        await this._saveSyncItem(Transaction, destination, firstSync, tx, page);
         await this._atomic(tx, (ex) =>
           this.db.commonDao.saveDbItem(
             TransactionTransfer,
@@ -566,7 +700,18 @@ export class SyncDao {
    * download reports so that the deletions come again. Inside the caller's transaction when one is given.
    */
   async remoteDelete(bundles: readonly SyncBundle[], tx?: PageTransaction): Promise<boolean> {
-    if (bundles.length === 0) return true;
+    const connections = await this._remoteDelete(bundles, tx);
+    if (connections == null) return false;
+    await this._forgetCredentials(connections);
+    return true;
+  }
+
+  /** The deletions of `remoteDelete`; gives the SimpleFIN connections deleted, or none after a failure. */
+  private async _remoteDelete(
+    bundles: readonly SyncBundle[],
+    tx?: PageTransaction,
+  ): Promise<string[] | null> {
+    if (bundles.length === 0) return [];
     const connections: string[] = [];
     try {
       await this._atomic(tx, async (ex) => {
@@ -593,11 +738,14 @@ export class SyncDao {
       });
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
-      return false;
+      return null;
     }
-    // The connections are gone: a credential the store fails to remove is logged, not a failed deletion.
+    return connections;
+  }
+
+  /** The connections are gone: a credential the store fails to remove is logged, not a failed deletion. */
+  private async _forgetCredentials(connections: readonly string[]): Promise<void> {
     for (const id of connections) await SecureStorage.deleteSimpleFinCredential(id).catch(logDatabaseError);
-    return true;
   }
 
   /**

@@ -11,6 +11,7 @@ import type { Executor } from "../tables/table-accessor";
 import { selectRows } from "./dao-sql";
 import {
   loadEntities,
+  loadEntitiesByUuid,
   loadTransactionInfo,
   type TxQueryFilter,
   type TxRange,
@@ -47,6 +48,14 @@ export class TransactionDao {
     // Only the requested transaction's child rows are read: a transfer's destination comes without splits.
     const entities = await loadEntities(await this.executor(tx), { uuids: [uuid] }, () => [uuid]);
     return entities.length === 1 ? entities[0] : null;
+  }
+
+  /** `getSingleTransactionEntity` of each uuid, read together; a uuid that gives none has no entry. */
+  async getTransactionEntities(
+    uuids: readonly string[],
+    tx?: Executor,
+  ): Promise<Map<string, TransactionEntity>> {
+    return loadEntitiesByUuid(await this.executor(tx), uuids);
   }
 
   /** The account's transactions with the given SimpleFIN ids (a transfer gives its source), with child rows. */

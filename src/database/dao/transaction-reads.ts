@@ -21,7 +21,7 @@ import { currencies } from "../tables/currency-table";
 import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
 import { locations, transactionSplits } from "../tables/transaction-tables";
-import { secondsIn } from "./cached-zone";
+import { secondsIn } from "../../util/cached-zone";
 import { seconds, selectRows } from "./dao-sql";
 import { pushTo } from "./keyed-lists";
 
@@ -292,12 +292,12 @@ const rowsByUuid = (rows: readonly SqlRow[]) => new Map(rows.map((r) => [String(
 
 /**
  * Runs the transaction query with its small lookups and attaches the child rows of the transactions that
- * `childUuids` picks from those found (all of them by default).
+ * `childUuids` picks, given the entities and the uuids of every transaction found (all of them by default).
  */
 export async function loadEntities(
   ex: Executor,
   filter: TxQueryFilter,
-  childUuids: ((found: string[]) => readonly string[]) | null = null,
+  childUuids: ((entities: TransactionEntity[], found: string[]) => readonly string[]) | null = null,
 ): Promise<TransactionEntity[]> {
   const rows = await selectRows(ex, txQuery(filter));
   if (rows.length === 0) return [];
@@ -317,9 +317,30 @@ export async function loadEntities(
       : [];
   const lookups = await TxLookups.read(ex);
   const { entities, uuids } = mapTxQuery(rows, lookups, rowsByUuid(destinations), rowsByUuid(locationRows));
-  const list = childUuids ? childUuids(uuids) : uuids;
+  const list = childUuids ? childUuids(entities, uuids) : uuids;
   mapTxSplitsOnEntities(entities, mapTxChildren(await selectRows(ex, txChildQuery(list)), lookups));
   return entities;
+}
+
+/**
+ * The entity of each uuid as a single read of it gives it, read together: each lookup table once for all of
+ * them. A uuid that yields no entity, or more than one, has none; only the child rows of the uuids asked for
+ * are read, so a transfer's destination comes without splits.
+ */
+export async function loadEntitiesByUuid(
+  ex: Executor,
+  uuids: readonly string[],
+): Promise<Map<string, TransactionEntity>> {
+  if (uuids.length === 0) return new Map();
+  const found = await loadEntities(ex, { uuids }, (entities) => _onlyEntities(entities).map((e) => e.uuid));
+  return new Map(_onlyEntities(found).map((e) => [e.uuid, e]));
+}
+
+/** The entities whose uuid no other entity shares. */
+function _onlyEntities(entities: readonly TransactionEntity[]): TransactionEntity[] {
+  const counts = new Map<string, number>();
+  for (const e of entities) counts.set(e.uuid, (counts.get(e.uuid) ?? 0) + 1);
+  return entities.filter((e) => counts.get(e.uuid) === 1);
 }
 
 /**

@@ -2,6 +2,7 @@
 import { DateTime } from "luxon";
 import { platform } from "../../platform/platform";
 import type { SqlValue } from "../../platform/sqlite-engine";
+import { cachedZone } from "../../util/cached-zone";
 import { type Column, columnSql, isRequired, quoteIdentifier } from "./column";
 import { InvalidDataError } from "./invalid-data-error";
 
@@ -46,7 +47,7 @@ export function toUnixSeconds(d: DateTime | Date): number {
 
 /** A stored Unix second as a plain date-time of the device. */
 export function fromUnixSeconds(s: number): DateTime {
-  return DateTime.fromSeconds(s, { zone: platform().device.timeZone() });
+  return DateTime.fromSeconds(s, { zone: cachedZone(platform().device.timeZone()) });
 }
 
 export class TableDescription<Cols extends readonly Column[] = readonly Column[], Rec = unknown> {

@@ -14,21 +14,16 @@ export const EMPTY_KEY_MESSAGE = "The encryption key is empty";
 export async function encryptStringsIsolate(params: EncryptionIsolateParamsJson): Promise<string[]> {
   if (params.password === "") throw new Error(EMPTY_KEY_MESSAGE);
   const key = await passwordToKey(params.password);
-  const out: string[] = [];
-  for (const text of params.stringList) {
-    out.push(JSON.stringify((await aesEncrypt(key, text ?? "")).toJson()));
-  }
-  return out;
+  // All of a list's ciphers are in flight at once: the platform runs them side by side.
+  return Promise.all(
+    params.stringList.map(async (text) => JSON.stringify((await aesEncrypt(key, text ?? "")).toJson())),
+  );
 }
 
 /** One result per text; a text that fails in any way gives none and the others go on. */
 export async function decryptStringsIsolate(params: EncryptionIsolateParamsJson): Promise<(string | null)[]> {
   const key = await passwordToKey(params.password);
-  const out: (string | null)[] = [];
-  for (const text of params.stringList) {
-    out.push(text == null ? null : await _decryptOne(key, text));
-  }
-  return out;
+  return Promise.all(params.stringList.map((text) => (text == null ? null : _decryptOne(key, text))));
 }
 
 /** Only ciphertext decrypts: an envelope that carries its payload in plain ("objectJson") gives none. */

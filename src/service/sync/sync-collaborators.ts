@@ -34,6 +34,19 @@ export interface ChangeQueue {
   remoteDelete(bundles: readonly SyncBundle[]): Promise<boolean>;
   /** Logs a downloaded record that holds nothing readable, under the server record's id. */
   logUnreadableRecord(syncId: string, reason: string): Promise<void>;
+  /**
+   * One downloaded page in one database transaction: the unreadable records logged, then `saveSyncBundles`
+   * of the live ones and, while `goOn` holds, `remoteDelete` of the deleted ones; their answers.
+   */
+  applyPage(
+    page: {
+      readonly saves: readonly SyncBundle[];
+      readonly deletes: readonly SyncBundle[];
+      readonly unreadable: readonly { readonly syncId: string; readonly reason: string }[];
+    },
+    firstSync: boolean,
+    goOn?: () => boolean,
+  ): Promise<{ saved: boolean; deleted: boolean }>;
 }
 
 export interface PayloadCodec {

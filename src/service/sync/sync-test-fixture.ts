@@ -13,6 +13,8 @@ export interface TestServer {
   requests: string[];
   /** The decoded query of each request. */
   queries: string[];
+  /** The body text of each answer, in the order the answers ended. */
+  answers: string[];
   /** Called as each request arrives, before it is passed on. */
   onRequest: ((query: string) => void) | null;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
   const target = new URL(pb.url);
   const requests: string[] = [];
   const queries: string[] = [];
+  const answers: string[] = [];
   const relay = createServer((req, res) => {
     const [path, query = ""] = (req.url ?? "").split("?");
     requests.push(`${req.method} ${path}`);
@@ -49,6 +52,9 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("end", () => answers.push(Buffer.concat(chunks).toString()));
         answer.pipe(res);
       },
     );
@@ -60,6 +66,7 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
     url: await _listen(relay),
     requests,
     queries,
+    answers,
     onRequest: null,
     close: async () => {
       await _close(relay);

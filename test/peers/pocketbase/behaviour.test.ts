@@ -297,6 +297,21 @@ describe("ids and upserts", () => {
     );
   });
 
+  it("answers a sub-request with the fields its URL asks for", async () => {
+    const response = await send(f.server.url, "POST", "/api/batch", {
+      body: {
+        requests: [
+          { method: "PUT", url: "/api/collections/items/records?fields=id", body: { id: "abcDEF123456789" } },
+          { method: "POST", url: "/api/collections/items/records?fields=id,flag", body: { payload: "p" } },
+        ],
+      },
+    });
+    expect(response.json).toEqual([
+      { body: { id: "abcDEF123456789" }, status: 200 },
+      { body: { id: expect.any(String), flag: false }, status: 200 },
+    ]);
+  });
+
   it("reads a multipart batch with @jsonPayload, as the SDK sends it", async () => {
     const form = new FormData();
     form.append(

@@ -7,6 +7,7 @@ import type { EncryptionSettings } from "../../../model/encryption-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { type SyncBundle, TrackedSyncBundle, TransactionSyncBundle } from "../../../model/sync-bundle";
 import { ErrorReporter } from "../../error/error-reporter";
+import type { DecodedPayload } from "../../encryption/server-data";
 import { type ChangeQueue, type SyncDataRow, syncCollaborators } from "../sync-collaborators";
 import { clientErrorMessage, isClientError } from "./pocket-base-client";
 import { readPbSyncSettings } from "./pb-settings-store";
@@ -53,6 +54,9 @@ export async function pbUpload(client: PocketBase): Promise<SyncOperation> {
 async function _shouldUpload(): Promise<boolean> {
   return (await _queue().getSyncBundleCount()) >= 1;
 }
+
+/** The upload reads nothing of a write's answer: the server need not send each record back in full. */
+const _idOnly = { fields: "id" };
 
 const _overTime = (bundle: SyncBundle) => bundle.type === "transaction" || bundle.type === "categoryBudget";
 
@@ -166,7 +170,7 @@ async function _sendSplitting(
       return;
     }
     const batch = client.createBatch();
-    for (const { body } of part) batch.collection(dataCollection).upsert(body);
+    for (const { body } of part) batch.collection(dataCollection).upsert(body, _idOnly);
     try {
       await batch.send();
       result.accepted.push(...part.map((u) => u.row.syncId));
@@ -322,10 +326,19 @@ async function _newestChange(client: PocketBase, syncDate: DateTime | null): Pro
   return fromServerTime(page.items[0]?.updated);
 }
 
+/** A list's payloads read back, or the failure of reading them. */
+type _Decoded = { readonly payloads: readonly DecodedPayload[] } | { readonly error: unknown };
+
+/** Pages read ahead of the one being applied, at most: memory holds a few pages, not the whole history. */
+const PAGES_AHEAD = 2;
+
 class _Download {
   failure: string | null = null;
   /** The applies of the lists, one after another in the order the lists were read. */
   private applied: Promise<void> = Promise.resolve();
+  /** Lists handed to `apply` and not yet applied. */
+  private waiting = 0;
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly encryption: EncryptionSettings,
@@ -335,11 +348,24 @@ class _Download {
 
   /**
    * Applies the list once the lists read before it are applied: a record changed while the pages are read
-   * comes again on a later page, and that newer copy must be the last one written.
+   * comes again on a later page, and that newer copy must be the last one written. Its payloads are read
+   * back at once, while the lists before it are still being written.
    */
   apply(records: readonly RecordModel[]): Promise<void> {
-    this.applied = this.applied.then(() => this.saveRecords(records));
+    this.waiting++;
+    const decoded = this.decode(records);
+    this.applied = this.applied
+      .then(() => this.saveRecords(records, decoded))
+      .finally(() => {
+        this.waiting--;
+        this.wake?.();
+      });
     return this.applied;
+  }
+
+  /** Once fewer lists than `PAGES_AHEAD` wait to be applied. */
+  async room(): Promise<void> {
+    while (this.waiting >= PAGES_AHEAD) await new Promise<void>((resolve) => (this.wake = resolve));
   }
 
   /** Once every list handed to `apply` is applied (or passed over after a failure or a cancel). */
@@ -347,27 +373,39 @@ class _Download {
     return this.applied;
   }
 
-  /** Applies one list; a failure is recorded as the download's text, never thrown. */
-  private async saveRecords(records: readonly RecordModel[]): Promise<void> {
-    if (this.failure != null || records.length === 0 || this.isCancelled()) return;
+  private async decode(records: readonly RecordModel[]): Promise<_Decoded> {
+    if (records.length === 0) return { payloads: [] };
     try {
       const texts = records.map((r) => (typeof r.data === "string" ? r.data : null));
-      const decoded = await syncCollaborators().payloadCodec.decodeServerData(this.encryption, texts);
-      const queue = _queue();
+      return { payloads: await syncCollaborators().payloadCodec.decodeServerData(this.encryption, texts) };
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /** Applies one list; a failure is recorded as the download's text, never thrown. */
+  private async saveRecords(records: readonly RecordModel[], decoding: Promise<_Decoded>): Promise<void> {
+    if (this.failure != null || records.length === 0 || this.isCancelled()) return;
+    try {
+      const decoded = await decoding;
+      if ("error" in decoded) throw decoded.error;
       const saves: SyncBundle[] = [];
       const deletes: SyncBundle[] = [];
-      for (const [i, { bundle, failure }] of decoded.entries()) {
+      const unreadable: { syncId: string; reason: string }[] = [];
+      for (const [i, { bundle, failure }] of decoded.payloads.entries()) {
         if (bundle) (records[i].deleted === true ? deletes : saves).push(bundle);
         // A record that holds nothing readable is passed over, so that it cannot hold up every later one.
-        else await queue.logUnreadableRecord(records[i].id, failure);
+        else unreadable.push({ syncId: records[i].id, reason: failure });
       }
       if (this.isCancelled()) return;
-      if (!(await queue.saveSyncBundles(saves, this.firstDownload))) {
-        this.failure ??= applyFailed;
-      }
-      if (this.isCancelled()) return;
+      const { saved, deleted } = await _queue().applyPage(
+        { saves, deletes, unreadable },
+        this.firstDownload,
+        () => !this.isCancelled(),
+      );
+      if (!saved) this.failure ??= applyFailed;
       // A deletion that could not be applied fails the download, so that it comes again with the next one.
-      if (!(await queue.remoteDelete(deletes))) this.failure ??= applyFailed;
+      if (!deleted) this.failure ??= applyFailed;
     } catch (e) {
       this.failure ??= String(e instanceof Error ? e.message : e).split("\n")[0];
       ErrorReporter.logError("PocketBaseSyncService", e, e instanceof Error ? e.stack : null);
@@ -395,6 +433,7 @@ async function _download(
     // record pushed over a page's edge would be missed for good, being older than this download.
     let last: RecordModel | null = null;
     for (;;) {
+      await download.room();
       if (isCancelled()) return null;
       if (download.failure != null) return download.failure;
       let filter = listFilter(true, syncDate);

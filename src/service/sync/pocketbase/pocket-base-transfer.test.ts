@@ -106,6 +106,7 @@ beforeEach(async () => {
   f = new Fixture(AmbrelDb.instance, zone);
   server.requests.length = 0;
   server.queries.length = 0;
+  server.answers.length = 0;
 });
 
 afterEach(async () => {
@@ -259,6 +260,17 @@ describe("upload", () => {
     expect(await s.upload()).toBe(true);
     expect(serverRecords().map((r) => [r.id, r.overTime])).toEqual([[renewed, true]]);
     expect(await f.queue()).toEqual([]);
+  });
+
+  it("has each write answered with its id alone, not the payload again", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    expect(await s.upload()).toBe(true);
+    const batch = server.requests.indexOf("POST /api/batch");
+    expect(JSON.parse(server.answers[batch])).toEqual([{ body: { id: org.uuid }, status: 200 }]);
+    expect(serverRecords().map((r) => r.id)).toEqual([org.uuid]);
   });
 
   it("sends in batches of the stored size", async () => {

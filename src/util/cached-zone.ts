@@ -1,8 +1,9 @@
 // An IANA zone that remembers its offsets: reading thousands of stored dates would otherwise ask Intl for each.
 import { DateTime, IANAZone } from "luxon";
 
-// Offsets change only at transitions; modern ones fall on quarter hours of UTC.
-const BUCKET_MS = 15 * 60_000;
+// Offsets change only at transitions, never twice within an hour; an hour of UTC is one bucket, so a few
+// years of dates find their offsets in a few ten thousand entries.
+const BUCKET_MS = 60 * 60_000;
 const MAX_BUCKETS = 100_000;
 
 export class CachedIanaZone extends IANAZone {
@@ -14,7 +15,7 @@ export class CachedIanaZone extends IANAZone {
     if (known !== undefined) return known;
     const start = bucket * BUCKET_MS;
     const first = super.offset(start);
-    // A bucket with a transition inside (old local-mean-time changes) is never cached.
+    // A bucket with a transition inside is never cached.
     if (super.offset(start + BUCKET_MS - 1) !== first) return super.offset(ts);
     if (this.offsets.size >= MAX_BUCKETS) this.offsets.clear();
     this.offsets.set(bucket, first);
