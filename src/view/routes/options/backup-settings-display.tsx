@@ -46,7 +46,8 @@ export function lastBackupText(settings: BackupSettings): string {
 export const backupsStayInBrowserText =
   "This browser keeps scheduled backups in its own storage, which clearing the site's data deletes. Export saves a copy outside it.";
 
-export const slashInFolderText = 'A folder whose name holds "/" cannot be used; choose another folder';
+export const slashInFolderText =
+  'A folder whose name holds "/" or "\\" cannot be used; choose another folder';
 
 function isAccessDenied(e: unknown): boolean {
   const name = (e as { name?: unknown })?.name;
