@@ -86,6 +86,22 @@ describe("AppPasswords", () => {
     expect([env.platform.clipboard.writes, toasts]).toEqual([[], []]);
   });
 
+  it.each([
+    ["a check that passed switches them on", true, [], true],
+    [
+      "a check that did not pass says so and changes nothing",
+      false,
+      ["Failed to use device biometrics"],
+      false,
+    ],
+  ] as const)("device biometrics: %s", async (_, answer, shown, enabled) => {
+    await show({ biometrics: true });
+    env.platform.biometrics.answers.push(answer);
+    await press("Use device biometrics");
+    await waitFor(() => expect(AppLock.lockEnabled || toasts.length > 0).toBe(true));
+    expect([toasts, AppLock.lockEnabled]).toEqual([shown, enabled]);
+  });
+
   it("deletes nothing when the reset is cancelled", async () => {
     await env.platform.files.write("errors/error-2026-01-01.log", "x");
     await env.platform.secureStorage.write("dbPassword", "kept");

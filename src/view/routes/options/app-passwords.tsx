@@ -67,9 +67,9 @@ export function AppPasswords() {
     }
   };
 
-  const lockAction = async (action: () => Promise<boolean>, failure: string) => {
+  const lockAction = async (action: () => Promise<boolean>, failure: string, failsWhenFalse = false) => {
     try {
-      await action();
+      if (!(await action()) && failsWhenFalse) showError(failure);
     } catch (e) {
       logError("Ambrel", e);
       showError(failure);
@@ -109,6 +109,8 @@ export function AppPasswords() {
             void lockAction(
               () => AppLock.instance.enableBiometrics(context),
               "Failed to use device biometrics",
+              // A check that did not pass (no passkey could be made, or it was refused) changes nothing.
+              true,
             )
           }
         >
