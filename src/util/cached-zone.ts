@@ -1,9 +1,10 @@
 // An IANA zone that remembers its offsets: reading thousands of stored dates would otherwise ask Intl for each.
 import { DateTime, IANAZone } from "luxon";
 
-// Offsets change only at transitions, never twice within an hour; an hour of UTC is one bucket, so a few
-// years of dates find their offsets in a few ten thousand entries.
-const BUCKET_MS = 60 * 60_000;
+// Offsets change only at transitions, at most a few times a year: a UTC day with the same offset at both
+// ends has none inside, so one answer holds for the whole day. A month of transactions then costs a few
+// dozen answers from Intl instead of one or two per transaction.
+const BUCKET_MS = 86_400_000;
 const MAX_BUCKETS = 100_000;
 
 export class CachedIanaZone extends IANAZone {
@@ -12,14 +13,14 @@ export class CachedIanaZone extends IANAZone {
   override offset(ts: number): number {
     const bucket = Math.floor(ts / BUCKET_MS);
     const known = this.offsets.get(bucket);
-    if (known !== undefined) return known;
+    // NaN marks a day with a transition inside: its instants are asked one by one.
+    if (known !== undefined) return Number.isNaN(known) ? super.offset(ts) : known;
     const start = bucket * BUCKET_MS;
     const first = super.offset(start);
-    // A bucket with a transition inside is never cached.
-    if (super.offset(start + BUCKET_MS - 1) !== first) return super.offset(ts);
+    const constant = super.offset(start + BUCKET_MS - 1) === first;
     if (this.offsets.size >= MAX_BUCKETS) this.offsets.clear();
-    this.offsets.set(bucket, first);
-    return first;
+    this.offsets.set(bucket, constant ? first : Number.NaN);
+    return constant ? first : super.offset(ts);
   }
 }
 
