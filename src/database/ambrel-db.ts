@@ -1,5 +1,5 @@
 // The database of the program: its one file, the schema at version 6, table accessors and data-access objects.
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely, RawBuilder, Transaction } from "kysely";
 import { defer, from, type Observable, switchMap } from "rxjs";
 import type { FileDialogs } from "../platform/file-dialogs";
 import { platform } from "../platform/platform";
@@ -24,7 +24,7 @@ import { migrator } from "./migrations/migrator";
 import { createSchema, openPragmas, openSchema } from "./migrations/open-schema";
 import { type AmbrelSchema, schemaVersion, tables } from "./tables/schema";
 import { TableAccessor } from "./tables/table-accessor";
-import type { TableDescription } from "./tables/table-description";
+import type { SqlRow, TableDescription } from "./tables/table-description";
 
 /** The live database file in the app-support folder. */
 export const dbFileName = "ambrel.db";
@@ -250,6 +250,21 @@ export class AmbrelDb {
   /** A query that runs at subscription and again after each commit that changes one of `tables`. */
   watch<T>(source: (db: Kysely<AmbrelSchema>) => WatchSource<T>, tables: readonly string[]): Observable<T> {
     return defer(() => from(this.connection())).pipe(switchMap((c) => c.watch(source(c.db), tables)));
+  }
+
+  /**
+   * The watched rows of `query` that, at a new subscription, come from memory when none of `tables`
+   * changed since they were read (rows are frozen; see `SqliteDatabase.keptRows`).
+   */
+  watchKeptRows(query: RawBuilder<unknown>, tables: readonly string[]): Observable<readonly SqlRow[]> {
+    return defer(() => from(this.connection())).pipe(
+      switchMap((c) => {
+        const compiled = query.compile(c.db);
+        const key = `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`;
+        const read = async () => (await c.db.executeQuery<SqlRow>(compiled)).rows;
+        return c.watch(() => c.keptRows(key, tables, read), tables);
+      }),
+    );
   }
 
   /** Tells watchers that tables changed outside tracked statements. */

@@ -6,7 +6,7 @@ import type { Currency } from "../../model/currency";
 import type { Report, TransactionReportGrouping } from "../../model/report";
 import { type NativeDateRange, type TZDateTime, TZDateTimeRange, tzFromDt } from "../../model/tz-date-time";
 import type { SqlRow } from "../tables/table-description";
-import { inList, seconds, selectRows } from "./dao-sql";
+import { inList, seconds } from "./dao-sql";
 import type { ReportDao } from "./report-dao";
 import {
   TransactionAccountGroup,
@@ -181,9 +181,9 @@ export function loadSums(
   const q = newQuery([sql`SUM(transaction_splits.amount) AS total`]);
   const query = statement(q, txQueryParamsByGroup(q, range, report, endDate));
   const sign = report.invert ? -1 : 1;
-  return dao.db.watch(
-    (k) => async () => {
-      const rows = await selectRows(k, query);
+  // Sums over every date are costly: a report shown again without a change since reads from memory.
+  return dao.db.watchKeptRows(query, [...q.tables]).pipe(
+    map((rows) => {
       const toGroup = groupReader(report.grouping);
       const data: TransactionReportData[] = [];
       for (const row of rows) {
@@ -191,8 +191,7 @@ export function loadSums(
         if (group) data.push(new TransactionReportData(group, null, Number(row.total ?? 0) * sign));
       }
       return new TransactionReportChartData(data, report);
-    },
-    [...q.tables],
+    }),
   );
 }
 
@@ -209,24 +208,22 @@ export function loadOverTimeTotals(
   const query = statement(q, txQueryParamsByGroup(q, range, report));
   const sign = report.invert ? -1 : 1;
   const series = (opening: readonly TransactionReportData[]) =>
-    dao.db
-      .watch((k) => () => selectRows(k, query), [...q.tables])
-      .pipe(
-        map((rows) => {
-          const overTime = new TransactionReportOverTime(report, {
-            range: range ? TZDateTimeRange.from(range) : null,
-            totals: opening,
-          });
-          const toGroup = groupReader(report.grouping);
-          for (const row of rows) {
-            const group = toGroup(row);
-            if (!group) continue;
-            const date = tzFromDt(new Date(Number(row["transactions.date"]) * 1000)) as TZDateTime;
-            overTime.add({ group, date, amount: Number(row.total ?? 0) * sign });
-          }
-          return overTime.toChartData();
-        }),
-      );
+    dao.db.watchKeptRows(query, [...q.tables]).pipe(
+      map((rows) => {
+        const overTime = new TransactionReportOverTime(report, {
+          range: range ? TZDateTimeRange.from(range) : null,
+          totals: opening,
+        });
+        const toGroup = groupReader(report.grouping);
+        for (const row of rows) {
+          const group = toGroup(row);
+          if (!group) continue;
+          const date = tzFromDt(new Date(Number(row["transactions.date"]) * 1000)) as TZDateTime;
+          overTime.add({ group, date, amount: Number(row.total ?? 0) * sign });
+        }
+        return overTime.toChartData();
+      }),
+    );
   if (!range) return series([]);
   return loadSums(dao, range.start, report, null).pipe(switchMap((opening) => series(opening.data)));
 }

@@ -160,6 +160,44 @@ describe("watch", () => {
   });
 });
 
+describe("kept rows", () => {
+  it("answer from memory until a read table changes, also by cascade or an outside notification", async () => {
+    let reads = 0;
+    const read = async () => {
+      reads++;
+      return (await db.execute("SELECT id, amount FROM children ORDER BY id")).rows;
+    };
+    const kept = () => db.keptRows("children", ["children"], read);
+    const first = await kept();
+    expect(await kept()).toBe(first);
+    await db.db.insertInto("notes").values({ id: "n1", parent_id: null }).execute(); // not read
+    expect(await kept()).toBe(first);
+    expect(reads).toBe(1);
+    expect(() => (first[0] as { amount: number }).amount++).toThrow(TypeError);
+
+    await db.db.updateTable("children").set({ amount: 9 }).execute();
+    expect(await kept()).toEqual([{ id: "c1", amount: 9 }]);
+    await db.db.deleteFrom("parents").execute(); // reaches children by cascade
+    expect(await kept()).toEqual([]);
+    db.notifyTables(["children"]);
+    await kept();
+    expect(reads).toBe(4);
+  });
+
+  it("count a commit that lands during the read against the next caller", async () => {
+    let reads = 0;
+    const read = async () => {
+      reads++;
+      const rows = (await db.execute("SELECT amount FROM children")).rows;
+      if (reads === 1) await db.db.updateTable("children").set({ amount: 7 }).execute();
+      return rows;
+    };
+    expect(await db.keptRows("k", ["children"], read)).toEqual([{ amount: 5 }]);
+    expect(await db.keptRows("k", ["children"], read)).toEqual([{ amount: 7 }]);
+    expect(reads).toBe(2);
+  });
+});
+
 describe("bulk statements", () => {
   it("run one statement per row and notify once", async () => {
     const rows = Array.from({ length: 50 }, (_, i) => [`x${i}`, `P${i}`]);

@@ -4,6 +4,9 @@ import { Observable, Subject } from "rxjs";
 import type { SqlResult, SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
 import { EngineDialect, TrackedConnection } from "./sqlite-dialect";
 
+/** How many results `keptRows` holds; the oldest read goes first. */
+const KEPT_RESULTS = 64;
+
 /** Something that yields a fresh result each time it runs: a Kysely query or a function. */
 export type WatchSource<T> = { execute(): Promise<T> } | (() => Promise<T>);
 
@@ -11,12 +14,18 @@ export class SqliteDatabase<DB> {
   readonly db: Kysely<DB>;
   private readonly changes = new Subject<ReadonlySet<string>>();
   private closed = false;
+  /** Per table, how many notifications it had: a kept result is good while its tables' counts hold. */
+  private readonly tableVersions = new Map<string, number>();
+  private readonly kept = new Map<string, { versions: number[]; rows: readonly unknown[] }>();
 
   /** Emits the set of tables that each commit changed. */
   readonly tableUpdates: Observable<ReadonlySet<string>> = this.changes.asObservable();
 
   private constructor(private readonly connection: TrackedConnection) {
     this.db = new Kysely<DB>({ dialect: new EngineDialect(connection) });
+    this.changes.subscribe((tables) => {
+      for (const t of tables) this.tableVersions.set(t, (this.tableVersions.get(t) ?? 0) + 1);
+    });
   }
 
   static async open<DB>(engine: SqliteEngine, name: string): Promise<SqliteDatabase<DB>> {
@@ -64,6 +73,34 @@ export class SqliteDatabase<DB> {
   async userVersion(): Promise<number> {
     const r = await this.execute("PRAGMA user_version");
     return Number(r.rows[0]?.user_version ?? 0);
+  }
+
+  /**
+   * The rows of `read` under `key`, read again only after a change of one of `tables` since the last read:
+   * costly totals that a screen opened anew asks for again come from memory. The rows are frozen, so
+   * every caller builds its own records from them.
+   */
+  async keptRows<R extends object>(
+    key: string,
+    tables: readonly string[],
+    read: () => Promise<R[]>,
+  ): Promise<readonly R[]> {
+    const versions = tables.map((t) => this.tableVersions.get(t) ?? 0);
+    const held = this.kept.get(key);
+    this.kept.delete(key);
+    if (
+      held &&
+      held.versions.length === versions.length &&
+      held.versions.every((v, i) => v === versions[i])
+    ) {
+      this.kept.set(key, held);
+      return held.rows as readonly R[];
+    }
+    // Counted before the read: a commit while it runs leaves the result out of date for the next caller.
+    const rows = Object.freeze((await read()).map((r) => Object.freeze(r)));
+    this.kept.set(key, { versions, rows });
+    if (this.kept.size > KEPT_RESULTS) this.kept.delete(this.kept.keys().next().value as string);
+    return rows;
   }
 
   /** Tells watchers that tables changed outside the tracked statements (for example after a file import). */
