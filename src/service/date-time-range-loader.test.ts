@@ -94,6 +94,10 @@ it("three offset steps within 200 milliseconds notify once", () => {
   const loader = DateTimeRangeLoader.instance;
   let calls = 0;
   loader.addListener(() => calls++);
+  // Step listeners hear each step at once, when the loader already holds the offset it leads to.
+  const steps: number[] = [];
+  const step = () => steps.push(loader.offset);
+  loader.addStepListener(step);
   loader.offset = -1;
   vi.advanceTimersByTime(100);
   loader.offset = -2;
@@ -103,4 +107,8 @@ it("three offset steps within 200 milliseconds notify once", () => {
   expect(calls).toBe(0);
   vi.advanceTimersByTime(1);
   expect([calls, loader.offset]).toEqual([1, -3]);
+  expect(steps).toEqual([-1, -2, -3]);
+  loader.removeStepListener(step);
+  loader.offset = 0;
+  expect(steps).toHaveLength(3);
 });

@@ -30,6 +30,7 @@ export class DateTimeRangeLoader extends ChangeNotifier {
   private _offset = 0;
   private _customRange: TZDateTimeRange | null = null;
   private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _stepListeners = new Set<() => void>();
 
   private constructor() {
     super();
@@ -68,6 +69,19 @@ export class DateTimeRangeLoader extends ChangeNotifier {
       this._notifyTimer = null;
       this.notifyListeners();
     }, offsetNotifyDelayMs);
+    for (const listener of [...this._stepListeners]) listener();
+  }
+
+  /**
+   * Told at every step, before the quiet period: `getRange()` already gives the coming range, so a screen
+   * can start reading it while the listeners wait.
+   */
+  addStepListener(listener: () => void): void {
+    this._stepListeners.add(listener);
+  }
+
+  removeStepListener(listener: () => void): void {
+    this._stepListeners.delete(listener);
   }
 
   get customRange(): TZDateTimeRange | null {

@@ -13,6 +13,7 @@ import {
   loadEntities,
   loadEntitiesByUuid,
   loadTransactionInfo,
+  PrimedTransactionInfo,
   type TxQueryFilter,
   type TxRange,
   txQuery,
@@ -27,7 +28,11 @@ import {
 } from "./transaction-writes";
 
 export class TransactionDao {
-  constructor(readonly db: AmbrelDb) {}
+  private readonly primed: PrimedTransactionInfo;
+
+  constructor(readonly db: AmbrelDb) {
+    this.primed = new PrimedTransactionInfo(db);
+  }
 
   private async executor(tx?: Executor): Promise<Executor> {
     return tx ?? (await this.db.kysely());
@@ -35,7 +40,12 @@ export class TransactionDao {
 
   /** The watched transactions of the range (every transaction without one), newest first, with their child rows. */
   _loadTransactionInfo(range?: TxRange | null): Observable<TransactionEntity[]> {
-    return loadTransactionInfo(this.db, range ?? null);
+    return loadTransactionInfo(this.db, range ?? null, this.primed);
+  }
+
+  /** Starts reading the range's transactions for the next `_loadTransactionInfo` of that range. */
+  primeTransactionInfo(range: TxRange | null): Promise<void> {
+    return this.primed.prime(range);
   }
 
   /** The joined query with the given filters, not yet run. */

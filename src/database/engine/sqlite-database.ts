@@ -85,7 +85,7 @@ export class SqliteDatabase<DB> {
     tables: readonly string[],
     read: () => Promise<R[]>,
   ): Promise<readonly R[]> {
-    const versions = tables.map((t) => this.tableVersions.get(t) ?? 0);
+    const versions = this.versionsOf(tables);
     const held = this.kept.get(key);
     this.kept.delete(key);
     if (
@@ -101,6 +101,11 @@ export class SqliteDatabase<DB> {
     this.kept.set(key, { versions, rows });
     if (this.kept.size > KEPT_RESULTS) this.kept.delete(this.kept.keys().next().value as string);
     return rows;
+  }
+
+  /** A stamp of the tables' notifications so far: equal stamps mean that none of them changed between. */
+  versionsOf(tables: readonly string[]): number[] {
+    return tables.map((t) => this.tableVersions.get(t) ?? 0);
   }
 
   /** Tells watchers that tables changed outside the tracked statements (for example after a file import). */

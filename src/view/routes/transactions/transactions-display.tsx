@@ -30,17 +30,33 @@ const emptyFilter = new ReportTransactionFilter();
 // The shell shows the transaction screens' app-bar buttons once these screens are part of the app.
 registerTransactionShellActions();
 
+function rangeOf(loader: DateTimeRangeLoader) {
+  const range = loader.getRange();
+  return range ? { start: range.start, end: range.end } : null;
+}
+
 /** The watched transactions of the loader's range, emptied while a new range loads its first list. */
 function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {
   const loader = DateTimeRangeLoader.instance;
   const version = useListenable(loader, () => loader.version);
   const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
+  // A step of the range is told at once and its listeners only after a quiet period: the coming range is
+  // read meanwhile, and the watch below takes that read.
+  useEffect(() => {
+    if (!enabled) return;
+    const prime = () => {
+      AmbrelDb.instance.transactionDao
+        .primeTransactionInfo(rangeOf(loader))
+        .catch((e) => logError("Ambrel", e));
+    };
+    loader.addStepListener(prime);
+    return () => loader.removeStepListener(prime);
+  }, [enabled]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a notification of the loader is a new range
   useEffect(() => {
     if (!enabled) return;
-    const range = loader.getRange();
     const subscription = AmbrelDb.instance.transactionDao
-      ._loadTransactionInfo(range ? { start: range.start, end: range.end } : null)
+      ._loadTransactionInfo(rangeOf(loader))
       .subscribe({ next: setEntities, error: (e) => logError("Ambrel", e) });
     return () => subscription.unsubscribe();
   }, [enabled, loader, version]);
