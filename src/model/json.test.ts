@@ -126,7 +126,28 @@ describe("date-time text", () => {
     expect(writeDateTime(parseDateTime(text))).toBe(written);
   });
 
-  it.each(["", "yesterday", "2024-13-01T00:00:00", "2024-02-30"])("refuses %o", (text) => {
+  it.each([
+    "2024-02-29T23:59:59.999+0000",
+    "2024-03-05T10:00:00.000-05:30",
+    "2024-03-05T10:00:00.000+1400",
+    "0100-01-01T00:00:00.000Z",
+    "0099-12-31T12:00:00.000+0100",
+    "2024-12-31T23:30:00.000-0100",
+  ])("reads %s, in the form it writes, as the general parser does", (text) => {
+    const dt = parseDateTime(text);
+    const general = DateTime.fromISO(text, { setZone: true }).toUTC();
+    expect([dt.toMillis(), dt.zoneName]).toEqual([general.toMillis(), "UTC"]);
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2024-13-01T00:00:00",
+    "2024-02-30",
+    "2023-02-29T00:00:00.000Z",
+    "2024-04-31T00:00:00.000+0100",
+    "2024-01-01T10:60:00.000Z",
+  ])("refuses %o", (text) => {
     expect(() => parseDateTime(text)).toThrow(JsonValueError);
   });
 

@@ -273,12 +273,33 @@ const shortNegativeYear = /^-(\d{4})-/;
  */
 export function parseDateTime(text: string): DateTime {
   const trimmed = text.trim().replace(shortNegativeYear, "-00$1-");
+  const written = _readWritten(trimmed);
+  if (written !== null) return written;
   const hasOffset = offsetSuffix.test(trimmed);
   const dt = hasOffset
     ? DateTime.fromISO(trimmed, { setZone: true }).toUTC()
     : DateTime.fromISO(trimmed, { zone: cachedZone(platform().device.timeZone()) });
   if (!dt.isValid) throw new JsonValueError(`\`${text}\` is not an ISO-8601 date-time`);
   return dt;
+}
+
+// The form `writeDateTime` gives, with a four-digit year: read without the general ISO parser, which costs
+// more than all else when thousands of downloaded records are read.
+const writtenForm = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(?:(Z)|([+-]\d{2}):?(\d{2}))$/;
+
+/** The instant of text in the written form as a UTC value, as the general parser gives it; else none. */
+function _readWritten(text: string): DateTime | null {
+  const m = writtenForm.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second, millis] = m.slice(1, 8).map(Number);
+  // Out of range, or a year that Date.UTC takes for one of the 1900s: the general parser decides.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
+    return null;
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  const sign = m[9]?.startsWith("-") ? -1 : 1;
+  const offset = m[8] ? 0 : Number(m[9]) * 60 + sign * Number(m[10]);
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset * 60_000;
+  return DateTime.fromMillis(ms, { zone: "utc" });
 }
 
 /** A date-time key read as ISO-8601 text; absent or null gives none. */
