@@ -61,6 +61,8 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
     forward.on("error", () => res.destroy());
     req.pipe(forward);
   });
+  // As the server behind it: idle connections stay open, so that a slow test run reuses none as it closes.
+  relay.keepAliveTimeout = 300_000;
   const test: TestServer = {
     pb,
     url: await _listen(relay),

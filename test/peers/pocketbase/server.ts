@@ -69,6 +69,9 @@ export async function startPocketBase(options: PocketBaseOptions = {}): Promise<
       if (!res.headersSent) send(res, req.method ?? "GET", { status: 500, body: new ApiError(500).toJSON() });
     });
   });
+  // Go's server keeps idle connections open for minutes; Node's 5 seconds would close one just as a slow
+  // client reuses it, and fail that request with a reset the real server never gives.
+  server.keepAliveTimeout = 300_000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());

@@ -401,7 +401,7 @@ describe("download", () => {
     await SecureStorage.setPbSyncSettings(
       (await readPbSyncSettings()).copyWith({ syncDate: DateTime.fromMillis(Date.now() - 60_000) }),
     );
-    expect(await s.download()).toBe(true);
+    expect([await s.download(), s.error]).toEqual([true, ""]);
     const pages = server.queries.filter((q) => q.includes("overTime = true"));
     expect(pages.map((q) => q.split("&").slice(0, 2).join("&"))).toEqual(Array(3).fill("page=1&perPage=500"));
     expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1001);
