@@ -3,7 +3,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
 import SaveIcon from "@mui/icons-material/Save";
 import SaveAsIcon from "@mui/icons-material/SaveAs";
-import { Box, Button, DialogActions, DialogContent, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from "@mui/material";
 import { createContext, type ReactElement, type ReactNode, useContext, useState } from "react";
 import { appLocalizationsEn } from "../../l10n/app-localizations-en";
 import { pop } from "../navigation";
@@ -208,6 +208,46 @@ export function InputScreen<T>({
           disabled={busy}
           onPressed={() => void saveCallback()}
         />
+      </Box>
+    </Box>
+  );
+}
+
+export interface InputScreenPlaceholderProps {
+  title: ReactNode;
+  /** What the page says instead of the form; without it, the record is still loading. */
+  message?: string | null;
+}
+
+/**
+ * An editor's page while the record it edits loads, or when that record cannot be shown: no form and no
+ * action that writes, only "Go Back", so nothing typed meanwhile is lost and nothing is stored in its place.
+ */
+export function InputScreenPlaceholder({ title, message }: InputScreenPlaceholderProps) {
+  const closer = useContext(PageCloserContext);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
+      <AmbrelAppBar
+        leading={
+          <DefaultIconButton
+            icon={<ArrowBackIcon />}
+            tooltip="Go Back"
+            color="inherit"
+            onPressed={() => closer.close()}
+          />
+        }
+        title={title}
+      />
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+      >
+        {message == null ? (
+          <CircularProgress aria-label="Loading" />
+        ) : (
+          <Typography variant="h6" sx={{ textAlign: "center" }}>
+            {message}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -119,6 +119,47 @@ describe("TransactionEntityEdit", () => {
     expect(screen.queryByRole("button", { name: "Add Split" })).toBeNull();
   });
 
+  it("shows no form while a stored transaction loads, then the stored one, so nothing typed or saved is lost", async () => {
+    const org = await env.fixture.org();
+    const account = await env.fixture.account(org, "Checking", "USD");
+    const uuid = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    await show(null);
+    cleanup();
+    // A held database transaction keeps the load waiting for as long as the test looks.
+    let release = () => {};
+    const held = AmbrelDb.instance.transaction(() => new Promise<void>((r) => (release = r)));
+    renderInShell(
+      <PageCloserContext.Provider value={{ close: (r) => closed.push(r) }}>
+        <TransactionEntityEdit id={uuid} copy={false} />
+      </PageCloserContext.Provider>,
+    );
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(title()).toBe("Edit Transaction");
+    expect(screen.queryAllByRole("textbox")).toEqual([]);
+    for (const name of ["Save", "Save As New", "Delete"])
+      expect(screen.queryByRole("button", { name })).toBeNull();
+    release();
+    await held;
+    const name = (await screen.findByRole("textbox", { name: "Description" })) as HTMLInputElement;
+    expect(name.value).toBe("Tx");
+    await type(name, "Rent");
+    await settle();
+    expect((screen.getByRole("textbox", { name: "Description" }) as HTMLInputElement).value).toBe("Rent");
+    await press("Save");
+    await settle();
+    expect(await env.fixture.rows("SELECT uuid, name FROM transactions")).toEqual([{ uuid, name: "Rent" }]);
+  });
+
+  it("says that a transaction that is not stored is invalid, offering only to go back", async () => {
+    await show("no-such-transaction");
+    expect(await screen.findByText("Invalid Transaction")).toBeTruthy();
+    expect(screen.queryAllByRole("textbox")).toEqual([]);
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    await press("Go Back");
+    expect(closed).toEqual([undefined]);
+  });
+
   it("stores a new expense with a typed sign dropped, a trimmed new merchant and a tag, then closes with it", async () => {
     const org = await env.fixture.org();
     await env.fixture.account(org, "Checking", "USD");

@@ -6,7 +6,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import { Box, Button, Chip } from "@mui/material";
-import { useEffect, useReducer, useState } from "react";
+import { useReducer, useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { Transaction } from "../../../model/transaction";
 import type { TransactionEntity } from "../../../model/transaction-entity";
@@ -15,6 +15,7 @@ import { dataCacheKey } from "../../../service/data-cache/data-cache";
 import { type BuildContext, useBuildContext } from "../../util/build-context";
 import { useListenable, useService } from "../../util/listenable";
 import { logError } from "../../util/log-error";
+import { useRecordLoad } from "../../util/record-load";
 import {
   balanceTxSplits,
   type TransactionAmountNotifier,
@@ -25,7 +26,7 @@ import {
 import { amountColor } from "../../widgets/amount-display";
 import { InputFieldGroup, InputWrapper } from "../../widgets/containers";
 import { deleteTxEntityPopup, yesNoDialog } from "../../widgets/dialogs";
-import { InputFormScreen, titleString } from "../../widgets/input-screen";
+import { InputFormScreen, InputScreenPlaceholder, titleString } from "../../widgets/input-screen";
 import { showError } from "../../widgets/show-error";
 import { TxAmountEdit, TxDestinationAmountEdit } from "./tx-amount-edit";
 import {
@@ -93,28 +94,28 @@ async function deleteAction(context: BuildContext, id: string, imported: boolean
 }
 
 export function TransactionEntityEdit({ id, copy }: TransactionEntityEditProps) {
+  const load = useRecordLoad(id, (uuid) => AmbrelDb.instance.transactionDao.getSingleTransactionEntity(uuid));
+  if (load.status !== "ready") {
+    const message =
+      load.status === "missing" ? "Invalid Transaction" : load.status === "failed" ? load.message : null;
+    return <InputScreenPlaceholder title={titleString("Transaction", id)} message={message} />;
+  }
+  return <TransactionEntityEditForm key={`${id}:${copy}`} id={id} copy={copy} found={load.record} />;
+}
+
+/** The editor over its record, which is there before the first field is built. */
+function TransactionEntityEditForm({
+  id,
+  copy,
+  found,
+}: TransactionEntityEditProps & { found: TransactionEntity | null }) {
   const context = useBuildContext();
   const cache = useService(dataCacheKey);
   const groups = useListenable(cache?.categoryGroups, () => cache?.categoryGroups.value ?? []);
-  const [model, setModel] = useState(() => new TransactionEditData());
+  const [model] = useState(
+    () => new TransactionEditData({ loadedTxEntity: found && copy ? found.copy() : found }),
+  );
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    if (id == null) return;
-    let live = true;
-    AmbrelDb.instance.transactionDao.getSingleTransactionEntity(id).then(
-      (found) => {
-        if (!live || found == null) return;
-        const entity = copy ? found.copy() : found;
-        setModel(new TransactionEditData({ loadedTxEntity: entity }));
-        rebuild();
-      },
-      (e) => logError("Ambrel", e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [id, copy]);
 
   const source = model.sourceTx;
   const transfer = model.isTransfer;
