@@ -116,6 +116,19 @@ export function setUpSyncProbe(): void {
   });
 }
 
+/**
+ * Holds the database in a transaction, so that every later call waits, as a slow load does, until the
+ * returned release; the release resolves once the database is free again.
+ */
+export function holdDatabase(): () => Promise<void> {
+  let release = () => {};
+  const held = AmbrelDb.instance.transaction(() => new Promise<void>((r) => (release = r)));
+  return async () => {
+    release();
+    await held;
+  };
+}
+
 /** Lets timers, watched queries and renders that they start run for `ms`. */
 export const settle = (ms = 150) => act(async () => new Promise((r) => setTimeout(r, ms)));
 

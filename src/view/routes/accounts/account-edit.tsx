@@ -31,7 +31,8 @@ import { InputFieldGroup, InputWrapper } from "../../widgets/containers";
 import { CurrencyAmountField } from "../../widgets/currency-amount-field";
 import { deletePopup, selectCurrency, yesNoDialog } from "../../widgets/dialogs";
 import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
-import { InputFormScreen, titleString } from "../../widgets/input-screen";
+import { InputFormScreen, InputScreenPlaceholder, titleString } from "../../widgets/input-screen";
+import { useCacheReady } from "../reports/use-cache-ready";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
 import { TextFormField } from "../../widgets/text-form-field";
 import { entryKey } from "../categories/entry-key";
@@ -42,7 +43,18 @@ export interface AccountEditProps {
   orgId: string | null;
 }
 
-export function AccountEdit({ id, orgId }: AccountEditProps) {
+export function AccountEdit(props: AccountEditProps) {
+  const ready = useCacheReady(
+    props.id,
+    (cache) => cache.accounts,
+    (accounts, id) => accounts.some((a) => a.uuid === id),
+  );
+  if (!ready) return <InputScreenPlaceholder title={titleString("Account", props.id)} />;
+  return <AccountEditForm {...props} />;
+}
+
+/** The editor over the cached account, which it takes once when it opens. */
+function AccountEditForm({ id, orgId }: AccountEditProps) {
   const context = useBuildContext();
   const theme = useTheme();
   const cache = useService(dataCacheKey);

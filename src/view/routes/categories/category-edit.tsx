@@ -27,7 +27,8 @@ import { DefaultIconButton } from "../../widgets/buttons";
 import { InputWrapper } from "../../widgets/containers";
 import { deletePopup } from "../../widgets/dialogs";
 import { ChipEdit, NameEdit, nonNullValidator } from "../../widgets/form-fields";
-import { InputFormScreen, titleString } from "../../widgets/input-screen";
+import { InputFormScreen, InputScreenPlaceholder, titleString } from "../../widgets/input-screen";
+import { useCacheReady } from "../reports/use-cache-ready";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
 import {
@@ -96,6 +97,17 @@ function startEditor(props: CategoryEditProps, defaultCode: string | null): Edit
 }
 
 export function CategoryEdit(props: CategoryEditProps) {
+  const ready = useCacheReady(
+    props.groupId,
+    (cache) => cache.categoryGroups,
+    (groups, id) => groups.some((g) => g.uuid === id),
+  );
+  if (!ready) return <InputScreenPlaceholder title={titleString("Category", props.id)} />;
+  return <CategoryEditForm {...props} />;
+}
+
+/** The editor over the cached category, or a new one of the cached group, taken once when it opens. */
+function CategoryEditForm(props: CategoryEditProps) {
   const context = useBuildContext();
   const theme = useTheme();
   const cache = useService(dataCacheKey);

@@ -13,10 +13,11 @@ import { dataCacheKey } from "../../../service/data-cache/data-cache";
 import { useListenable, useService } from "../../util/listenable";
 import { saveItem } from "../../util/save-item";
 import { DefaultIconButton } from "../../widgets/buttons";
-import { InputScreen } from "../../widgets/input-screen";
+import { InputScreen, InputScreenPlaceholder } from "../../widgets/input-screen";
 import { ListSearchFormField } from "../../widgets/search-form-fields";
 import { materialIconComponent } from "../../widgets/user-icons";
 import { useOfferedSize } from "./transaction-report-chart";
+import { useCacheReady } from "./use-cache-ready";
 
 const maxReports = 3;
 
@@ -53,7 +54,9 @@ export function ReportGroupEdit({ id }: { id: string }) {
   const rebuild = () => setBuild((n) => n + 1);
   const l10n = useAppLocalizations();
   const [ref, size] = useOfferedSize<HTMLDivElement>();
+  const ready = useCacheReady(id, (c) => c.reportGroups);
 
+  if (!group && !ready) return <InputScreenPlaceholder title="Edit Report Group" />;
   if (!group) {
     return (
       <Box data-screen="Edit Report Group" sx={{ height: "100%" }}>

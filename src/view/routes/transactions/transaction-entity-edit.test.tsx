@@ -10,7 +10,7 @@ import { PageCloserContext } from "../../widgets/input-screen";
 import { evaluateExpression, pressKey, startKeypad, calculationDone } from "./calculator-keypad";
 import { addSplit, TransactionEntityEdit } from "./transaction-entity-edit";
 import Big from "big.js";
-import { setUpViewTests } from "../../../../test/view-harness";
+import { holdDatabase, setUpViewTests } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let closed: unknown[];
@@ -125,9 +125,7 @@ describe("TransactionEntityEdit", () => {
     const uuid = await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
     await show(null);
     cleanup();
-    // A held database transaction keeps the load waiting for as long as the test looks.
-    let release = () => {};
-    const held = AmbrelDb.instance.transaction(() => new Promise<void>((r) => (release = r)));
+    const release = holdDatabase();
     renderInShell(
       <PageCloserContext.Provider value={{ close: (r) => closed.push(r) }}>
         <TransactionEntityEdit id={uuid} copy={false} />
@@ -139,8 +137,7 @@ describe("TransactionEntityEdit", () => {
     expect(screen.queryAllByRole("textbox")).toEqual([]);
     for (const name of ["Save", "Save As New", "Delete"])
       expect(screen.queryByRole("button", { name })).toBeNull();
-    release();
-    await held;
+    await release();
     const name = (await screen.findByRole("textbox", { name: "Description" })) as HTMLInputElement;
     expect(name.value).toBe("Tx");
     await type(name, "Rent");
