@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
@@ -397,14 +398,32 @@ describe("download", () => {
 
   it("requests the over-time records in pages of 500 after a first download and applies all of them", async () => {
     const account = await f.account(await f.org());
-    await upload(Array.from({ length: 1001 }, (_, i) => txBundle(account, `t${i}`)));
+    // Encrypted, so that reading a page back waits for the ciphers as it does in the app.
+    await useEncryption(custom);
+    await upload(
+      Array.from({ length: 2001 }, (_, i) => txBundle(account, `t${i}`)),
+      custom,
+    );
     await SecureStorage.setPbSyncSettings(
       (await readPbSyncSettings()).copyWith({ syncDate: DateTime.fromMillis(Date.now() - 60_000) }),
     );
+    // Pages are read at most two ahead of the ones applied: a page is asked for once all but one before it
+    // are written, as another connection to the file sees it.
+    const file = new Database(p.sqlite.path("ambrel.db"), { readonly: true });
+    const applied: [number, number][] = [];
+    server.onRequest = (query) => {
+      if (!query.includes("overTime = true")) return;
+      applied.push([
+        applied.length + 1,
+        Number(file.prepare("SELECT count(*) FROM transactions").pluck().get()),
+      ]);
+    };
     expect([await s.download(), s.error]).toEqual([true, ""]);
+    file.close();
     const pages = server.queries.filter((q) => q.includes("overTime = true"));
-    expect(pages.map((q) => q.split("&").slice(0, 2).join("&"))).toEqual(Array(3).fill("page=1&perPage=500"));
-    expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(1001);
+    expect(pages.map((q) => q.split("&").slice(0, 2).join("&"))).toEqual(Array(5).fill("page=1&perPage=500"));
+    expect(applied.filter(([page, written]) => written < (page - 2) * 500)).toEqual([]);
+    expect((await f.rows("SELECT count(*) AS n FROM transactions"))[0].n).toBe(2001);
   });
 
   it("misses no record when another device changes one between two pages, and keeps its newest copy", async () => {
