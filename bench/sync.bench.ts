@@ -1,7 +1,7 @@
 // The first upload and the first download of the data set against the test PocketBase server, encryption on,
 // beside the same requests replayed raw, and WebCrypto and SQLite doing the download's work on their own.
 import { type ChildProcess, spawn } from "node:child_process";
-import { copyFileSync } from "node:fs";
+import { copyFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -112,6 +112,13 @@ async function userToken(settings: PocketBaseSyncSettings): Promise<string> {
   return client.authStore.token;
 }
 
+/** The file `name` becomes a copy of `from`, with no connection left on it nor a journal of an earlier one. */
+async function copyDatabase(from: string, name: string): Promise<void> {
+  await AmbrelDb.dispose();
+  for (const suffix of ["", "-wal", "-shm"]) rmSync(path(name) + suffix, { force: true });
+  copyFileSync(path(from), path(name));
+}
+
 /** The device's database is the file `name` from now on. */
 async function openDeviceDatabase(name: string): Promise<AmbrelDb> {
   await AmbrelDb.dispose();
@@ -190,7 +197,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
     setup: async () => {
       const server = await startServer();
       const user = await prepareServer(server);
-      copyFileSync(path(source), path(`sync-${label}-upload.db`));
+      await copyDatabase(source, `sync-${label}-upload.db`);
       const device = await openDeviceDatabase(`sync-${label}-upload.db`);
       await device.syncDao.backPopulate();
       sizes.set(label, await device.syncDao.getSyncBundleCount());
@@ -266,9 +273,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
       const { server, user } = filled!;
       await SecureStorage.setPbSyncSettings(user.copyWith({ syncDate: null }));
       const name = `sync-${label}-download.db`;
-      await AmbrelDb.dispose();
-      await platform.sqlite.deleteFile(name);
-      copyFileSync(path(empty), path(name));
+      await copyDatabase(empty, name);
       await openDeviceDatabase(name);
       const service = await connectedService();
       const urls: string[] = [];
@@ -356,8 +361,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
       filled = null;
       rows = tableRows(path(source));
       const name = `sync-${label}-insert.db`;
-      await platform.sqlite.deleteFile(name);
-      copyFileSync(path(empty), path(name));
+      await copyDatabase(empty, name);
       const raw = new Database(path(name));
       raw.pragma("journal_mode = WAL");
       raw.pragma("foreign_keys = ON");
