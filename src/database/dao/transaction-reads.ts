@@ -316,10 +316,32 @@ export async function loadEntities(
       ? await selectRows(ex, sql`SELECT * FROM locations WHERE uuid IN ${jsonList(locationUuids)}`)
       : [];
   const lookups = await TxLookups.read(ex);
-  const { entities, uuids } = mapTxQuery(rows, lookups, rowsByUuid(destinations), rowsByUuid(locationRows));
-  const list = childUuids ? childUuids(entities, uuids) : uuids;
-  mapTxSplitsOnEntities(entities, mapTxChildren(await selectRows(ex, txChildQuery(list)), lookups));
+  const destinationRows = rowsByUuid(destinations);
+  if (childUuids) {
+    const { entities, uuids } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
+    mapTxSplitsOnEntities(
+      entities,
+      mapTxChildren(await selectRows(ex, txChildQuery(childUuids(entities, uuids))), lookups),
+    );
+    return entities;
+  }
+  // Asked before the mapping, so that the worker reads the child rows while this thread builds the records.
+  const children = selectRows(ex, txChildQuery(foundUuids(rows, destinationRows)));
+  children.catch(() => {});
+  const { entities } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
+  mapTxSplitsOnEntities(entities, mapTxChildren(await children, lookups));
   return entities;
+}
+
+/** The uuids that `mapTxQuery` gives for the rows: each transaction, a found destination after its source. */
+function foundUuids(rows: readonly SqlRow[], destinations: ReadonlyMap<string, SqlRow>): string[] {
+  const uuids: string[] = [];
+  for (const r of rows) {
+    uuids.push(String(r.uuid));
+    const destination = r.transfer_destination == null ? undefined : String(r.transfer_destination);
+    if (destination != null && destinations.has(destination)) uuids.push(destination);
+  }
+  return uuids;
 }
 
 function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise<TransactionEntity[]> {
