@@ -286,6 +286,13 @@ export interface DownloadOperation extends SyncOperation {
   readonly syncPoint: DateTime | null;
 }
 
+/**
+ * How far before the download point a download reads again. The server stamps a record when it writes it,
+ * but another device's batch commits later: its records can carry times before a point taken meanwhile.
+ * Records read twice are harmless, since the newer copy wins.
+ */
+const commitLag = { minutes: 5 };
+
 export async function pbDownload(client: PocketBase): Promise<DownloadOperation> {
   const settings = await readPbSyncSettings();
   const encryption = (await SecureStorage.syncManagerSettings).encryptionSettings;
@@ -298,9 +305,8 @@ export async function pbDownload(client: PocketBase): Promise<DownloadOperation>
     return { ..._idle(), result: Promise.resolve(downloadFailed), syncPoint: null };
   }
   if (settings.syncDate && !newest) return { ..._idle(), syncPoint: null };
-  const operation = _operation((isCancelled) =>
-    _download(client, encryption, settings.syncDate, isCancelled),
-  );
+  const from = settings.syncDate?.minus(commitLag) ?? null;
+  const operation = _operation((isCancelled) => _download(client, encryption, from, isCancelled));
   return {
     result: operation.result,
     cancel: operation.cancel,

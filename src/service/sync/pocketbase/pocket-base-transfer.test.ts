@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb, setExecutorFactory } from "../../../database/ambrel-db";
 import { Fixture } from "../../../database/dao/dao-fixture";
@@ -345,6 +345,21 @@ describe("download", () => {
     server.queries.length = 0;
     expect(await s.download()).toBe(true);
     expect(server.queries).toHaveLength(1);
+  });
+
+  it("reads a record the server stamped before the download point but wrote after that download", async () => {
+    await upload([orgBundle("First Bank")]);
+    expect(await s.download()).toBe(true);
+    // Another device's long batch: its record carries a time from before the point, and lands after it.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() - 60_000 });
+    try {
+      await upload([orgBundle("Late Bank")]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await upload([orgBundle("Third Bank")]);
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["First Bank", "Late Bank", "Third Bank"]);
   });
 
   it("keeps a local change still waiting to go up through a resync of everything, and sends it", async () => {
