@@ -84,15 +84,19 @@ async function _upload(
   // Rows the server refused stay queued for the next upload; this one passes over them.
   const refused: string[] = [];
   let failure: string | null = null;
-  for (;;) {
-    const rows = await queue.getSyncBundles(batchSize, refused);
-    if (isCancelled() || rows.length === 0) return failure;
+  const prepare = async (excluding: readonly string[]) => {
+    const rows = await queue.getSyncBundles(batchSize, excluding);
     const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null);
     const payloads = await syncCollaborators().payloadCodec.toServerData(
       encryption,
       changed.map(([b]) => b!),
     );
-    if (isCancelled()) return failure;
+    return { rows, changed, payloads };
+  };
+  let next = prepare(refused);
+  for (;;) {
+    const { rows, changed, payloads } = await next;
+    if (isCancelled() || rows.length === 0) return failure;
     const upserts: _Upsert[] = [];
     try {
       const deletions = rows.filter(([, row]) => row.deleted);
@@ -121,6 +125,10 @@ async function _upload(
       throw e;
     }
     if (isCancelled()) return failure;
+    // The next batch is read and encrypted while this one is sent; it leaves out this one's rows.
+    next = prepare([...refused, ...rows.map(([, row]) => row.syncId)]);
+    // An upload that ends before it takes the next batch must not leave its failure unheard.
+    next.catch(() => {});
     const sent = await _sendSplitting(client, upserts, isCancelled);
     for (const { row, bundle, reason } of sent.refused) {
       refused.push(row.syncId);
