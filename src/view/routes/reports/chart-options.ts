@@ -59,14 +59,23 @@ export function labelColors(type: ChartType, data: readonly TransactionReportDat
   return byLabel;
 }
 
+// One format per fraction-digit count: an axis formats every tick value, and a format is costly to build.
+const compactFormats = new Map<number, Intl.NumberFormat>();
+
+function compactFormat(fractionDigits: number): Intl.NumberFormat {
+  let format = compactFormats.get(fractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: fractionDigits });
+    compactFormats.set(fractionDigits, format);
+  }
+  return format;
+}
+
 /** An axis value in the compact currency form: the symbol, then thousands and millions abbreviated. */
 export function compactCurrency(value: number, currency: Currency | null): string {
   const symbol = currency ? currency.symbol : "$";
   const digits = currency ? currency.decimalDigits : 2;
-  const text = new Intl.NumberFormat("en-US", {
-    notation: "compact",
-    maximumFractionDigits: Math.abs(value) >= 1000 ? 2 : digits,
-  }).format(Math.abs(value));
+  const text = compactFormat(Math.abs(value) >= 1000 ? 2 : digits).format(Math.abs(value));
   return `${value < 0 ? "-" : ""}${symbol}${text}`;
 }
 
