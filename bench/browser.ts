@@ -368,7 +368,8 @@ async function main(): Promise<void> {
         await timeClick(
           page,
           button("Save"),
-          `[...document.querySelectorAll('[data-testid="transaction-list"] [data-row-key]')].some((r) => r.textContent.includes(${JSON.stringify(name)}))`,
+          // The list's text: a transaction of several splits shows its name above its split rows.
+          `!!document.querySelector('[data-testid="transaction-list"]')?.textContent.includes(${JSON.stringify(name)})`,
         ),
       );
     }
