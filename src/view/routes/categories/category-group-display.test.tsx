@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
@@ -251,6 +251,29 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.getAllByText("1/1 - 1/31").length).toBe(2);
     expect(screen.getByRole("button", { name: "Uncategorized" })).toBeTruthy();
     expect(screen.getByText("-$25.00")).toBeTruthy();
+  });
+
+  it("keeps showing what was spent while a saved budget is read again", async () => {
+    const { group, food } = await budgetGroup();
+    await show(group);
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => {
+      const bars = screen.queryByTestId("budget-bars");
+      if (bars) shown.push(bars.textContent ?? "");
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    try {
+      await act(async () => fireEvent.click(screen.getByTestId("budget-bars")));
+      await act(async () =>
+        fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: "400" } }),
+      );
+      await press("Save");
+      await waitFor(() => expect(screen.getByText("-$150.00 / -$400.00")).toBeTruthy());
+    } finally {
+      observer.disconnect();
+    }
+    expect((await env.fixture.budgetRows(food))[0].amount).toBe(-40000);
+    expect(shown.filter((t) => t.includes("$0.00 /"))).toEqual([]);
   });
 
   it.each(["250", "-250"])(

@@ -140,16 +140,18 @@ function CategoryGroupDisplayBody({
   group: CategoryGroup;
   budgetDate: TZDateTime | null;
 }) {
-  const [spent, setSpent] = useState<SpentAmounts>(noSpent);
+  // The sums stay shown while a changed group (a saved budget) is read again; a new period starts from none.
+  const at = budgetDate?.toMillis() ?? null;
+  const [read, setRead] = useState<{ at: number | null; spent: SpentAmounts }>({ at, spent: noSpent });
   useEffect(() => {
-    setSpent(noSpent);
     if (!group.requireLimits || group.categories.length === 0) return;
     const sub = AmbrelDb.instance.categoryDao.loadBudgetAmounts(group.categories, budgetDate).subscribe({
-      next: setSpent,
+      next: (spent) => setRead({ at: budgetDate?.toMillis() ?? null, spent }),
       error: (e) => logError("Ambrel", e),
     });
     return () => sub.unsubscribe();
   }, [group, budgetDate]);
+  const spent = read.at === at ? read.spent : noSpent;
   if (group.categories.length === 0) {
     return <NoDataPlaceholder message="No categories available. Please add a category." />;
   }
