@@ -25,15 +25,17 @@ export interface BenchResult {
   min: number;
   runs: number;
   ratio: number | null;
-  /** Bytes, when the bench asked for it. */
+  /** Bytes, when the bench asked for it: the highest seen in a run, and what was held as the run began. */
   peakRss: number | null;
+  startRss: number | null;
 }
 
-/** The highest resident memory seen while `run` runs, sampled every few milliseconds. */
-async function withPeakRss(run: () => Promise<unknown>): Promise<number> {
+/** The resident memory as `run` begins and the highest seen while it runs, sampled every few milliseconds. */
+async function withPeakRss(run: () => Promise<unknown>): Promise<{ start: number; peak: number }> {
   // What earlier runs left for the collector is not this run's (`gc` is there under --expose-gc).
   (globalThis as { gc?: () => void }).gc?.();
-  let peak = process.memoryUsage.rss();
+  const start = process.memoryUsage.rss();
+  let peak = start;
   const sample = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
   }, 5);
@@ -42,7 +44,7 @@ async function withPeakRss(run: () => Promise<unknown>): Promise<number> {
   } finally {
     clearInterval(sample);
   }
-  return Math.max(peak, process.memoryUsage.rss());
+  return { start, peak: Math.max(peak, process.memoryUsage.rss()) };
 }
 
 export function median(values: number[]): number {
@@ -56,6 +58,7 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
   for (const b of benches) {
     const times: number[] = [];
     const peaks: number[] = [];
+    const starts: number[] = [];
     const runs = b.runs ?? 7;
     const warmup = b.warmup ?? true;
     for (let i = 0; i < runs + (warmup ? 1 : 0); i++) {
@@ -66,13 +69,16 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
         await b.run(state);
         elapsed = performance.now() - start;
       };
-      let peak: number | null = null;
-      if (b.peakRss) peak = await withPeakRss(timed);
+      let memory: { start: number; peak: number } | null = null;
+      if (b.peakRss) memory = await withPeakRss(timed);
       else await timed();
       if (b.teardown) await b.teardown(state);
       if (warmup && i === 0) continue;
       times.push(elapsed);
-      if (peak !== null) peaks.push(peak);
+      if (memory !== null) {
+        peaks.push(memory.peak);
+        starts.push(memory.start);
+      }
     }
     results.push({
       file,
@@ -82,6 +88,7 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
       runs,
       ratio: null,
       peakRss: peaks.length > 0 ? median(peaks) : null,
+      startRss: starts.length > 0 ? median(starts) : null,
     });
   }
   for (const r of results) {
@@ -95,6 +102,8 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
   return results;
 }
 
+const mb = (bytes: number | null) => (bytes === null ? "" : `${(bytes / 2 ** 20).toFixed(0)} MB`);
+
 export function formatResults(results: BenchResult[]): string {
   const memory = results.some((r) => r.peakRss !== null);
   const rows = results.map((r) => [
@@ -104,9 +113,17 @@ export function formatResults(results: BenchResult[]): string {
     `${r.min.toFixed(2)} ms`,
     String(r.runs),
     r.ratio === null ? "" : `${r.ratio.toFixed(2)}x`,
-    ...(memory ? [r.peakRss === null ? "" : `${(r.peakRss / 2 ** 20).toFixed(0)} MB`] : []),
+    ...(memory ? [mb(r.peakRss), mb(r.startRss)] : []),
   ]);
-  const head = ["file", "bench", "median", "min", "runs", "ratio", ...(memory ? ["peak RSS"] : [])];
+  const head = [
+    "file",
+    "bench",
+    "median",
+    "min",
+    "runs",
+    "ratio",
+    ...(memory ? ["peak RSS", "at start"] : []),
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  ");
   return [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");

@@ -227,7 +227,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
         stop: () => void;
       };
       s.stop();
-      if (s.batches.length > 0) uploadBodies = await Promise.all(s.batches);
+      if (s.batches.length > 0) uploadBodies = await Promise.all(s.batches.splice(0));
       const left = await AmbrelDb.instance.syncDao.getSyncBundleCount();
       if (left !== 0) throw new Error(`${left} queue rows left after the upload`);
       await filled?.server.stop();
