@@ -8,6 +8,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 20000,
+    setupFiles: ["test/wait-bounds.ts"],
     // The colour library imports its own files without extensions, which only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -132,6 +132,12 @@ export function holdDatabase(): () => Promise<void> {
 /** Lets timers, watched queries and renders that they start run for `ms`. */
 export const settle = (ms = 150) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
+/**
+ * Lets the work that promises alone chain (no timer, no file or network wait) run to its end, with the
+ * renders it causes: a task queued now runs only after every microtask before it.
+ */
+export const promisesDone = () => act(async () => new Promise((r) => setImmediate(r)));
+
 /** Clicks the button named `name` inside `root`. */
 export const press = (name: string | RegExp, root: HTMLElement = document.body) =>
   act(async () => fireEvent.click(within(root).getByRole("button", { name })));

@@ -30,7 +30,7 @@ export class WatchProbe<T> {
   }
 
   /** The `count`-th emission (1-based), once it has come; fails after `ms` without it. */
-  emission(count: number, ms = 2000): Promise<T> {
+  emission(count: number, ms = 10_000): Promise<T> {
     if (this.error) return Promise.reject(this.error);
     if (this.values.length >= count) return Promise.resolve(this.values[count - 1]);
     return new Promise<T>((resolve, reject) => {
@@ -57,12 +57,6 @@ export class WatchProbe<T> {
   /** The emission after those seen so far. */
   next(): Promise<T> {
     return this.emission(this.values.length + 1);
-  }
-
-  /** The latest emission after letting pending runs finish. */
-  async settled(ms = 50): Promise<T> {
-    await new Promise((r) => setTimeout(r, ms));
-    return this.values[this.values.length - 1];
   }
 
   stop(): void {

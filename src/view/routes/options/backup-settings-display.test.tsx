@@ -15,7 +15,7 @@ import {
   importQuestion,
   slashInFolderText,
 } from "./backup-settings-display";
-import { press, setUpViewTests, settle } from "../../../../test/view-harness";
+import { press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const now = DateTime.fromISO("2026-03-05T10:00:00", { zone });
@@ -33,9 +33,9 @@ afterEach(async () => {
 
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole("checkbox", { name })));
 
+/** Renders the group, which shows the defaults until the stored settings are read. */
 async function show() {
-  renderInShell(<BackupSettingsDisplay />);
-  await settle(80);
+  await act(async () => renderInShell(<BackupSettingsDisplay />));
 }
 
 describe("filenameValidator", () => {
@@ -63,7 +63,7 @@ describe("BackupSettingsDisplay", () => {
     );
     await show();
     // 09:15:30 UTC is 04:15:30 in New York.
-    expect(screen.getByText(/^Last Backup March 1, 2026 4:15:30\sAM$/u)).toBeTruthy();
+    expect(await screen.findByText(/^Last Backup March 1, 2026 4:15:30\sAM$/u)).toBeTruthy();
   });
 
   it("saves the editor's choices with the last backup time kept and the encryption set to none", async () => {
@@ -76,23 +76,26 @@ describe("BackupSettingsDisplay", () => {
       }),
     );
     await show();
+    // The editor starts from the settings shown, so they must be the stored ones.
+    await screen.findByText(/^Last Backup March 2, 2026/u);
     await press("Edit Automatic Backup");
     await click("Append Date to Filename");
     expect(screen.queryByText("Number of Backups to Keep")).toBeNull();
     await click("Perform Regular Backups");
     await act(async () => fireEvent.click(screen.getByRole("radio", { name: "weekly" })));
     await press("Save");
-    await settle(80);
-    expect(screen.getByText("backups/ambrel-backup.db")).toBeTruthy();
+    expect(await screen.findByText("backups/ambrel-backup.db")).toBeTruthy();
     expect(screen.getByText("Backing up weekly")).toBeTruthy();
-    const stored = await SecureStorage.backupSettings;
-    expect([stored.appendDate, stored.cronJob, stored.cadence, stored.encryptionSettings.type]).toEqual([
-      false,
-      true,
-      "weekly",
-      "none",
-    ]);
-    expect(stored.lastBackupDate.toMillis()).toBe(last.toMillis());
+    await waitFor(async () => {
+      const stored = await SecureStorage.backupSettings;
+      expect([stored.appendDate, stored.cronJob, stored.cadence, stored.encryptionSettings.type]).toEqual([
+        false,
+        true,
+        "weekly",
+        "none",
+      ]);
+      expect(stored.lastBackupDate.toMillis()).toBe(last.toMillis());
+    });
   });
 
   it("takes a chosen folder after writing and removing a probe file there, and shows its name", async () => {
@@ -104,9 +107,8 @@ describe("BackupSettingsDisplay", () => {
     expect(await env.platform.files.list("My Backups")).toEqual([]);
     expect(await env.platform.files.exists("My Backups")).toBe(true);
     await press("Save");
-    await settle(80);
-    expect(screen.getByText("My Backups/ambrel-backup-2026-03-05.db")).toBeTruthy();
-    expect((await SecureStorage.backupSettings).path).toBe("My Backups");
+    expect(await screen.findByText("My Backups/ambrel-backup-2026-03-05.db")).toBeTruthy();
+    await waitFor(async () => expect((await SecureStorage.backupSettings).path).toBe("My Backups"));
   });
 
   it.each(["a/b", "C:\\Backups"])(
@@ -159,7 +161,8 @@ describe("BackupSettingsDisplay", () => {
     await press("Import");
     expect(screen.getByText(importQuestion)).toBeTruthy();
     await press("Cancel");
-    await settle(80);
+    // An import going on after the answer would ask for a file through promises alone, within this turn.
+    await promisesDone();
     expect([env.platform.fileDialogs.opens.length, toasts]).toEqual([0, []]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preferences, prefKeys } from "../../../config/preferences";
 import { setAmbrelTimezone } from "../../../config/time-zone";
 import { AmbrelDb } from "../../../database/ambrel-db";
@@ -11,7 +11,7 @@ import { setToastHost } from "../../../service/toast";
 import { ThemeHandler } from "../../theme-handler";
 import { renderInShell } from "../../util/test-shell";
 import { UserSettingsEdit } from "./user-settings-edit";
-import { press, setUpViewTests, settle } from "../../../../test/view-harness";
+import { press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const env = setUpViewTests({ now: null, appZone: false });
@@ -30,9 +30,14 @@ afterEach(async () => {
 
 const groups = () => [...document.querySelectorAll("[data-group]")].map((e) => e.getAttribute("data-group"));
 
+/** Renders the screen and waits until it has listed the error-log folder and shown what it found. */
 async function show(databaseError = false) {
+  const list = vi.spyOn(env.platform.files, "list");
   renderInShell(<UserSettingsEdit databaseError={databaseError} />);
-  await settle(80);
+  await waitFor(() => expect(list.mock.calls.some(([folder]) => folder === "errors")).toBe(true));
+  await Promise.allSettled(list.mock.results.map((r) => r.value));
+  await promisesDone();
+  list.mockRestore();
 }
 
 describe("UserSettingsEdit groups", () => {
@@ -72,13 +77,15 @@ describe("UserSettingsEdit groups", () => {
       fireEvent.click(within(first).getByRole("button", { name: "Copy" }));
       expect(env.platform.clipboard.calls).toBe(1);
     });
-    await settle(80);
-    expect(env.platform.clipboard.text).toBe("first line\nlast line");
+    await waitFor(() => expect(env.platform.clipboard.text).toBe("first line\nlast line"));
 
+    const remove = vi.spyOn(env.platform.files, "delete");
     await act(async () => fireEvent.click(within(first).getByRole("button", { name: "Delete" })));
     expect(screen.getByText("Delete Error log error-2026-01-01.log")).toBeTruthy();
     await press("Cancel");
-    await settle(80);
+    // A delete going on after the answer would start through promises alone, within this turn.
+    await promisesDone();
+    expect(remove).not.toHaveBeenCalled();
     expect(await env.platform.files.list("errors")).toHaveLength(3);
   });
 
@@ -125,11 +132,11 @@ describe("DateSettings", () => {
     serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
     await show();
     const before = await AmbrelDb.instance.settingsDao.getUserSetting();
+    await screen.findByRole("button", { name: zone });
     await press(zone);
     expect(screen.getByText("Edit Date Settings")).toBeTruthy();
     await press("Save");
-    await settle(80);
-    expect(screen.queryByText("Edit Date Settings")).toBeNull();
+    await waitFor(() => expect(screen.queryByText("Edit Date Settings")).toBeNull());
     const after = await AmbrelDb.instance.settingsDao.getUserSetting();
     expect(after.updateDate.toMillis()).toBe(before.updateDate.toMillis());
   });
