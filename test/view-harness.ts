@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { createElement, type ReactElement } from "react";
+import { firstValueFrom, skip } from "rxjs";
 import { afterEach, beforeEach } from "vitest";
 import { initPreferences, resetPreferences } from "../src/config/preferences";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../src/config/time-zone";
@@ -13,9 +14,10 @@ import {
   type NodePlatformOptions,
 } from "../src/platform/node/node-platform";
 import { resetPlatform } from "../src/platform/platform";
-import { DataCache } from "../src/service/data-cache/data-cache";
+import { DataCache, dataCacheKey } from "../src/service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../src/service/date-time-range-loader";
 import { serviceRegistry } from "../src/service/service-registry";
+import type { Watchable } from "../src/service/watchable";
 import { setProbeEndpoints } from "../src/service/sync/connectivity";
 import { setSyncCollaborators } from "../src/service/sync/sync-collaborators";
 import { ambrelSyncCollaborators } from "../src/service/sync/sync-module";
@@ -127,6 +129,37 @@ export function holdDatabase(): () => Promise<void> {
     release();
     await held;
   };
+}
+
+/**
+ * The data cache, registered, once each list it follows has had its first reading (the budgets both the
+ * groups' and the range's): until then a screen sees the empty lists a cache starts with.
+ */
+export async function loadedCache(): Promise<DataCache> {
+  let cache = DataCache.current;
+  if (!cache) {
+    const loading = DataCache.instance();
+    const c = DataCache.current!;
+    // Watching from before the first read: a watchable replays its start value, then each change.
+    const reading = <T>(w: Watchable<T>, changes = 1) => firstValueFrom(w.changes.pipe(skip(changes)));
+    const readings = Promise.all([
+      reading(c.reports),
+      reading(c.organizations),
+      reading(c.categoryGroups),
+      reading(c.reportGroups),
+      reading(c.tags),
+      reading(c.currencies),
+      reading(c.merchants),
+      reading(c.budgets, 2),
+    ]);
+    await act(async () => {
+      await loading;
+      await readings;
+    });
+    cache = c;
+  }
+  if (!serviceRegistry.maybeGet(dataCacheKey)) serviceRegistry.registerSingleton(dataCacheKey, cache);
+  return cache;
 }
 
 /** Lets timers, watched queries and renders that they start run for `ms`. */

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { AccountEdit } from "./account-edit";
-import { press, renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
+import { loadedCache, press, promisesDone, renderPage, setUpViewTests } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 
@@ -25,12 +23,10 @@ const shown = (label: string) => field(label).closest(".MuiFormControl-root")?.t
 
 /** Opens the editor over a loaded cache; `closed` records what the page closed with. */
 async function open(id: string | null, orgId: string | null = null) {
-  if (!serviceRegistry.maybeGet(dataCacheKey)) {
-    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-  }
-  await settle();
+  await loadedCache();
   const closed = renderPage(<AccountEdit id={id} orgId={orgId} />);
-  await settle();
+  // The screen asks once whether the account is linked to a bank connection.
+  await promisesDone();
   return closed;
 }
 
@@ -60,8 +56,7 @@ describe("a new account", () => {
     expect(shown("Currency")).toContain("Euro");
     await type("Name", "Savings");
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     expect(await env.fixture.rows("SELECT name, org_uuid, default_currency_code FROM accounts")).toEqual([
       { name: "Savings", org_uuid: org, default_currency_code: "EUR" },
     ]);
@@ -72,7 +67,7 @@ describe("a new account", () => {
     const closed = await open(null, org);
     await type("Name", "Wallet");
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.getByText("Please enter a value")).toBeTruthy();
     expect(closed.count).toBe(0);
     await act(async () =>
@@ -80,8 +75,7 @@ describe("a new account", () => {
     );
     expect(field("Default Currency")).toBeTruthy();
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     expect(await env.fixture.rows("SELECT is_multi_currency FROM accounts")).toEqual([
       { is_multi_currency: 1 },
     ]);
@@ -94,7 +88,7 @@ describe("a new account", () => {
       fireEvent.click(screen.getByRole("checkbox", { name: "Allow multiple currencies" })),
     );
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(closed.count).toBe(0);
     expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Orphan");
     expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
@@ -113,10 +107,10 @@ describe("a new account", () => {
       );
     }
     await press("Add Account Alert");
-    await settle();
+    await promisesDone();
     expect(screen.queryByRole("button", { name: "Accept" }) != null).toBe(asks);
     if (asks) await press("Cancel");
-    await settle();
+    await promisesDone();
     expect(screen.queryAllByRole("textbox", { name: "Message" }).length).toBe(alerts);
   });
 });
@@ -141,8 +135,7 @@ describe("a stored account", () => {
     const { org, account } = await stored();
     const closed = await open(account);
     await press("Save As New");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     const rows = await env.fixture.rows(
       "SELECT uuid, name, org_uuid, default_currency_code FROM accounts ORDER BY uuid = ? DESC",
       [account],
@@ -175,7 +168,7 @@ describe("a stored account", () => {
     await type("Identifier", "DE00", 1);
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[1]));
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(
       await env.fixture.rows("SELECT name, identifier FROM account_identifiers WHERE uuid = ?", [account]),
     ).toEqual([{ name: "IBAN", identifier: "DE00" }]);
@@ -191,13 +184,12 @@ describe("a stored account", () => {
     await press("Add Account Alert");
     await type("Message", "Low", 1);
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.getAllByText("Please enter a value").length).toBe(1);
     expect(closed.count).toBe(0);
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" }).at(-1)!));
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     expect(await env.fixture.rows("SELECT amount FROM account_alerts WHERE uuid = ?", [account])).toEqual([
       { amount: 0 },
     ]);
@@ -208,16 +200,15 @@ describe("a stored account", () => {
     const closed = await open(account);
     const deleteButton = () => screen.getAllByRole("button", { name: "Delete" })[0];
     await act(async () => fireEvent.click(deleteButton()));
-    await settle();
+    await promisesDone();
     expect(screen.getByText("Are you sure you want to delete this Account?")).toBeTruthy();
     await press("Cancel");
-    await settle();
+    await promisesDone();
     expect(closed.count).toBe(0);
     await act(async () => fireEvent.click(deleteButton()));
-    await settle();
+    await promisesDone();
     await press("Continue");
-    await settle();
-    expect(closed).toEqual({ count: 1, result: true });
+    await waitFor(() => expect(closed).toEqual({ count: 1, result: true }));
     expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
   });
 });

@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Category } from "../../../model/category";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { CategoryEdit, _treeName, deleteCategoryDetail, parentList } from "./category-edit";
 import { findExistingCategory, showsFirstBudget } from "./category-limit-edit";
-import { press, renderPage, setUpViewTests, settle, type } from "../../../../test/view-harness";
+import {
+  loadedCache,
+  press,
+  promisesDone,
+  renderPage,
+  setUpViewTests,
+  type,
+} from "../../../../test/view-harness";
 
 const env = setUpViewTests({ now: "2026-05-15T12:00:00" });
 
@@ -22,18 +27,10 @@ beforeEach(async () => {
 const chip = (label: string) => act(async () => fireEvent.click(screen.getByRole("radio", { name: label })));
 const checked = (label: string) => screen.getByRole("radio", { name: label }).getAttribute("aria-checked");
 
-async function loadCache(): Promise<DataCache> {
-  if (!serviceRegistry.maybeGet(dataCacheKey)) {
-    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-  }
-  await settle();
-  return serviceRegistry.get(dataCacheKey);
-}
-
 async function open(id: string | null, groupId: string, copy = false) {
-  await loadCache();
+  await loadedCache();
   const closed = renderPage(<CategoryEdit id={id} groupId={groupId} copy={copy} />);
-  await settle();
+  await promisesDone();
   return closed;
 }
 
@@ -59,7 +56,7 @@ const categoryRow = async (uuid: string) =>
 describe("the parent list", () => {
   it("leaves out the edited category with its subtree and repeats each parent's name in the labels", async () => {
     const { group, dining } = await tree();
-    const cached = findExistingCategory(group, "", await loadCache()).group!;
+    const cached = findExistingCategory(group, "", await loadedCache()).group!;
     expect(parentList(cached, dining).map(_treeName)).toEqual(["Food", "Rent"]);
     expect(parentList(cached, null).map(_treeName)).toEqual([
       "Food",
@@ -134,8 +131,7 @@ describe("a new category", () => {
     await type("Amount", text);
     if (limitType) await chip(limitType);
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     const rows = await env.fixture.rows(
       "SELECT l.amount, l.currency_code FROM category_limits l JOIN categories c ON c.uuid = l.uuid WHERE c.name = 'Travel'",
     );
@@ -155,8 +151,7 @@ describe("a new category", () => {
     await type("Amount", "50");
     await pick("Dollar");
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     const rows = await env.fixture.rows(
       "SELECT l.amount, l.currency_code FROM category_limits l JOIN categories c ON c.uuid = l.uuid WHERE c.name = 'Travel'",
     );
@@ -184,13 +179,12 @@ describe("a new category", () => {
     await type("Amount", "10");
     await chip("monthly");
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.getAllByText("Please enter a value").length).toBe(1);
     expect(closed.count).toBe(0);
     await chip("weekly");
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
   });
 });
 
@@ -204,7 +198,7 @@ describe("a stored category", () => {
     // A subcategory has no period section.
     expect(screen.queryByText("Limit Generation Period")).toBeNull();
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(await categoryRow(rent)).toMatchObject({ parent_uuid: dining, progenitor_uuid: food });
   });
 
@@ -242,7 +236,7 @@ describe("a stored category", () => {
     expect(screen.queryByRole("slider", { name: "Start Date for first Budget" })).toBeNull();
     await env.fixture.run("DELETE FROM category_budgets");
     await press("Save");
-    await settle();
+    await promisesDone();
     const [budget] = await env.fixture.budgetRows(bills);
     expect([budget.start, budget.end]).toEqual([
       env.fixture.at("2026-04-01T00:00:00"),
@@ -257,13 +251,12 @@ describe("a stored category", () => {
     expect((screen.getByRole("textbox", { name: "Amount" }) as HTMLInputElement).value).toBe("$0.00");
     await press("Add Limit");
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.getAllByText("Please enter a value").length).toBe(2);
     expect(closed.count).toBe(0);
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" }).at(-1)!));
     await press("Save");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     expect(await env.fixture.rows("SELECT amount FROM category_limits WHERE uuid = ?", [rent])).toEqual([
       { amount: 0 },
     ]);
@@ -284,8 +277,7 @@ describe("a stored category", () => {
     const { group, dining, food } = await tree();
     const closed = await open(dining, group);
     await press("Save As New");
-    await settle();
-    expect(closed.count).toBe(1);
+    await waitFor(() => expect(closed.count).toBe(1));
     const rows = await env.fixture.rows("SELECT uuid, parent_uuid FROM categories WHERE name = 'Dining'");
     expect(rows.length).toBe(2);
     expect(rows.every((r) => r.parent_uuid === food)).toBe(true);
@@ -304,20 +296,19 @@ describe("a stored category", () => {
     const closed = await open(rent, group);
     const ask = async () => {
       await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]));
-      await settle();
+      await promisesDone();
       expect(screen.getByText("Are you sure you want to delete this Category?")).toBeTruthy();
       expect(screen.getByText(deleteCategoryDetail)).toBeTruthy();
     };
     await ask();
     await press("Cancel");
-    await settle();
+    await promisesDone();
     expect(closed.count).toBe(0);
     expect(await categoryRow(rent)).toBeDefined();
     expect(await assignments()).toEqual([{ n: 1 }]);
     await ask();
     await press("Continue");
-    await settle();
-    expect(closed).toEqual({ count: 1, result: true });
+    await waitFor(() => expect(closed).toEqual({ count: 1, result: true }));
     expect(await categoryRow(rent)).toBeUndefined();
     expect(
       await env.fixture.rows("SELECT count(*) AS n FROM category_limits WHERE uuid = ?", [rent]),
@@ -331,7 +322,7 @@ describe("a stored category", () => {
     await type("Name", "Housing");
     await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
-    await settle();
+    await promisesDone();
     await env.fixture.run("PRAGMA query_only = 0");
     expect(closed.count).toBe(0);
     expect(await categoryRow(rent)).toMatchObject({ name: "Rent" });
