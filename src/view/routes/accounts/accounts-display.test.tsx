@@ -5,12 +5,10 @@ import { AmbrelDb } from "../../../database/ambrel-db";
 import { Account } from "../../../model/account";
 import { AccountAlert } from "../../../model/account-alert";
 import { Currency } from "../../../model/currency";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { AccountsDisplay } from "./accounts-display";
 import { balanceEntries, checkAlerts } from "./balance-display";
-import { setUpViewTests, press, settle } from "../../../../test/view-harness";
+import { loadedCache, press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 describe("checkAlerts", () => {
   const alert = (isMax: boolean, amount: number, message = "hit") =>
@@ -65,9 +63,9 @@ describe("AccountsDisplay", () => {
 
   async function show() {
     await AmbrelDb.instance.settingsDao.getUserSetting();
-    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+    await loadedCache();
     renderInShell(<AccountsDisplay />);
-    await settle();
+    await promisesDone();
   }
 
   it("asks for an organization first when there is none", async () => {
@@ -105,10 +103,10 @@ describe("AccountsDisplay", () => {
     await show();
     const before = await env.fixture.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org]);
     await press("Edit Bank");
-    await settle();
+    await promisesDone();
     expect(screen.getByText("Edit Organization")).toBeTruthy();
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await env.fixture.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org])).toEqual(
       before,
@@ -118,7 +116,7 @@ describe("AccountsDisplay", () => {
   it("adds an organization through the floating button, refusing an empty name", async () => {
     await show();
     await press("Add Organization");
-    await settle();
+    await promisesDone();
     expect(screen.getByText("Add Organization", { selector: "h2" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
     const name = screen.getByRole("textbox", { name: "Name" });
@@ -128,7 +126,7 @@ describe("AccountsDisplay", () => {
     expect(screen.getByText("Please enter a value")).toBeTruthy();
     await act(async () => fireEvent.change(name, { target: { value: "Credit Union" } }));
     await press("Save");
-    await settle();
+    await promisesDone();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([{ name: "Credit Union" }]);
     expect(screen.getByText("Credit Union")).toBeTruthy();
@@ -137,13 +135,13 @@ describe("AccountsDisplay", () => {
   it("keeps the dialog open when the save fails", async () => {
     await show();
     await press("Add Organization");
-    await settle();
+    await promisesDone();
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Bank" } }),
     );
     await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
-    await settle();
+    await promisesDone();
     await env.fixture.run("PRAGMA query_only = 0");
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([]);
@@ -154,12 +152,12 @@ describe("AccountsDisplay", () => {
     await env.fixture.account(org, "Checking", "USD");
     await show();
     await press("Edit Bank");
-    await settle();
+    await promisesDone();
     await press("Delete");
-    await settle();
+    await promisesDone();
     expect(screen.getByText("Are you sure you want to delete this Organization?")).toBeTruthy();
     await press("Continue");
-    await settle();
+    await promisesDone();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
     expect(screen.getByText("No organizations created. Please create an organization first.")).toBeTruthy();

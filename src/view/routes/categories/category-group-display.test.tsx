@@ -13,12 +13,10 @@ import { Transaction } from "../../../model/transaction";
 import { TransactionEntity } from "../../../model/transaction-entity";
 import { TransactionSplit } from "../../../model/transaction-split";
 import { TransactionTransfer } from "../../../model/transaction-transfer";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { budgetColor, fillOf, groupHasExtra } from "./category-dates-edit";
 import { CategoryGroupDisplay, sortCategories, uncategorizedTotals } from "./category-group-display";
-import { setUpViewTests, press, settle } from "../../../../test/view-harness";
+import { loadedCache, press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const at = (iso: string) => DateTime.fromISO(iso, { zone });
@@ -212,10 +210,10 @@ describe("CategoryGroupDisplay", () => {
   async function show(group: string) {
     await AmbrelDb.instance.settingsDao.getUserSetting();
     await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
-    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-    await settle();
+    await loadedCache();
+    await promisesDone();
     renderInShell(<CategoryGroupDisplay id={group} />);
-    await settle();
+    await promisesDone();
   }
 
   async function budgetGroup() {
@@ -238,7 +236,7 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.queryByRole("button", { name: "Add Category" })).toBeNull();
     cleanup();
     renderInShell(<CategoryGroupDisplay id={empty} />);
-    await settle();
+    await promisesDone();
     expect(screen.getByText("No categories available. Please add a category.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Add Empty" })).toBeTruthy();
   });
@@ -292,7 +290,7 @@ describe("CategoryGroupDisplay", () => {
         fireEvent.change(screen.getByRole("textbox", { name: "Budget USD" }), { target: { value: typed } }),
       );
       await press("Save");
-      await settle();
+      await promisesDone();
       expect(await env.fixture.budgetRows(food)).toMatchObject([{ amount: -25000, edited: 1 }]);
       expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
     },
@@ -318,7 +316,7 @@ describe("CategoryGroupDisplay", () => {
     // Only the overspent spending budget offers it; the saving budget never does.
     expect(screen.getAllByRole("button", { name: "Autobalance" }).length).toBe(1);
     await press("Autobalance");
-    await settle();
+    await promisesDone();
     // The tap balanced and nothing more: the row stays in view mode.
     expect(screen.queryByRole("textbox", { name: "Budget USD" })).toBeNull();
     expect((await env.fixture.budgetRows(food))[0].amount).toBe(-45000);

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Report, type ReportArgs } from "../../../model/report";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { DataCache } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
 import { resetDialogs } from "../../widgets/dialog-host";
 import {
@@ -15,7 +15,7 @@ import {
   ReportEdit,
   startingRange,
 } from "./report-edit";
-import { press, renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
+import { loadedCache, press, promisesDone, renderPage, setUpViewTests } from "../../../../test/view-harness";
 
 const zone = "America/New_York";
 const env = setUpViewTests();
@@ -66,10 +66,10 @@ describe("ReportEdit", () => {
   const label = (text: string) => screen.queryByText(text) != null;
 
   async function open(id: string | null) {
-    serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-    await settle();
+    await loadedCache();
+    await promisesDone();
     const closed = renderPage(<ReportEdit id={id} />);
-    await settle();
+    await promisesDone();
     return closed;
   }
   const name = (value: string) =>
@@ -171,7 +171,7 @@ describe("ReportEdit", () => {
     await press("Save As New");
     expect(screen.getByText(/identical to the existing report: "Cash"/)).toBeTruthy();
     await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
-    await settle();
+    await promisesDone();
     // The editor now holds the new report, which has no "Save As New" of its own.
     expect(screen.queryByRole("button", { name: "Save As New" })).toBeNull();
     await name("Cash 2");
@@ -187,7 +187,7 @@ describe("ReportEdit", () => {
     await open("late");
     expect(screen.queryByRole("textbox", { name: "Name" })).toBeNull();
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(Report, new Report({ uuid: "late", name: "Late" }));
-    await settle();
+    await promisesDone();
     expect((screen.getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Late");
     expect(screen.getByRole("button", { name: "Delete" })).toBeTruthy();
   });
@@ -206,18 +206,18 @@ describe("ReportEdit", () => {
     const closed = await open(saved.uuid);
     const ask = async () => {
       await press("Delete");
-      await settle();
+      await promisesDone();
       expect(screen.getByText("Are you sure you want to delete this Report?")).toBeTruthy();
       expect(screen.getByText(deleteReportDetail)).toBeTruthy();
     };
     await ask();
     await press("Cancel");
-    await settle();
+    await promisesDone();
     expect(closed.count).toBe(0);
     expect((await storedReports()).length).toBe(1);
     await ask();
     await press("Continue");
-    await settle();
+    await promisesDone();
     expect(closed).toEqual({ count: 1, result: true });
     expect(await storedReports()).toEqual([]);
     expect(await env.fixture.rows("SELECT primary_report FROM report_group_rows")).toEqual([

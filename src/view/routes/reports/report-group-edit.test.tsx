@@ -6,10 +6,8 @@ import { Report, reportTypeValues } from "../../../model/report";
 import { ReportGroup } from "../../../model/report-group";
 import { ReportGroupLayout } from "../../../model/report-group-layout";
 import { ReportGroupRow } from "../../../model/report-group-row";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { ReportGroupEdit } from "./report-group-edit";
-import { renderPage, setUpViewTests, settle } from "../../../../test/view-harness";
+import { loadedCache, promisesDone, renderPage, setUpViewTests } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 
@@ -23,10 +21,10 @@ const rowBox = (label: string) => screen.getByRole("group", { name: label });
 const dao = () => AmbrelDb.instance.commonDao;
 
 async function open(id: string) {
-  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
-  await settle();
+  await loadedCache();
+  await promisesDone();
   const closed = renderPage(<ReportGroupEdit id={id} />);
-  await settle();
+  await promisesDone();
   return closed;
 }
 

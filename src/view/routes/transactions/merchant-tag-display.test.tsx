@@ -2,11 +2,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { MerchantDisplay, sortMerchants, TagDisplay } from "./merchant-tag-display";
-import { setUpViewTests, settle } from "../../../../test/view-harness";
+import { loadedCache, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let account: string;
@@ -20,9 +18,9 @@ const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 
 async function show(ui: React.ReactElement) {
   await AmbrelDb.instance.settingsDao.getUserSetting();
-  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  await loadedCache();
   renderInShell(<div style={{ height: 800 }}>{ui}</div>);
-  await settle(80);
+  await promisesDone();
 }
 
 /** The rows' texts below the header, name and amounts joined. */
@@ -70,16 +68,16 @@ describe("MerchantDisplay", () => {
       fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Deli" } }),
     );
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle(80);
+    await promisesDone();
     expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: "Deli" },
     ]);
     await click(screen.getByRole("button", { name: "Edit Deli" }));
     await click(screen.getByRole("button", { name: "Delete" }));
-    await settle(80);
+    await promisesDone();
     expect(screen.getByText("Are you sure you want to delete this merchant?")).toBeTruthy();
     await click(screen.getByRole("button", { name: "Continue" }));
-    await settle(80);
+    await promisesDone();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(await env.fixture.rows("SELECT DISTINCT merchant_name FROM transactions")).toEqual([
       { merchant_name: null },
@@ -122,13 +120,13 @@ describe("TagDisplay", () => {
     await click(screen.getByRole("button", { name: "Edit" }));
     expect(within(screen.getByRole("dialog")).queryByRole("button", { name: "Delete" })).toBeNull();
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle(80);
+    await promisesDone();
     await click(screen.getByRole("button", { name: "Edit trip" }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Tag" }), { target: { value: "Travel" } }),
     );
     await click(screen.getByRole("button", { name: "Save" }));
-    await settle(80);
+    await promisesDone();
     expect(await env.fixture.rows("SELECT tag FROM transaction_tags ORDER BY tag")).toEqual([
       { tag: "" },
       { tag: "Travel" },
@@ -165,7 +163,7 @@ describe("renames of two alike transactions' merchant and tag", () => {
           fireEvent.change(screen.getByRole("textbox", { name: field }), { target: { value: text } }),
         );
         await click(screen.getByRole("button", { name: "Save" }));
-        await settle(80);
+        await promisesDone();
       };
       await click(screen.getByRole("button", { name: "Edit deli" }));
       await rename("   ");
