@@ -411,7 +411,11 @@ describe("download", () => {
     expect(await orgNames()).toEqual([]);
   });
 
-  it("requests the over-time records in pages of 500 after a first download and applies all of them", async () => {
+  // Five pages of ciphertext made and read back: on a loaded machine that alone can take longer than the
+  // usual bound, which only says when to give up.
+  it("requests the over-time records in pages of 500 after a first download and applies all of them", {
+    timeout: 60_000,
+  }, async () => {
     const account = await f.account(await f.org());
     // Encrypted, so that reading a page back waits for the ciphers as it does in the app.
     await useEncryption(custom);
