@@ -7,6 +7,7 @@ import { CategoryLimit } from "../src/model/category-limit";
 import {
   type App,
   openApp,
+  importDatabase,
   seedDatabaseFile,
   shot,
   stopServer,
@@ -127,16 +128,6 @@ function seedDatabase(): Promise<string> {
     await f.tx({ account, date: today, splits: [{ amount: -120000, categories: [rent.uuid] }] });
     await f.tx({ account, date: today, amount: -4200 });
   });
-}
-
-/** Imports a database file through the settings tab, as a person restoring a backup would. */
-async function importDatabase(page: Page, file: string): Promise<void> {
-  await page.getByRole("button", { name: "Options", exact: true }).click();
-  await page.getByRole("button", { name: "Import" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await (await chooser).setFiles(file);
-  await page.getByText("Database imported").waitFor({ timeout: 30000 });
 }
 
 describe("the category screens in Chromium", () => {

@@ -62,9 +62,10 @@ export async function openApp(
     path?: string;
     relay?: SimpleFinRelayOptions;
     hasTouch?: boolean;
+    server?: RunningServer;
   } = {},
 ): Promise<App> {
-  const srv = await serve(options.relay);
+  const srv = options.server ?? (await serve(options.relay));
   const profile = mkdtempSync(join(tmpdir(), "ambrel-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -95,6 +96,12 @@ export async function openApp(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** The built app's folder, for a test that serves a copy of it. */
+export async function builtApp(): Promise<string> {
+  await serve();
+  return join(repo, "dist");
 }
 
 /** Stops the shared server; call from the last afterAll of a file. */
@@ -147,4 +154,14 @@ export async function waitForStart(app: App, sign: Locator): Promise<void> {
 export async function declineErrorReporting(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
   await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
+}
+
+/** Imports a database file through the settings tab, as a person restoring a backup would. */
+export async function importDatabase(page: Page, file: string): Promise<void> {
+  await page.getByRole("button", { name: "Options", exact: true }).click();
+  await page.getByRole("button", { name: "Import" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await (await chooser).setFiles(file);
+  await page.getByText("Database imported").waitFor({ timeout: 30000 });
 }

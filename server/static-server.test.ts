@@ -12,9 +12,10 @@ let srv: RunningServer;
 function get(
   path: string,
   method = "GET",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: srv.port, path, method }, (res) => {
+    const req = request({ host: "127.0.0.1", port: srv.port, path, method, headers }, (res) => {
       let body = "";
       res.on("data", (c) => {
         body += c;
@@ -33,6 +34,12 @@ beforeAll(async () => {
   writeFileSync(join(root, "index.html"), "<p>app</p>");
   writeFileSync(join(root, "assets", "sqlite3.wasm"), "wasm");
   writeFileSync(join(root, "assets", "app.js"), "js");
+  // Stand-ins for the build's compressed copies: their text shows which one was sent.
+  writeFileSync(join(root, "assets", "app.js.br"), "js in brotli");
+  writeFileSync(join(root, "assets", "app.js.gz"), "js in gzip");
+  writeFileSync(join(root, "assets", "app.js.map"), '{"sources":["secret.ts"]}');
+  writeFileSync(join(root, "sw.js"), "worker");
+  writeFileSync(join(root, "manifest.webmanifest"), "{}");
   writeFileSync(join(dir, "secret.txt"), "secret");
   srv = await startServer({ root });
 });
@@ -79,6 +86,47 @@ describe("static server", () => {
       expect(r.headers["content-security-policy"]).toContain("object-src 'none'");
       expect(r.headers["x-content-type-options"]).toBe("nosniff");
     }
+  });
+
+  it.each([
+    ["gzip, deflate, br, zstd", "br", "js in brotli"],
+    ["gzip", "gzip", "js in gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip", "js in gzip"],
+    ["*", "br", "js in brotli"],
+    ["identity", undefined, "js"],
+    ["", undefined, "js"],
+  ])("with Accept-Encoding %j sends the copy compressed ahead in %s", async (accept, coding, body) => {
+    const r = await get("/assets/app.js", "GET", accept ? { "Accept-Encoding": accept } : {});
+    expect([r.status, r.headers["content-encoding"], r.body]).toEqual([200, coding, body]);
+    expect([r.headers["content-type"], r.headers.vary]).toEqual([
+      "text/javascript; charset=utf-8",
+      "Accept-Encoding",
+    ]);
+    expect(r.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+  });
+
+  it.each(["/assets/app.js.map", "/assets/app.js.gz", "/assets/app.js.br"])(
+    "does not serve %s on its own",
+    async (path) => {
+      const r = await get(path);
+      expect(r.status).toBe(404);
+      expect(r.body).not.toContain("secret");
+    },
+  );
+
+  it.each([
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+  ])("caches %s as %s", async (path, cacheControl) => {
+    expect((await get(path)).headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("serves the manifest with its type", async () => {
+    expect((await get("/manifest.webmanifest")).headers["content-type"]).toBe(
+      "application/manifest+json; charset=utf-8",
+    );
   });
 
   it("refuses methods other than GET and HEAD", async () => {

@@ -25,7 +25,6 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".ttf": "font/ttf",
-  ".map": "application/json; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
 };
 
@@ -76,13 +75,44 @@ function send(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function fileAt(path: string | null): Promise<string | null> {
+async function fileAt(path: string | null): Promise<{ path: string; size: number } | null> {
   if (!path) return null;
   try {
-    return (await fs.stat(path)).isFile() ? path : null;
+    const stat = await fs.stat(path);
+    return stat.isFile() ? { path, size: stat.size } : null;
   } catch {
     return null;
   }
+}
+
+/** The codings the request accepts, without those it refuses with q=0. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+// Made beside each asset at build time, best first.
+const PRECOMPRESSED = [
+  { coding: "br", suffix: ".br" },
+  { coding: "gzip", suffix: ".gz" },
+];
+
+/** The copy of `file` compressed ahead in a coding the request accepts, when the build made one. */
+async function compressedCopy(
+  file: string,
+  accepted: Set<string>,
+): Promise<{ path: string; size: number; coding: string } | null> {
+  for (const { coding, suffix } of PRECOMPRESSED) {
+    if (!accepted.has(coding) && !accepted.has("*")) continue;
+    const copy = await fileAt(file + suffix);
+    if (copy) return { ...copy, coding };
+  }
+  return null;
 }
 
 async function handle(
@@ -99,7 +129,8 @@ async function handle(
     return;
   }
   const resolved = resolveRequestPath(root, rawPath);
-  if (!resolved) {
+  // Source maps would hand out the whole source; the compressed copies are served only as encodings.
+  if (!resolved || /\.(map|br|gz)$/i.test(resolved)) {
     send(res, 404, "Not Found");
     return;
   }
@@ -110,17 +141,24 @@ async function handle(
     send(res, 404, "Not Found");
     return;
   }
-  const isPage = file.endsWith(".html");
+  const compressed = await compressedCopy(file.path, acceptedEncodings(req.headers["accept-encoding"]));
+  const body = compressed ?? file;
+  // Only the build's assets carry a content hash in their names; the page, the service worker and the
+  // other files at the top keep their names from one version to the next.
+  const hashed = file.path.startsWith(join(resolve(root), "assets") + sep);
   res.writeHead(200, {
     ...SECURITY_HEADERS,
-    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Cache-Control": isPage || file.endsWith("sw.js") ? "no-cache" : "public, max-age=31536000, immutable",
+    "Content-Type": TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": String(body.size),
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    Vary: "Accept-Encoding",
+    ...(compressed ? { "Content-Encoding": compressed.coding } : {}),
   });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(body.path).pipe(res);
 }
 
 export interface RunningServer {

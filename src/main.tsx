@@ -15,16 +15,22 @@ import { toolkitErrorHandler } from "./config/error-hooks";
 import { watchUserInput } from "./config/user-input";
 import { AppLocalizationsProvider } from "./l10n/localizations-context";
 import { AmbrelException } from "./model/common";
+import { registerServiceWorker } from "./platform/web/service-worker";
 import { installWebPlatform } from "./platform/web/web-platform";
 import { showWidgetPage } from "./platform/web/widget-pages";
 import { argbToCss, setToastHost } from "./service/toast";
 import "./service/sync/sync-module";
 import "./view/root";
+import { go } from "./view/navigation";
 import { WidgetPageApp } from "./view/root/widget-page-app";
 import { appRoot, widgetConfigRoot } from "./view/util/app-roots";
+import { hasUnsavedEdits } from "./view/util/unsaved-edits";
+import { offerUpdate } from "./view/util/update-prompt";
 
 // The platform comes before anything else runs.
 const platform = installWebPlatform();
+// Asked at every start until granted: the browser may otherwise evict the database under storage pressure.
+void platform.storage.persist().catch(() => false);
 
 export { callbackDispatcher };
 
@@ -59,6 +65,18 @@ function runRoot(startUpError?: string): void {
   const Root = appRoot();
   if (!Root) throw new Error("This build has no application root");
   render(<Root startUpError={startUpError} />);
+  registerServiceWorker({
+    onUpdateWaiting: (take) => void offerUpdate(take),
+    onOpenPath: (path) => {
+      // Moving away would drop an editor's unsaved changes; the window only comes to the front then.
+      if (hasUnsavedEdits()) return;
+      try {
+        go(path);
+      } catch {
+        // Still starting: the app shows its first screen instead.
+      }
+    },
+  });
 }
 
 /** The normal start; completes once the application has been launched. */
@@ -88,6 +106,7 @@ export async function configureHomeWidget(): Promise<void> {
     const Root = widgetConfigRoot();
     if (!Root) throw new Error("This build has no widget configuration screen");
     render(<Root widgetId={widgetId} />);
+    registerServiceWorker();
   } catch (e) {
     console.debug(`WidgetConfig init failed: ${e}\n${e instanceof Error ? e.stack : ""}`);
     await platform.homeWidgets.closeScreen();
@@ -99,6 +118,7 @@ export async function widgetPage(widgetId: number): Promise<void> {
   await widgetPageInit();
   watchUserInput();
   render(<WidgetPageApp show={(root) => showWidgetPage(root, widgetId, platform.homeWidgets)} />);
+  registerServiceWorker();
 }
 
 const widgetPath = /^\/widget\/(\d+)\/?$/.exec(location.pathname);

@@ -15,6 +15,8 @@ export interface LocalNotification {
   title: string;
   body: string;
   channel: NotificationChannel;
+  /** The app's path that a tap on the notification opens. */
+  path: string;
 }
 
 export interface LocalNotifications {

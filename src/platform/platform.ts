@@ -14,6 +14,7 @@ import type { OperatingSystem } from "./operating-system";
 import type { Preferences } from "./preferences";
 import type { SecureStorage } from "./secure-storage";
 import type { SqliteEngine } from "./sqlite-engine";
+import type { StoragePersistence } from "./storage-persistence";
 
 export interface Platform {
   sqlite: SqliteEngine;
@@ -33,6 +34,7 @@ export interface Platform {
   fileDialogs: FileDialogs;
   /** Where scheduled backups are written. */
   backupFolders: BackupFolders;
+  storage: StoragePersistence;
 }
 
 let _platform: Platform | null = null;

@@ -17,6 +17,7 @@ import { ScriptedBackupFolders } from "./scripted-backup-folders";
 import { ScriptedFileDialogs } from "./scripted-file-dialogs";
 import { RecordingNotifications } from "./recording-notifications";
 import { ScriptedBiometrics } from "./scripted-biometrics";
+import { ScriptedStoragePersistence } from "./scripted-storage-persistence";
 import { SharedNamedPorts } from "./shared-named-ports";
 
 export interface NodePlatform extends Platform {
@@ -34,6 +35,7 @@ export interface NodePlatform extends Platform {
   clipboard: RecordingClipboard;
   fileDialogs: ScriptedFileDialogs;
   backupFolders: ScriptedBackupFolders;
+  storage: ScriptedStoragePersistence;
   folder: string;
   /** Removes the temporary folder. */
   dispose(): void;
@@ -77,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     clipboard: new RecordingClipboard(),
     fileDialogs: new ScriptedFileDialogs(join(folder, "saved")),
     backupFolders: new ScriptedBackupFolders(files),
+    storage: new ScriptedStoragePersistence(),
     folder,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };

@@ -1,13 +1,15 @@
-// Notifications in the browser: the Notification API, through the service worker registration when there is one.
+// Notifications in the browser: through the service worker registration, the Notification constructor only
+// where a desktop browser has no active registration yet.
 import type { LocalNotification, LocalNotifications } from "../notifications";
 
 function supported(): boolean {
   return typeof Notification === "function";
 }
 
-async function registration(): Promise<ServiceWorkerRegistration | null> {
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
   if (!("serviceWorker" in navigator)) return null;
-  return (await navigator.serviceWorker.getRegistration()) ?? null;
+  const reg = await navigator.serviceWorker.getRegistration();
+  return reg?.active ? reg : null;
 }
 
 export class WebNotifications implements LocalNotifications {
@@ -22,22 +24,30 @@ export class WebNotifications implements LocalNotifications {
     const options: NotificationOptions = {
       body: n.body,
       tag: String(n.id),
-      data: { id: n.id, channel: n.channel.id },
+      icon: "/pwa-192x192.png",
+      data: { id: n.id, channel: n.channel.id, path: n.path },
     };
     if (n.channel.importance === "low") options.silent = true;
-    const reg = await registration();
+    const reg = await activeRegistration();
     if (reg) {
       await reg.showNotification(n.title, options);
       return;
     }
-    const shown = new Notification(n.title, options);
+    let shown: Notification;
+    try {
+      shown = new Notification(n.title, options);
+    } catch {
+      // Phone browsers show notifications only through a registration; until one is active the app's own
+      // list is where the notification is seen, which is no failure worth reporting.
+      return;
+    }
     shown.onclose = () => this.open.delete(n.id);
     this.open.set(n.id, shown);
   }
 
   async cancel(id?: number): Promise<void> {
     if (!supported()) return;
-    const reg = await registration();
+    const reg = await activeRegistration();
     if (reg) {
       const list = await reg.getNotifications(id === undefined ? undefined : { tag: String(id) });
       for (const n of list) n.close();

@@ -16,6 +16,7 @@ import { WebLocksNamedPorts } from "./web-locks-named-ports";
 import { WebNotifications } from "./web-notifications";
 import { WidgetPages } from "./widget-pages";
 import { WebSqliteEngine } from "./web-sqlite-engine";
+import { WebStoragePersistence } from "./web-storage-persistence";
 
 function detectMobile(): boolean {
   const uaData = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
@@ -73,6 +74,7 @@ export function createWebPlatform(): Platform {
     backupFolders: dialogs.canPickFolder
       ? new ChosenBackupFolders(folders, files)
       : new AppSupportBackupFolders(files),
+    storage: new WebStoragePersistence(),
   };
 }
 

@@ -1,5 +1,5 @@
 // The thin platform part of notifications: each kind of notification on its channel.
-import type { AmbrelNotification } from "../../model/notification-payload";
+import { type AmbrelNotification, NotificationCategory } from "../../model/notification-payload";
 import type { NotificationChannel } from "../../platform/notifications";
 import { platform } from "../../platform/platform";
 
@@ -13,6 +13,13 @@ export function channelOf(notification: AmbrelNotification): NotificationChannel
   };
 }
 
+/** The screen a tap on the notification opens: the new transactions' list, or the first screen. */
+export function screenOf(notification: AmbrelNotification): string {
+  return notification.notificationCategory === NotificationCategory.newAggregatorTransactions
+    ? "/transactions"
+    : "/";
+}
+
 export class NotificationServiceDetail {
   initialize(): Promise<void> {
     return platform().notifications.initialize({ androidIcon: "ic_notification" });
@@ -24,6 +31,7 @@ export class NotificationServiceDetail {
       title: notification.title,
       body: notification.body,
       channel: channelOf(notification),
+      path: screenOf(notification),
     });
   }
 

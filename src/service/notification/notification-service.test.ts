@@ -69,6 +69,7 @@ describe("NotificationService", () => {
       "Default Notification",
       "Basic Ambrel notification.",
       "low",
+      "/",
     ],
     [
       AmbrelNotification.aggregator({ id: 1, title: "a" }),
@@ -76,6 +77,7 @@ describe("NotificationService", () => {
       "New Transactions Downloaded",
       "Informs the user that new transactions are downloaded from the aggregator service.",
       "default",
+      "/transactions",
     ],
     [
       AmbrelNotification.news({ id: 2, title: "n" }),
@@ -83,12 +85,17 @@ describe("NotificationService", () => {
       "Ambrel News",
       "Information about upcoming changes to Ambrel",
       "default",
+      "/",
     ],
-  ])("shows %s on its channel", async (n, id, name, description, importance) => {
-    const s = await service();
-    await s.notify(n);
-    expect(p.notifications.shown[0].channel).toEqual({ id, name, description, importance });
-  });
+  ])(
+    "shows %s on its channel, opening its screen on a tap",
+    async (n, id, name, description, importance, path) => {
+      const s = await service();
+      await s.notify(n);
+      expect(p.notifications.shown[0].channel).toEqual({ id, name, description, importance });
+      expect(p.notifications.shown[0].path).toBe(path);
+    },
+  );
 
   it("adds nothing when the platform fails to show the notification", async () => {
     const s = await service();

@@ -4,10 +4,19 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import SaveIcon from "@mui/icons-material/Save";
 import SaveAsIcon from "@mui/icons-material/SaveAs";
 import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from "@mui/material";
-import { createContext, type ReactElement, type ReactNode, useContext, useState } from "react";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { appLocalizationsEn } from "../../l10n/app-localizations-en";
 import { pop } from "../navigation";
 import { type BuildContext, useBuildContext } from "../util/build-context";
+import { trackUnsavedEdits } from "../util/unsaved-edits";
 import { AmbrelAppBar } from "./ambrel-app-bar";
 import { DefaultIconButton, DefaultTextButton } from "./buttons";
 import { showDialog } from "./dialog-host";
@@ -280,6 +289,9 @@ export function InputFormScreen<T>({
 }: InputFormScreenProps<T>) {
   const [formKey] = useState(createFormKey);
   const context = useBuildContext();
+  const changed = useRef(isChanged);
+  changed.current = isChanged;
+  useEffect(() => trackUnsavedEdits(() => changed.current()), []);
 
   const save = async (): Promise<T | null | undefined> => {
     const form = formKey.current;

@@ -20,6 +20,7 @@ import { yesNoDialog } from "../../widgets/dialogs";
 import { ChipEdit, nonNullValidator } from "../../widgets/form-fields";
 import { InputForm } from "../../widgets/input-form";
 import { showError } from "../../widgets/show-error";
+import { StorageEvictionNote } from "./storage-eviction-note";
 import { TextFormField } from "../../widgets/text-form-field";
 
 export const importQuestion =
@@ -257,6 +258,7 @@ export function BackupSettingsDisplay() {
         <Button onClick={() => void importDb()}>Import</Button>
         <Button onClick={() => void exportDb()}>Export</Button>
       </Box>
+      <StorageEvictionNote />
     </Box>
   );
 }
