@@ -103,6 +103,8 @@ export async function configureHomeWidget(): Promise<void> {
   try {
     await widgetConfigInit();
     watchUserInput();
+    // The configuration screen belongs to the options, which load on first use.
+    await import("./view/routes/options/widget-config-screen");
     const Root = widgetConfigRoot();
     if (!Root) throw new Error("This build has no widget configuration screen");
     render(<Root widgetId={widgetId} />);

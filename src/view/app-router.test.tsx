@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initPreferences, resetPreferences } from "../config/preferences";
@@ -110,7 +110,7 @@ describe("AppRouter", () => {
     await show();
     await navigate("/accounts");
     await navigate("/account/edit/new");
-    expect(screenName()).toBe("Add Account");
+    await waitFor(() => expect(screenName()).toBe("Add Account"));
     await act(async () => lockWithPasscode("1234"));
     await act(async () => AppLock.lock());
     await act(async () => new Promise((r) => setTimeout(r, 0)));

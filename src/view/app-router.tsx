@@ -1,4 +1,5 @@
 // The one router of the app: its routes, the app-lock redirect and the location it returns to.
+import { lazy, Suspense } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -16,19 +17,45 @@ import { dataCacheKey } from "../service/data-cache/data-cache";
 import { serviceRegistry } from "../service/service-registry";
 import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRouter } from "./navigation";
 import { RootShell } from "./root/root-shell";
-import { AccountEdit } from "./routes/accounts/account-edit";
-import { AccountsDisplay } from "./routes/accounts/accounts-display";
-import { CategoryEdit } from "./routes/categories/category-edit";
-import { CategoryGroupDisplay } from "./routes/categories/category-group-display";
 import { LoginPage } from "./routes/lock/login-page";
-import { OptionsDisplay } from "./routes/options/options-display";
-import { ReportGroupDisplay } from "./routes/reports/report-group-display";
-import { ReportEdit } from "./routes/reports/report-edit";
-import { ReportGroupEdit } from "./routes/reports/report-group-edit";
-import { MerchantDisplay, TagDisplay } from "./routes/transactions/merchant-tag-display";
-import { TransactionEntityEdit } from "./routes/transactions/transaction-entity-edit";
 import { TransactionScreen, TransactionsDisplay } from "./routes/transactions/transactions-display";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";
+
+// The transaction list is the usual first screen; the others, with the charts, the options and the
+// editors, load when first shown, so that the first screen's script stays small.
+const AccountEdit = lazy(() =>
+  import("./routes/accounts/account-edit").then((m) => ({ default: m.AccountEdit })),
+);
+const AccountsDisplay = lazy(() =>
+  import("./routes/accounts/accounts-display").then((m) => ({ default: m.AccountsDisplay })),
+);
+const CategoryEdit = lazy(() =>
+  import("./routes/categories/category-edit").then((m) => ({ default: m.CategoryEdit })),
+);
+const CategoryGroupDisplay = lazy(() =>
+  import("./routes/categories/category-group-display").then((m) => ({ default: m.CategoryGroupDisplay })),
+);
+const OptionsDisplay = lazy(() =>
+  import("./routes/options/options-display").then((m) => ({ default: m.OptionsDisplay })),
+);
+const ReportGroupDisplay = lazy(() =>
+  import("./routes/reports/report-group-display").then((m) => ({ default: m.ReportGroupDisplay })),
+);
+const ReportEdit = lazy(() =>
+  import("./routes/reports/report-edit").then((m) => ({ default: m.ReportEdit })),
+);
+const ReportGroupEdit = lazy(() =>
+  import("./routes/reports/report-group-edit").then((m) => ({ default: m.ReportGroupEdit })),
+);
+const MerchantDisplay = lazy(() =>
+  import("./routes/transactions/merchant-tag-display").then((m) => ({ default: m.MerchantDisplay })),
+);
+const TagDisplay = lazy(() =>
+  import("./routes/transactions/merchant-tag-display").then((m) => ({ default: m.TagDisplay })),
+);
+const TransactionEntityEdit = lazy(() =>
+  import("./routes/transactions/transaction-entity-edit").then((m) => ({ default: m.TransactionEntityEdit })),
+);
 
 /** The "id" path parameter; "new" stands for a record not made yet. */
 export function _getIdPathParameter(params: Readonly<Record<string, string | undefined>>): string | null {
@@ -92,7 +119,17 @@ function ShellRoute() {
   const params = useParams();
   const matched = location.pathname + location.search;
   AppRouter.rememberedLocation = matched;
-  return <RootShell page={<Outlet />} location={matched} id={params.id ?? null} />;
+  return (
+    <RootShell
+      page={
+        <Suspense fallback={null}>
+          <Outlet />
+        </Suspense>
+      }
+      location={matched}
+      id={params.id ?? null}
+    />
+  );
 }
 
 function MerchantTransactions() {
@@ -149,7 +186,11 @@ function routes(): RouteObject[] {
       id: "app",
       loader: topLevelRedirect,
       shouldRevalidate: () => true,
-      element: <Outlet />,
+      element: (
+        <Suspense fallback={null}>
+          <Outlet />
+        </Suspense>
+      ),
       hydrateFallbackElement: <></>,
       children: [
         { index: true, element: null },

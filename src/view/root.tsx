@@ -4,6 +4,7 @@ import { AppLock } from "../service/app-lock";
 import { Watchable } from "../service/watchable";
 import { Ambrel } from "./root/ambrel";
 import { passkeyDialog } from "./root/passkey-dialog";
+import "./routes/reports/home-widget-renderer";
 import { type TutorialHelp, tutorialHelpKey } from "./tutorial/tutorial";
 import { registerAppRoot } from "./util/app-roots";
 

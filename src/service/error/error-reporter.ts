@@ -1,6 +1,6 @@
 // The one front through which every caught failure is reported: to the error-report endpoint when the user
 // agreed and the build has one, else to the local error log.
-import * as Sentry from "@sentry/browser";
+import type * as SentryModule from "@sentry/browser";
 import { SecureStorage } from "../../model/secure-storage";
 import { platform } from "../../platform/platform";
 import { initLogger, logErrorLocally } from "./error-log";
@@ -27,14 +27,18 @@ const leftOutIntegrations = new Set(["Breadcrumbs", "Console", "HttpContext", "G
 export interface ErrorReporterConfig {
   dsn: string;
   /** Only for tests: a Sentry transport in place of the network one. */
-  transport?: Sentry.BrowserOptions["transport"];
+  transport?: SentryModule.BrowserOptions["transport"];
 }
+
+/** The error-report library, loaded when the client starts: most runs never report remotely. */
+let Sentry: typeof SentryModule | null = null;
 
 export class ErrorReporter {
   private static _initialized = false;
   private static _initializing: Promise<void> | null = null;
   private static _useSentry = false;
   private static _clientEnabled = false;
+  private static _client: Promise<typeof SentryModule> | null = null;
   private static _config: ErrorReporterConfig = { dsn: builtInDsn() };
 
   /** Starts the report of one error and returns at once; never fails towards the caller. */
@@ -80,11 +84,16 @@ export class ErrorReporter {
   /** Starts the error-report client; from then on errors go to the endpoint. */
   static startClient(): void {
     if (ErrorReporter._clientEnabled) return;
-    Sentry.init(ErrorReporter.clientOptions());
+    const options = ErrorReporter.clientOptions();
+    ErrorReporter._client = import("@sentry/browser").then((loaded) => {
+      Sentry = loaded;
+      loaded.init(options);
+      return loaded;
+    });
     ErrorReporter._clientEnabled = true;
   }
 
-  static clientOptions(): Sentry.BrowserOptions {
+  static clientOptions(): SentryModule.BrowserOptions {
     return {
       dsn: ErrorReporter._config.dsn,
       sampleRate: 0.1,
@@ -100,10 +109,10 @@ export class ErrorReporter {
   }
 
   /** A request on a closed database connection is benign at shutdown: noted as a breadcrumb, not sent. */
-  static _dropConnectionClosed(event: Sentry.ErrorEvent): Sentry.ErrorEvent | null {
+  static _dropConnectionClosed(event: SentryModule.ErrorEvent): SentryModule.ErrorEvent | null {
     const closed = (event.exception?.values ?? []).some((ex) => connectionClosedText.test(ex.value ?? ""));
     if (!closed) return event;
-    Sentry.addBreadcrumb({
+    Sentry?.addBreadcrumb({
       category: "database",
       level: "warning",
       timestamp: platform().clock.now() / 1000,
@@ -121,11 +130,12 @@ export class ErrorReporter {
 
   private static async _sendToSentry(source: string, error: unknown, stack: unknown): Promise<void> {
     try {
-      Sentry.withScope((scope) => {
+      const sentry = await ErrorReporter._client!;
+      sentry.withScope((scope) => {
         scope.setTag("source", source);
-        Sentry.captureException(error);
+        sentry.captureException(error);
       });
-      await Sentry.flush(5000);
+      await sentry.flush(5000);
     } catch (failure) {
       logErrorLocally(source, error, stack);
       logErrorLocally("Sentry", failure, failure instanceof Error ? failure.stack : null);
@@ -135,7 +145,9 @@ export class ErrorReporter {
 
   /** For tests: a fresh reporter, optionally with another endpoint or transport. */
   static async reset(config: ErrorReporterConfig = { dsn: builtInDsn() }): Promise<void> {
-    if (ErrorReporter._clientEnabled) await Sentry.close(1000);
+    const client = ErrorReporter._client;
+    ErrorReporter._client = null;
+    if (client) await (await client.catch(() => null))?.close(1000);
     ErrorReporter._initialized = false;
     ErrorReporter._initializing = null;
     ErrorReporter._useSentry = false;

@@ -18,7 +18,7 @@ import { serviceRegistry } from "../service-registry";
 import type { SyncServiceManager as SyncServiceManagerShape } from "../sync-services";
 import { isConnected } from "./connectivity";
 import { writePbSyncSettings } from "./pocketbase/pb-settings-store";
-import { PocketBaseSyncService } from "./pocketbase/pocket-base-sync-service";
+import type { PocketBaseSyncService } from "./pocketbase/pocket-base-sync-service";
 import { type BankImport, syncCollaborators } from "./sync-collaborators";
 import { type SyncStatus, syncStatusMessage } from "./sync-status";
 
@@ -233,13 +233,15 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
 
   private async _restart(): Promise<void> {
     if (this.disposed) return;
+    // The server's client library loads only where sync with a server is on.
+    const wantsServer = () => this.settings.enabled && this.settings.type === "pocketBase";
+    const server = wantsServer() ? await import("./pocketbase/pocket-base-sync-service") : null;
+    if (this.disposed) return;
     this._disposeSyncService();
     this.status = this.settings.enabled ? "offline" : "disabled";
     this.simpleFinService.dispose();
     this.simpleFinService = syncCollaborators().newBankImport();
-    if (this.settings.enabled && this.settings.type === "pocketBase") {
-      this.syncService = new PocketBaseSyncService();
-    }
+    if (server && wantsServer()) this.syncService = new server.PocketBaseSyncService();
     this.notifyListeners();
     if (this.settings.enabled) await this.sync();
   }

@@ -115,9 +115,11 @@ describe("Ambrel", () => {
     await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
     expect(screen.getByRole("button", { name: "Copy Database" })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
-    expect(
-      document.querySelector('[data-screen="User Settings"][data-database-error="true"]'),
-    ).not.toBeNull();
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-screen="User Settings"][data-database-error="true"]'),
+      ).not.toBeNull(),
+    );
   });
 
   it("asks for the lock prompt on the error screen before opening the settings", async () => {

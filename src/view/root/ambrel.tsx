@@ -2,8 +2,6 @@
 // shows the routed app or the database-error screen, and can restart or redraw what is below it.
 import { CircularProgress, CssBaseline, Box, Typography } from "@mui/material";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
-import { AdapterLuxon } from "@mui/x-date-pickers/AdapterLuxon";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { RouterProvider } from "react-router";
 import { AppLocalizationsProvider, useAppLocalizations } from "../../l10n/localizations-context";
@@ -36,10 +34,8 @@ function AppFrame({ theme, title, children }: { theme: Theme; title: string; chi
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppLocalizationsProvider>
-        <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="en-US">
-          <Box sx={{ height: "100dvh", width: "100%", overflow: "hidden" }}>{children}</Box>
-          <DialogHost />
-        </LocalizationProvider>
+        <Box sx={{ height: "100dvh", width: "100%", overflow: "hidden" }}>{children}</Box>
+        <DialogHost />
       </AppLocalizationsProvider>
     </ThemeProvider>
   );

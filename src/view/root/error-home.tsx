@@ -1,13 +1,12 @@
 // The screen that replaces the app when its database cannot be opened.
 import { Box, Button, Typography } from "@mui/material";
-import { useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { AmbrelDb } from "../../database/ambrel-db";
 import { useAppLocalizations } from "../../l10n/localizations-context";
 import { platform } from "../../platform/platform";
 import { AppLock } from "../../service/app-lock";
 import { useBuildContext } from "../util/build-context";
 import { logError } from "../util/log-error";
-import { UserSettingsEdit } from "../routes/options/user-settings-edit";
 
 const bigBlue = {
   fontSize: 50,
@@ -16,6 +15,11 @@ const bigBlue = {
   textTransform: "none",
   lineHeight: 1.2,
 } as const;
+
+// The settings come with the options' code, loaded only when asked for here.
+const UserSettingsEdit = lazy(() =>
+  import("../routes/options/user-settings-edit").then((m) => ({ default: m.UserSettingsEdit })),
+);
 
 export function ErrorHome({ error }: { error: string }) {
   const l10n = useAppLocalizations();
@@ -28,7 +32,9 @@ export function ErrorHome({ error }: { error: string }) {
   if (settings) {
     return (
       <Box sx={{ height: "100%", overflow: "auto", bgcolor: "background.default" }}>
-        <UserSettingsEdit databaseError />
+        <Suspense fallback={null}>
+          <UserSettingsEdit databaseError />
+        </Suspense>
       </Box>
     );
   }

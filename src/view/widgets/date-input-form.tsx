@@ -1,18 +1,7 @@
 // A date field: typed as month/day/year, picked from a calendar, or cleared as pending.
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-} from "@mui/material";
-import { AdapterLuxon } from "@mui/x-date-pickers/AdapterLuxon";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { IconButton, InputAdornment, TextField, Tooltip } from "@mui/material";
 import { DateTime } from "luxon";
 import { useRef, useState } from "react";
 import { type TZDateTime, tzParseDate } from "../../model/tz-date-time";
@@ -59,33 +48,10 @@ export interface DateInputFormProps {
 }
 
 /** Opens the calendar on `initial`; yields the chosen day as a calendar date, none on cancel. */
-function pickDay(initial: TZDateTime | null): Promise<DateTime | undefined> {
+async function pickDay(initial: TZDateTime | null): Promise<DateTime | undefined> {
+  // The calendar comes with the date-picker library, loaded on the first use of a calendar.
+  const { CalendarDialog } = await import("./calendar-dialog");
   return showDialog<DateTime>((close) => <CalendarDialog initial={initial} close={close} />);
-}
-
-function CalendarDialog({ initial, close }: { initial: TZDateTime | null; close: (d?: DateTime) => void }) {
-  const start = initial
-    ? DateTime.fromObject({ year: initial.year, month: initial.month, day: initial.day })
-    : null;
-  const [day, setDay] = useState<DateTime | null>(start);
-  return (
-    <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="en-US">
-      <DialogContent sx={{ p: 0 }}>
-        <DateCalendar
-          value={day}
-          onChange={(d: DateTime | null) => setDay(d)}
-          minDate={DateTime.fromISO("1900-01-01")}
-          maxDate={DateTime.fromISO("2100-01-01")}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button onClick={() => close(day ?? undefined)} disabled={day == null}>
-          OK
-        </Button>
-      </DialogActions>
-    </LocalizationProvider>
-  );
 }
 
 /**

@@ -45,7 +45,7 @@ describe("DateRangePicker", () => {
   it("a cancelled custom range selects custom without a range, which reads as everything", async () => {
     renderInShell(<DateRangePicker />);
     await choose("Custom");
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Cancel" })));
     const loader = DateTimeRangeLoader.instance;
     expect(loader.defaultSelection).toBe("custom");
     expect(loader.getRange()).toBeNull();

@@ -2,21 +2,10 @@
 import DateRangeIcon from "@mui/icons-material/DateRange";
 import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  IconButton,
-  Menu,
-  MenuItem,
-  Tooltip,
-} from "@mui/material";
+import { Box, Button, IconButton, Menu, MenuItem, Tooltip } from "@mui/material";
 import { useRef, useState } from "react";
-import { type DateRange, DayPicker } from "react-day-picker";
-import "react-day-picker/style.css";
+import type { DateRange } from "react-day-picker";
 import { type DateRangeDefault, DateTimeRangeLoader } from "../../service/date-time-range-loader";
-import { platform } from "../../platform/platform";
 import { useListenable } from "../util/listenable";
 import { datetimeDisplay } from "./date-labels";
 import { showDialog } from "./dialog-host";
@@ -41,41 +30,6 @@ export function swipeStep(dx: number): -1 | 0 | 1 {
   return 0;
 }
 
-function RangeDialog({ close }: { close: (r?: DateRange) => void }) {
-  const [range, setRange] = useState<DateRange | undefined>();
-  const nextYear = new Date(platform().clock.now()).getFullYear() + 1;
-  return (
-    <>
-      <DialogContent
-        sx={(t) => ({
-          maxWidth: 500,
-          boxSizing: "border-box",
-          "& .rdp-root": {
-            "--rdp-accent-color": t.palette.primary.main,
-            "--rdp-accent-background-color": t.palette.scheme.primaryContainer,
-          },
-        })}
-      >
-        <DayPicker
-          mode="range"
-          selected={range}
-          onSelect={setRange}
-          startMonth={new Date(1990, 0, 1)}
-          endMonth={new Date(nextYear, 0, 1)}
-          disabled={[{ before: new Date(1990, 0, 1) }, { after: new Date(nextYear, 0, 1) }]}
-          captionLayout="dropdown"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button onClick={() => close(range)} disabled={!range?.from}>
-          Save
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 export function DateRangePicker() {
   const loader = DateTimeRangeLoader.instance;
   const range = useListenable(loader, () => loader.getRange());
@@ -92,6 +46,8 @@ export function DateRangePicker() {
   const choose = async (kind: DateRangeDefault) => {
     setOpen(false);
     if (kind === "custom") {
+      // The calendar library loads with the first custom range.
+      const { RangeDialog } = await import("./range-dialog");
       const picked = await showDialog<DateRange>((close) => <RangeDialog close={close} />, {
         dialogProps: { maxWidth: false },
       });

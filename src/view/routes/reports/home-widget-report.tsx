@@ -9,12 +9,12 @@ import { TransactionReportChartData } from "../../../database/dao/transaction-re
 import type { Currency } from "../../../model/currency";
 import type { Report, ReportType } from "../../../model/report";
 import { platform } from "../../../platform/platform";
-import { registerHomeWidgetReportRenderer } from "../../../service/home-widget/home-widget-service";
 import { DataCache } from "../../../service/data-cache/data-cache";
 import { ThemeHandler } from "../../theme-handler";
 import { amountColor } from "../../widgets/amount-display";
 import { datetimeDisplay } from "../../widgets/date-labels";
 import { buildChartOption, type ChartLook } from "./chart-options";
+import { homeWidgetSize } from "./home-widget-size";
 import { defaultTextAmount, TransactionReportChart } from "./transaction-report-chart";
 
 echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, CanvasRenderer]);
@@ -22,16 +22,9 @@ echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, Can
 const padding = 8;
 const titleHeight = 32;
 
-/** The picture's size in logical pixels by report type. */
-function widgetSize(type: ReportType): { width: number; height: number } {
-  if (type === "pie") return { width: 220, height: 220 };
-  if (type === "text") return { width: 220, height: 110 };
-  return { width: 330, height: 220 };
-}
-
 export const HomeWidgetReport = Object.assign(
   function HomeWidgetReport({ report, data }: { report: Report; data: TransactionReportChartData }) {
-    const size = widgetSize(report.type);
+    const size = homeWidgetSize(report.type);
     return (
       <ThemeProvider theme={ThemeHandler.instance.themeData}>
         <Paper
@@ -62,7 +55,7 @@ export const HomeWidgetReport = Object.assign(
       </ThemeProvider>
     );
   },
-  { size: widgetSize },
+  { size: homeWidgetSize },
 );
 
 /** Cuts a text with an ellipsis to fit a width on the canvas. */
@@ -225,6 +218,3 @@ export const homeWidgetReportRenderer = {
     return toPng(await drawHomeWidgetReport(report, data, size, pixelRatio));
   },
 };
-
-// Widget pictures can be drawn once the report screens are loaded with the router.
-if (typeof document !== "undefined") registerHomeWidgetReportRenderer(homeWidgetReportRenderer);

@@ -44,7 +44,6 @@ import { AmountDisplay, amountColor } from "../../widgets/amount-display";
 import { BulkEditButton } from "./bulk-edit-button";
 import { DashedLine } from "../../widgets/dashed-line";
 import { type SplitSelection, splitKey, useSplitSelection } from "./split-selection";
-import { bulkTransactionEdit } from "./transaction-bulk-edit";
 
 /** The plain transaction, or a transfer's source: grouping, names and splits come from it. */
 export function referenceTransaction(entity: TransactionEntity): Transaction {
@@ -479,6 +478,8 @@ export function TransactionList({ transactions }: TransactionListProps) {
   });
 
   const bulkEdit = async () => {
+    // The editors of the bulk edit load with its first use.
+    const { bulkTransactionEdit } = await import("./transaction-bulk-edit");
     const result = await bulkTransactionEdit(context, selection.splits());
     if (result != null && context.mounted) selection.clear();
   };

@@ -17,9 +17,6 @@ import { useService } from "../../util/listenable";
 import { logError } from "../../util/log-error";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { type CloseDialog, showDialog } from "../../widgets/dialog-host";
-import { InputForm } from "../../widgets/input-form";
-import { titleString } from "../../widgets/input-screen";
-import { ReportFilterEdit, ReportFilterTxTypeEdit } from "../reports/report-filter-edit";
 import { referenceTransaction, TxListTileSubTitle, TxListTileTitle } from "./transaction-list";
 
 /** With no search text every entity passes; else the name, then a non-empty merchant, must contain it. */
@@ -111,29 +108,6 @@ export function AddTransactionButton() {
   );
 }
 
-function TransactionFilterDialog({ start }: { start: ReportTransactionFilter }) {
-  const [filter, setFilter] = useState(start);
-  return (
-    <InputForm
-      title={titleString("Transaction Filter", true)}
-      deleteLabel="Reset"
-      // "Reset" clears the shared filter itself: a reset that only emptied the dialog would close having changed nothing.
-      onDelete={async () => {
-        setFilter(new ReportTransactionFilter());
-        const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
-        if (shared) shared.value = new ReportTransactionFilter();
-      }}
-      onSave={async () => {
-        const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
-        if (shared) shared.value = filter;
-      }}
-    >
-      <ReportFilterTxTypeEdit filter={filter} onChanged={setFilter} />
-      <ReportFilterEdit filter={filter} onChanged={setFilter} />
-    </InputForm>
-  );
-}
-
 export function TransactionFilterButton() {
   return (
     <DefaultIconButton
@@ -144,7 +118,10 @@ export function TransactionFilterButton() {
       onPressed={() => {
         const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
         const start = shared?.value ?? new ReportTransactionFilter();
-        void showDialog<boolean>(() => <TransactionFilterDialog start={start} />);
+        // The filter's editors come with the report screens' code, loaded on first use.
+        void import("./transaction-filter-dialog").then(({ TransactionFilterDialog }) =>
+          showDialog<boolean>(() => <TransactionFilterDialog start={start} />),
+        );
       }}
     />
   );

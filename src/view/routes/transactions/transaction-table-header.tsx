@@ -4,11 +4,14 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import { Box, IconButton, Popover, Slider, Tooltip, Typography } from "@mui/material";
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { Box, IconButton, Popover, Tooltip, Typography } from "@mui/material";
+import { type CSSProperties, type KeyboardEvent, lazy, type ReactNode, Suspense } from "react";
 import { withAlpha } from "../../color-schemes";
 import { type HeaderDragHandlers, useHeaderDrag } from "./header-drag";
 import type { TransactionTableColumn } from "./transaction-table-columns";
+
+// Only the column controls use a slider; it loads when they first open.
+const Slider = lazy(() => import("@mui/material/Slider"));
 
 /** The smallest width a column without its own minimum can be given. */
 const defaultMinWidth = 40;
@@ -191,13 +194,15 @@ export function ColumnControls({
             ))}
           </Box>
           <Typography variant="caption">Width</Typography>
-          <Slider
-            aria-label="Width"
-            min={min}
-            max={max}
-            value={column.width}
-            onChange={(_, value) => onResize(position, value as number)}
-          />
+          <Suspense fallback={null}>
+            <Slider
+              aria-label="Width"
+              min={min}
+              max={max}
+              value={column.width}
+              onChange={(_, value) => onResize(position, value as number)}
+            />
+          </Suspense>
         </Box>
       ) : null}
     </Popover>

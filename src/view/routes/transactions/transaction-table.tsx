@@ -35,7 +35,6 @@ import { BulkEditButton } from "./bulk-edit-button";
 import { datetimeDisplay } from "../../widgets/date-labels";
 import { DisplayNameEdit } from "../../widgets/form-fields";
 import { splitKey, useSplitSelection } from "./split-selection";
-import { bulkTransactionEdit } from "./transaction-bulk-edit";
 import { TransactionAmountDisplay, referenceTransaction } from "./transaction-list";
 import {
   dropPosition,
@@ -284,6 +283,8 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
   };
 
   const bulkEdit = async () => {
+    // The editors of the bulk edit load with its first use.
+    const { bulkTransactionEdit } = await import("./transaction-bulk-edit");
     const result = await bulkTransactionEdit(context, selection.splits());
     if (result != null && context.mounted) selection.clear();
   };
