@@ -1,4 +1,4 @@
-import { afterAll, describe, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { sampleAccounts } from "../test/peers/simplefin/sample-accounts";
 import { type SimpleFinServer, startSimpleFin } from "../test/peers/simplefin/server";
 import { type App, declineErrorReporting, openApp, shot, stopServer, waitForStart } from "./support";
@@ -25,8 +25,10 @@ describe("bank import in Chromium", () => {
       relay: { allowedPrivateHosts: ["127.0.0.1"], ca: bridge.ca },
     });
     const { page } = app;
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    // The prompt's dialog hides the screen below it from the accessibility tree until it is answered.
+    await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
     await declineErrorReporting(page);
+    await page.getByRole("tab", { name: "Settings", exact: true }).waitFor();
 
     await page.getByRole("tab", { name: "Cloud Settings" }).click();
     await page.getByRole("button", { name: "Add Connection" }).click();
@@ -42,6 +44,11 @@ describe("bank import in Chromium", () => {
     await org.locator('[data-sfin-account="Checking"]').waitFor({ timeout: 20000 });
     await shot(page, "bank-import-claimed");
 
+    // With the permission, the import's notification goes through the service worker's registration.
+    await app.context.grantPermissions(["notifications"], { origin: app.url });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await org.getByRole("button", { name: "Link Organization" }).click();
     const link = page.getByRole("dialog");
     await link.getByRole("checkbox", { name: "Create New Accounts" }).check();
@@ -52,6 +59,21 @@ describe("bank import in Chromium", () => {
     // Linking fetches the connection again, now importing the linked account's transactions.
     await page.getByRole("button", { name: "Notifications" }).click();
     await page.getByText("4 new transactions added for connection Test Bridge").waitFor({ timeout: 20000 });
+    const shown = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return (await reg.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        path: n.data?.path,
+      }));
+    });
+    expect(shown).toEqual([
+      {
+        title: "SimpleFin Transactions Added",
+        body: "4 new transactions added for connection Test Bridge",
+        path: "/transactions",
+      },
+    ]);
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Transactions", exact: true }).click();
     for (const name of ["Salary", "Corner Shop"]) {

@@ -15,8 +15,10 @@ afterAll(async () => {
 async function start(width: number, height: number): Promise<Page> {
   app = await openApp({ width, height, path: "/options" });
   const { page } = app;
-  await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+  // The prompt's dialog hides the screen below it from the accessibility tree until it is answered.
+  await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
   await declineErrorReporting(page);
+  await page.getByRole("tab", { name: "Settings", exact: true }).waitFor();
   return page;
 }
 
