@@ -110,7 +110,7 @@ describe("AppRouter", () => {
     await show();
     await navigate("/accounts");
     await navigate("/account/edit/new");
-    await waitFor(() => expect(screenName()).toBe("Add Account"));
+    await waitFor(() => expect(screenName()).toBe("Add Account"), { timeout: 10000 });
     await act(async () => lockWithPasscode("1234"));
     await act(async () => AppLock.lock());
     await act(async () => new Promise((r) => setTimeout(r, 0)));

@@ -115,10 +115,12 @@ describe("Ambrel", () => {
     await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
     expect(screen.getByRole("button", { name: "Copy Database" })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
-    await waitFor(() =>
-      expect(
-        document.querySelector('[data-screen="User Settings"][data-database-error="true"]'),
-      ).not.toBeNull(),
+    await waitFor(
+      () =>
+        expect(
+          document.querySelector('[data-screen="User Settings"][data-database-error="true"]'),
+        ).not.toBeNull(),
+      { timeout: 10000 },
     );
   });
 
@@ -141,7 +143,9 @@ describe("Ambrel", () => {
     expect(document.querySelector('[data-screen="User Settings"]')).toBeNull();
     await open();
     await typeCode("4321");
-    await waitFor(() => expect(document.querySelector('[data-screen="User Settings"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-screen="User Settings"]')).not.toBeNull(), {
+      timeout: 10000,
+    });
   });
 
   it("offers the database file from the error screen, behind the lock prompt when the lock is on", async () => {

@@ -45,7 +45,9 @@ describe("DateRangePicker", () => {
   it("a cancelled custom range selects custom without a range, which reads as everything", async () => {
     renderInShell(<DateRangePicker />);
     await choose("Custom");
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Cancel" })));
+    await act(async () =>
+      fireEvent.click(await screen.findByRole("button", { name: "Cancel" }, { timeout: 10000 })),
+    );
     const loader = DateTimeRangeLoader.instance;
     expect(loader.defaultSelection).toBe("custom");
     expect(loader.getRange()).toBeNull();

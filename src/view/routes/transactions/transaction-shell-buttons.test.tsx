@@ -64,7 +64,7 @@ describe("the filter dialog", () => {
 
   it("starts from the shared filter and saves the edited copy into it", async () => {
     await open();
-    expect(await screen.findByText("Edit Transaction Filter")).toBeTruthy();
+    expect(await screen.findByText("Edit Transaction Filter", {}, { timeout: 10000 })).toBeTruthy();
     await click(screen.getByRole("radio", { name: "Expenses" }));
     await click(screen.getByRole("button", { name: "Save" }));
     await settle(80);

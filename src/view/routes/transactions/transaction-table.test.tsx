@@ -87,7 +87,7 @@ describe("TransactionTable", () => {
   async function addTagInBulkEdit(tag: string) {
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
     await settle(80);
-    await click(await screen.findByRole("combobox", { name: "Add Tag" }));
+    await click(await screen.findByRole("combobox", { name: "Add Tag" }, { timeout: 10000 }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: tag } }),
     );

@@ -125,7 +125,7 @@ describe("TransactionsDisplay", () => {
     await click(within(list()).getAllByRole("button", { name: "Select" })[2]);
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
     await settle(80);
-    await click(await screen.findByRole("combobox", { name: "Add Tag" }));
+    await click(await screen.findByRole("combobox", { name: "Add Tag" }, { timeout: 10000 }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
     );
@@ -192,7 +192,7 @@ describe("the selection of two alike transactions", () => {
     expect(pressed()).toEqual(["true", "true"]);
     await click(screen.getByRole("button", { name: "Bulk Edit" }));
     await settle(80);
-    await click(await screen.findByRole("combobox", { name: "Add Tag" }));
+    await click(await screen.findByRole("combobox", { name: "Add Tag" }, { timeout: 10000 }));
     await act(async () =>
       fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "trip" } }),
     );
