@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, declineErrorReporting, openApp, stopServer, waitForStart } from "./support";
+import { type App, openApp, stopServer, waitForFreshStart } from "./support";
 
 let app: App | null = null;
 
@@ -67,8 +67,7 @@ describe("scheduled backups in a folder the user chose", () => {
     const { page } = app;
     await app.context.addInitScript(pickerStub);
     await page.reload();
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await declineErrorReporting(page);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
 
     await page.getByRole("button", { name: "Edit Automatic Backup" }).click();
     const dialog = page.getByRole("dialog");
@@ -124,8 +123,7 @@ describe("scheduled backups where the browser cannot keep a folder", () => {
       }
     });
     await page.reload();
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await declineErrorReporting(page);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
     await page.getByText(/^This browser keeps scheduled backups in its own storage/).waitFor();
     await page.getByRole("button", { name: "Edit Automatic Backup" }).click();
     const dialog = page.getByRole("dialog");

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { sampleAccounts } from "../test/peers/simplefin/sample-accounts";
 import { type SimpleFinServer, startSimpleFin } from "../test/peers/simplefin/server";
-import { type App, declineErrorReporting, openApp, shot, stopServer, waitForStart } from "./support";
+import { type App, openApp, shot, stopServer, waitForFreshStart } from "./support";
 
 let app: App | null = null;
 let bridge: SimpleFinServer | null = null;
@@ -25,10 +25,7 @@ describe("bank import in Chromium", () => {
       relay: { allowedPrivateHosts: ["127.0.0.1"], ca: bridge.ca },
     });
     const { page } = app;
-    // The prompt's dialog hides the screen below it from the accessibility tree until it is answered.
-    await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
-    await declineErrorReporting(page);
-    await page.getByRole("tab", { name: "Settings", exact: true }).waitFor();
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
 
     await page.getByRole("tab", { name: "Cloud Settings" }).click();
     await page.getByRole("button", { name: "Add Connection" }).click();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, openApp, shot, stopServer, waitForStart, declineErrorReporting } from "./support";
+import { type App, openApp, shot, stopServer, waitForFreshStart } from "./support";
 
 let app: App | null = null;
 
@@ -15,10 +15,7 @@ afterAll(async () => {
 async function start(width: number, height: number): Promise<Page> {
   app = await openApp({ width, height, path: "/options" });
   const { page } = app;
-  // The prompt's dialog hides the screen below it from the accessibility tree until it is answered.
-  await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
-  await declineErrorReporting(page);
-  await page.getByRole("tab", { name: "Settings", exact: true }).waitFor();
+  await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
   return page;
 }
 

@@ -165,3 +165,13 @@ export async function importDatabase(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
   await page.getByText("Database imported").waitFor({ timeout: 30000 });
 }
+
+/**
+ * Waits for the first start of a fresh profile: its error-reporting prompt hides the screen below from the
+ * accessibility tree until it is answered, so the prompt is answered before `sign` is looked for.
+ */
+export async function waitForFreshStart(app: App, sign: Locator): Promise<void> {
+  await waitForStart(app, app.page.getByRole("button", { name: "Decline error reporting" }));
+  await declineErrorReporting(app.page);
+  await sign.waitFor({ timeout: 30000 });
+}

@@ -11,6 +11,7 @@ import {
   seedDatabaseFile,
   shot as screenshot,
   stopServer,
+  waitForFreshStart,
   waitForStart,
 } from "./support";
 
@@ -53,16 +54,8 @@ async function shot(page: Page, name: string): Promise<void> {
 async function withAccount(width: number, height: number): Promise<Page> {
   app = await openApp({ width, height, path: "/accounts" });
   const { page } = app;
-  await page
-    .getByRole("button", { name: "Add Organization" })
-    .click({ timeout: 30000 })
-    .catch((e) => {
-      throw new Error(`${e.message}\n${app?.console.join("\n")}`);
-    });
-  await page
-    .getByRole("button", { name: "Decline error reporting" })
-    .click({ timeout: 3000 })
-    .catch(() => {});
+  await waitForFreshStart(app, page.getByRole("button", { name: "Add Organization" }));
+  await page.getByRole("button", { name: "Add Organization" }).click();
   await page.getByRole("textbox", { name: "Name" }).fill("Bank");
   await page.getByRole("button", { name: "Save" }).click();
   await page.getByText("+ Add Account").click();
