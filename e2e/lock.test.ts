@@ -2,15 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Report } from "../src/model/report";
 import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
-import {
-  type App,
-  declineErrorReporting,
-  openApp,
-  seedDatabaseFile,
-  shot,
-  stopServer,
-  waitForStart,
-} from "./support";
+import { type App, openApp, seedDatabaseFile, shot, stopServer, waitForFreshStart } from "./support";
 
 let app: App | null = null;
 
@@ -67,8 +59,7 @@ describe("the app lock in Chromium", () => {
     });
     app = await openApp({ width: 390, height: 844, path: "/options" });
     const { page } = app;
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await declineErrorReporting(page);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
     await page.getByRole("button", { name: "Import" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Continue" }).click();

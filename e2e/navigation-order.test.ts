@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { type App, declineErrorReporting, openApp, shot, stopServer, waitForStart } from "./support";
+import { type App, openApp, shot, stopServer, waitForFreshStart } from "./support";
 
 let app: App | null = null;
 
@@ -25,8 +25,7 @@ describe("the navigation order tab in Chromium", () => {
   it("reorders the entries by dragging a handle with a finger at 390 px, and keeps the order", async () => {
     app = await openApp({ width: 390, height: 844, path: "/options", hasTouch: true });
     const { page } = app;
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await declineErrorReporting(page);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
     await page.getByRole("tab", { name: "Reorder" }).click();
     await page.locator('[data-nav-row="Merchants"]').waitFor();
     const before = await rowNames(page);
