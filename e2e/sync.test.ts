@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultProbeEndpoints } from "../src/service/sync/connectivity";
 import { type PocketBaseServer, startPocketBase } from "../test/peers/pocketbase/server";
-import { type App, declineErrorReporting, openApp, shot, stopServer, waitForStart } from "./support";
+import { type App, openApp, shot, stopServer, waitForFreshStart } from "./support";
 
 const superuser = { email: "admin@example.test", password: "superuser-password" };
 let pb: PocketBaseServer;
@@ -24,8 +24,7 @@ describe("sync against the user's server", () => {
   it("is set up by the server's administrator, closes sign-up, and sends the records encrypted", async () => {
     app = await openApp({ width: 1440, height: 900, path: "/options" });
     const { page } = app;
-    await waitForStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await declineErrorReporting(page);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
     // This machine has no way out: the connectivity probe's endpoints answer from here.
     for (const url of defaultProbeEndpoints) {
       await app.context.route(url, (route) => route.fulfill({ status: 204 }));
