@@ -1,5 +1,6 @@
-import { firstValueFrom, take, toArray } from "rxjs";
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WatchProbe } from "../../../test/watch-probe";
 import { initCurrencies, resetCurrencies } from "../../config/currencies";
 import type { Category } from "../../model/category";
 import { CategoryAlert } from "../../model/category-alert";
@@ -106,12 +107,13 @@ describe("the category tree", () => {
     const g = await f.group();
     const c = await f.category(g, "Food");
     await f.limit(c, "USD", -100);
-    const emissions = firstValueFrom(db.categoryDao.loadCategoryGroups().pipe(take(3), toArray()));
-    await new Promise((r) => setTimeout(r, 20));
+    const probe = new WatchProbe(db.categoryDao.loadCategoryGroups());
+    const first = await probe.emission(1);
     await f.run("UPDATE categories SET name = 'Meals' WHERE uuid = ?", [c]);
-    await new Promise((r) => setTimeout(r, 20));
+    const second = await probe.emission(2);
     await f.run("DELETE FROM category_groups WHERE uuid = ?", [g]);
-    const [first, second, third] = await emissions;
+    const third = await probe.emission(3);
+    probe.stop();
     expect(first[0].categories[0].name).toBe("Food");
     expect(second[0].categories[0].name).toBe("Meals");
     expect(second[0]).not.toBe(first[0]);
@@ -127,13 +129,14 @@ describe("the category tree", () => {
       .subscribe((groups) =>
         seen.push(groups[0].categories.map((c) => `${c.name}:${c.limits.length}:${c.alerts.length}`)),
       );
-    await new Promise((r) => setTimeout(r, 20));
+    // Over this engine a read is promises alone: it is over once a task queued after it runs.
+    await new Promise((r) => setImmediate(r));
     const c = await loadCategory(uuid);
     c.name = "Meals";
     c.limits = [new CategoryLimit({ amount: -100, currencyCode: "USD" })];
     c.alerts = [new CategoryAlert({ uuid: "", id: 0, color: 1, percentDone: 0.5 })];
     await save(c);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setImmediate(r));
     sub.unsubscribe();
     expect(seen).toEqual([["Food:0:0"], ["Meals:1:1"]]);
   });
@@ -345,12 +348,11 @@ describe("the watched spent totals", () => {
       splits: [{ amount: -50, categories: [other] }],
     });
     const [group] = await tree();
-    const emissions = firstValueFrom(
-      db.categoryDao.loadBudgetAmounts(group.categories, tzNow()).pipe(take(2), toArray()),
-    );
-    await new Promise((r) => setTimeout(r, 20));
+    const probe = new WatchProbe(db.categoryDao.loadBudgetAmounts(group.categories, tzNow()));
+    const before = await probe.emission(1);
     await f.run("UPDATE transaction_categories SET category_uuid = ? WHERE uuid = ?", [food, tx]);
-    const [before, after] = await emissions;
+    const after = await probe.emission(2);
+    probe.stop();
     expect(before.get(food)).toEqual(new Map());
     expect(after.get(food)).toEqual(new Map([["USD", -50]]));
     expect(after.get(other)).toEqual(new Map());

@@ -1,6 +1,7 @@
 import { DateTime } from "luxon";
-import { firstValueFrom, take, toArray } from "rxjs";
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WatchProbe } from "../../../test/watch-probe";
 import { initCurrencies, resetCurrencies } from "../../config/currencies";
 import { Report, type ReportArgs } from "../../model/report";
 import { ReportGroup } from "../../model/report-group";
@@ -223,14 +224,14 @@ describe("report sums", () => {
 
   it("emit again after a commit, also when a cascade removed the rows", async () => {
     await f.tx({ account: checking, date: "2026-01-05T10:00:00", amount: -5 });
-    const emissions = firstValueFrom(
-      t.db.reportDao.loadTxTotals(report({ grouping: "account" })).pipe(take(3), toArray()),
-    );
-    await new Promise((r) => setTimeout(r, 20));
+    const probe = new WatchProbe(t.db.reportDao.loadTxTotals(report({ grouping: "account" })));
+    await probe.emission(1);
     await f.tx({ account: savings, date: "2026-01-06T10:00:00", amount: -7 });
-    await new Promise((r) => setTimeout(r, 20));
+    await probe.emission(2);
     await f.run("DELETE FROM accounts WHERE uuid = ?", [checking]);
-    const [a, b, c] = (await emissions).map(sums);
+    await probe.emission(3);
+    probe.stop();
+    const [a, b, c] = probe.values.map(sums);
     expect(a).toEqual([["Checking", -5]]);
     expect(b).toEqual([
       ["Checking", -5],
@@ -297,10 +298,11 @@ describe("report groups", () => {
        VALUES ('g2', 0, 0, ?, ?, NULL), ('g2', 0, 1, ?, NULL, NULL)`,
       [r1, r2, r2],
     );
-    const emissions = firstValueFrom(t.db.reportDao.loadReportGroups().pipe(take(2), toArray()));
-    await new Promise((r) => setTimeout(r, 20));
+    const probe = new WatchProbe(t.db.reportDao.loadReportGroups());
+    const before = await probe.emission(1);
     await f.run("DELETE FROM reports WHERE uuid = ?", [r2]);
-    const [before, after] = await emissions;
+    const after = await probe.emission(2);
+    probe.stop();
     expect([...before.keys()]).toEqual(["g1", "g2"]);
     expect(before.get("g1")?.layouts).toEqual([]);
     const [l0, l1] = before.get("g2")?.layouts ?? [];

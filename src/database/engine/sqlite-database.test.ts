@@ -1,5 +1,5 @@
-import { firstValueFrom, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WatchProbe } from "../../../test/watch-probe";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { SQLITE_CONSTRAINT_FOREIGNKEY, SqliteError } from "../../platform/sqlite-engine";
 import { SqliteDatabase } from "./sqlite-database";
@@ -80,7 +80,8 @@ describe("transactions", () => {
     const order: string[] = [];
     const t = db.transaction(async (tx) => {
       await tx.insertInto("parents").values({ id: "p4", name: "Four" }).execute();
-      await new Promise((r) => setTimeout(r, 20));
+      // A read let through would be over before a task queued now runs: it is promises alone here.
+      await new Promise((r) => setImmediate(r));
       order.push("tx");
     });
     const read = db.db
@@ -131,13 +132,14 @@ describe("change notification", () => {
 describe("watch", () => {
   it("emits at once, then a new value object after each commit that touches its tables", async () => {
     const query = db.db.selectFrom("children").select(["id", "amount"]).orderBy("id");
-    const values = firstValueFrom(db.watch(query, ["children"]).pipe(take(3), toArray()));
-    await new Promise((r) => setTimeout(r, 5));
+    const probe = new WatchProbe(db.watch(query, ["children"]));
+    const first = await probe.emission(1);
     await db.db.insertInto("notes").values({ id: "n1", parent_id: null }).execute(); // not watched
     await db.db.updateTable("children").set({ amount: 9 }).execute();
-    await new Promise((r) => setTimeout(r, 5));
+    const second = await probe.emission(2);
     await db.db.deleteFrom("parents").execute(); // reaches children by cascade
-    const [first, second, third] = await values;
+    const third = await probe.emission(3);
+    probe.stop();
     expect(first).toEqual([{ id: "c1", amount: 5 }]);
     expect(second).toEqual([{ id: "c1", amount: 9 }]);
     expect(third).toEqual([]);
@@ -152,10 +154,11 @@ describe("watch", () => {
         return runs;
       }, ["parents"])
       .subscribe();
-    await new Promise((r) => setTimeout(r, 5));
+    // A run is promises alone over this engine: over once a task queued after it runs.
+    await new Promise((r) => setImmediate(r));
     sub.unsubscribe();
     await db.db.insertInto("parents").values({ id: "p9", name: "Nine" }).execute();
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setImmediate(r));
     expect(runs).toBe(1);
   });
 });

@@ -19,6 +19,9 @@ import { DataCache } from "./data-cache";
 
 let p: NodePlatform;
 
+/** Lets the reads and writes started so far run to their end: over this engine they are promises alone. */
+const promisesDone = () => new Promise((r) => setImmediate(r));
+
 beforeEach(async () => {
   p = installNodePlatform();
   resetPreferences();
@@ -83,7 +86,7 @@ describe("DataCache", () => {
     const cache = await DataCache.instance();
     const stored = await AmbrelDb.instance.settingsDao.getUserSetting();
     expect(cache.userSetting.value.uuid).toBe(stored.uuid);
-    await new Promise((r) => setTimeout(r, 50));
+    await promisesDone();
     expect(cache.currencies.value.size).toBeGreaterThan(0);
     expect(cache.accountReport).toBeNull();
   });
@@ -120,10 +123,6 @@ describe("DataCache over a filled database", () => {
     await t.close();
     p = installNodePlatform();
   });
-
-  async function settle(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 50));
-  }
 
   /** The real queries, counting the subscriptions that are open on them. */
   function counted(q: CacheQueries): { queries: CacheQueries; open: () => number } {
@@ -164,10 +163,10 @@ describe("DataCache over a filled database", () => {
     cache.refresh();
     DateTimeRangeLoader.instance.defaultSelection = "all";
     cache.refresh();
-    await settle();
+    await promisesDone();
     expect(open()).toBe(9);
     await t.f.org("Bank");
-    await settle();
+    await promisesDone();
     expect(cache.organizations.value.map((o) => o.name)).toEqual(["Bank"]);
     await cache.dispose();
     expect(open()).toBe(0);
@@ -184,24 +183,26 @@ describe("DataCache over a filled database", () => {
     await t.f.tx({ account, date: "2025-12-10T09:00:00", amount: -200 });
 
     const cache = await DataCache.instance(() => cacheQueries(t.db));
-    await settle();
+    await promisesDone();
     expect(cache.accounts.value.map((a) => a.name)).toEqual(["Checking"]);
     expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-500);
     expect((await firstValueFrom(cache.transactionStream)).map((e) => e.amount)).toEqual([-100]);
 
     const before = cache.organizations.value;
     await t.f.org("Credit Union");
-    await settle();
+    await promisesDone();
     expect(cache.organizations.value).not.toBe(before);
     expect(cache.organizations.value.map((o) => o.name).sort()).toEqual(["Bank", "Credit Union"]);
 
     const loader = DateTimeRangeLoader.instance;
+    // A step tells the listeners after a quiet period; the cache's listener comes first.
+    const told = new Promise<void>((resolve) => loader.addListener(resolve));
     loader.offset = -1;
-    await new Promise((r) => setTimeout(r, 250));
-    await settle();
+    await told;
+    await promisesDone();
     expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-400);
     loader.defaultSelection = "all";
-    await settle();
+    await promisesDone();
     expect(
       (await firstValueFrom(cache.transactionStream)).map((e) => e.amount).sort((a, b) => a - b),
     ).toEqual([-200, -100]);
