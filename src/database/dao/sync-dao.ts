@@ -455,7 +455,7 @@ export class SyncDao {
       case "sfinConnection":
         return tracked(await d.simpleFinDao.getConnection(id));
       case "transaction": {
-        const entity = await d.transactionDao.getSingleTransactionEntity(id);
+        const entity = (await d.transactionDao.getTransactionEntities([id])).get(id);
         return entity ? new TransactionSyncBundle(entity) : null;
       }
       case "categoryBudget":

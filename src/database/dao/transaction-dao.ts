@@ -60,7 +60,10 @@ export class TransactionDao {
     return entities.length === 1 ? entities[0] : null;
   }
 
-  /** `getSingleTransactionEntity` of each uuid, read together; a uuid that gives none has no entry. */
+  /**
+   * The transaction or transfer of each uuid, read together, as sync sends them: a transfer with the child
+   * rows of both sides. A uuid that gives none has no entry.
+   */
   async getTransactionEntities(
     uuids: readonly string[],
     tx?: Executor,

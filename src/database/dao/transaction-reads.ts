@@ -399,7 +399,10 @@ export async function loadEntitiesByUuid(
   uuids: readonly string[],
 ): Promise<Map<string, TransactionEntity>> {
   if (uuids.length === 0) return new Map();
-  const found = await loadEntities(ex, { uuids }, (entities) => _onlyEntities(entities).map((e) => e.uuid));
+  // Both sides' child rows: a transfer's destination keeps its own splits, categories and tags.
+  const found = await loadEntities(ex, { uuids }, (entities) =>
+    _onlyEntities(entities).flatMap((e) => (e.transfer ? [e.uuid, e.transfer.destination.uuid] : [e.uuid])),
+  );
   return new Map(_onlyEntities(found).map((e) => [e.uuid, e]));
 }
 

@@ -117,6 +117,66 @@ it("uploads encrypted payloads that a second device downloads and applies in ord
   expect(await b.rows("SELECT * FROM sync_errors")).toEqual([]);
 });
 
+it("gives the second device both sides of a transfer with their splits, categories and tags", async () => {
+  await AmbrelDb.instance.settingsDao.getUserSetting();
+  const a = new Fixture(AmbrelDb.instance, zone);
+  const d = AmbrelDb.instance.commonDao;
+  const org = await d.saveTrackedDbItem(Organization, new Organization({ name: "Credit Union" }));
+  const account = (await d.saveTrackedDbItem(Account, new Account({ name: "Checking", orgUuid: org.uuid })))
+    .uuid;
+  const group = (await d.saveTrackedDbItem(CategoryGroup, new CategoryGroup({ name: "Spending" }))).uuid;
+  const food = (await d.saveTrackedDbItem(Category, new Category({ name: "Food", groupUuid: group }))).uuid;
+  const rent = (await d.saveTrackedDbItem(Category, new Category({ name: "Rent", groupUuid: group }))).uuid;
+  const splits = (sign: number) => [
+    { amount: sign * 300, categories: [food], tags: ["weekly"] },
+    { amount: sign * 200, categories: [rent] },
+  ];
+  // The server takes only 15-character ids: the fixture's rows are given ones.
+  const serverId = async (table: string, old: string, id: string) => {
+    await a.run("PRAGMA foreign_keys = OFF");
+    for (const [t, c] of [
+      [table, "uuid"],
+      ...(table === "transactions"
+        ? [
+            ["transaction_splits", "uuid"],
+            ["transaction_categories", "uuid"],
+            ["transaction_tags", "uuid"],
+          ]
+        : [["transactions", "account_uuid"]]),
+    ]) {
+      await a.run(`UPDATE ${t} SET ${c} = ? WHERE ${c} = ?`, [id, old]);
+    }
+    await a.run("PRAGMA foreign_keys = ON");
+    return id;
+  };
+  const src = await serverId(
+    "transactions",
+    await a.tx({ account, date: "2026-01-05T10:00:00", splits: splits(-1) }),
+    "transferSource1",
+  );
+  const dst = await serverId(
+    "transactions",
+    await a.tx({ account, date: "2026-01-05T10:00:00", splits: splits(1) }),
+    "transferTarget1",
+  );
+  await a.transfer(src, dst);
+  await AmbrelDb.instance.syncDao.backPopulate();
+  const children = (f: Fixture) =>
+    Promise.all([
+      f.rows("SELECT uuid, id, amount, name FROM transaction_splits ORDER BY uuid, id"),
+      f.rows("SELECT uuid, split_id, category_uuid FROM transaction_categories ORDER BY uuid, split_id"),
+      f.rows("SELECT uuid, split_id, tag FROM transaction_tags ORDER BY uuid, split_id"),
+    ]);
+  const onFirst = await children(a);
+  expect(await (await pbUpload(await client())).result).toBeNull();
+
+  await AmbrelDb.dispose();
+  setExecutorFactory(() => ({ engine: p.sqlite, name: "device-b.db" }));
+  await updatePbSyncSettings((s) => s.copyWith({ syncDate: null }));
+  expect(await (await pbDownload(await client())).result).toBeNull();
+  expect(await children(new Fixture(AmbrelDb.instance, zone))).toEqual(onFirst);
+});
+
 it("skips payloads under another key, so nothing of them is written", async () => {
   await AmbrelDb.instance.commonDao.saveTrackedDbItem(
     Organization,
