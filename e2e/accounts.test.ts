@@ -140,7 +140,8 @@ describe("the category screens in Chromium", () => {
     await importDatabase(page, file);
     // A phone's bar has no room for a sixth entry; the group's route is the same.
     await page.goto(`${app!.url}/category/group/${groupId}`);
-    await page.getByText("Uncategorized").waitFor();
+    // A new start of the app, over the imported file.
+    await waitForStart(app!, page.getByText("Uncategorized"));
     await page.waitForTimeout(700);
     await shot(page, `category-group-${width}`);
     await expect.poll(() => page.getByText("-$250.00 / -$200.00").count()).toBe(1);
