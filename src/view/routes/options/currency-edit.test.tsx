@@ -4,11 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initCurrencies, resetCurrencies } from "../../../config/currencies";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Currency } from "../../../model/currency";
-import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
-import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { CurrencyEdit, currencyCodeValidator } from "./currency-edit";
-import { press, setUpViewTests, settle } from "../../../../test/view-harness";
+import { loadedCache, press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
 const builtIn = [
   { code: "USD", name: "US Dollar", symbol: "$", decimalDigits: 2 },
@@ -31,9 +29,9 @@ const rowCodes = () =>
 
 async function show() {
   await AmbrelDb.instance.settingsDao.getUserSetting();
-  serviceRegistry.registerSingleton(dataCacheKey, await DataCache.instance());
+  await loadedCache();
   renderInShell(<CurrencyEdit />);
-  await settle(120);
+  await promisesDone();
 }
 
 describe("currencyCodeValidator", () => {
@@ -89,7 +87,7 @@ describe("CurrencyEdit", () => {
     await fill("Name", "No Symbol");
     await fill("Code", "NOS");
     await press("Save");
-    await settle(120);
+    await promisesDone();
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(rowCodes()).toEqual(["USD", "EUR"]);
   });

@@ -14,7 +14,7 @@ import { renderInShell } from "../../util/test-shell";
 import { resetDialogs } from "../../widgets/dialog-host";
 import { OptionsDisplay } from "./options-display";
 import { setIndex, tabControllerKey } from "./set-index";
-import { settle } from "../../../../test/view-harness";
+import { promisesDone } from "../../../../test/view-harness";
 
 let p: NodePlatform;
 
@@ -45,7 +45,7 @@ const selectedTab = () => screen.getByRole("tab", { selected: true }).textConten
 
 async function show() {
   const view = renderInShell(<OptionsDisplay />);
-  await settle(50);
+  await promisesDone();
   return view;
 }
 
@@ -69,7 +69,7 @@ describe("OptionsDisplay", () => {
     const first = await show();
     const registered = serviceRegistry.get(tabControllerKey);
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Currencies" })));
-    await settle(50);
+    await promisesDone();
     expect(preferences().getInt(prefKeys.optionsTab)).toBe(2);
     first.unmount();
     await show();
@@ -89,7 +89,7 @@ describe("OptionsDisplay", () => {
           <OptionsDisplay />
         </>,
       );
-      await settle(50);
+      await promisesDone();
       expect(serviceRegistry.maybeGet(tabControllerKey)).not.toBeNull();
       view.unmount();
     } finally {
@@ -103,7 +103,7 @@ describe("OptionsDisplay", () => {
     await install();
     await show();
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Cloud Settings" })));
-    await settle(50);
+    await promisesDone();
     expect(preferences().getInt(prefKeys.optionsTab)).toBe(0);
   });
 });
