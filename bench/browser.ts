@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { DateTime } from "luxon";
 import { chromium, type Page } from "playwright-core";
-import { findChromium } from "../e2e/support";
+import { findChromium, importDatabase } from "../e2e/support";
 import { startServer } from "../server/static-server";
 import { initCurrencies } from "../src/config/currencies";
 import { initPreferences } from "../src/config/preferences";
@@ -266,12 +266,7 @@ async function main(): Promise<void> {
     const mapBytes = maps.reduce((n, f) => n + statSync(join(repo, "dist", "assets", f)).size, 0);
 
     // Import the data set through the settings, as a person restoring a backup would.
-    await page.getByRole("button", { name: "Options", exact: true }).click();
-    await page.getByRole("button", { name: "Import" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await (await chooser).setFiles(file);
-    await page.getByText("Database imported").waitFor({ timeout: 120_000 });
+    await importDatabase(page, file, 120_000);
 
     // Start-up: requests to the worker before the first query of the transaction list.
     await page.goto(`${server.url}/transactions`);

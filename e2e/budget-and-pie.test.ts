@@ -13,6 +13,7 @@ import { ReportGroupRow } from "../src/model/report-group-row";
 import {
   type App,
   declineErrorReporting,
+  importDatabase,
   openApp,
   seedDatabaseFile,
   shot,
@@ -85,12 +86,7 @@ async function startWithData(width: number, height: number): Promise<Page> {
   const { page } = app;
   await waitForStart(app, page.getByRole("heading", { level: 1 }));
   await declineErrorReporting(page);
-  await page.getByRole("button", { name: "Options", exact: true }).click();
-  await page.getByRole("button", { name: "Import" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await (await chooser).setFiles(file);
-  await page.getByText("Database imported").waitFor({ timeout: 30000 });
+  await importDatabase(page, file);
   return page;
 }
 

@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Report } from "../src/model/report";
 import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
-import { type App, openApp, seedDatabaseFile, shot, stopServer, waitForFreshStart } from "./support";
+import {
+  type App,
+  importDatabase,
+  openApp,
+  seedDatabaseFile,
+  shot,
+  stopServer,
+  waitForFreshStart,
+} from "./support";
 
 let app: App | null = null;
 
@@ -60,11 +68,7 @@ describe("the app lock in Chromium", () => {
     app = await openApp({ width: 390, height: 844, path: "/options" });
     const { page } = app;
     await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
-    await page.getByRole("button", { name: "Import" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await (await chooser).setFiles(file);
-    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    await importDatabase(page, file);
     await page.getByRole("tab", { name: "Settings", exact: true }).waitFor({ timeout: 30000 });
     await setPasscode(page, "2468");
 

@@ -21,7 +21,15 @@ import { installNodePlatform } from "../src/platform/node/node-platform";
 import { widgetProviderName } from "../src/service/home-widget/home-widget-service";
 import { resetPlatform } from "../src/platform/platform";
 import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
-import { type App, openApp, screenshotDir, seedDatabaseFile, shot, stopServer } from "./support";
+import {
+  type App,
+  importDatabase,
+  openApp,
+  screenshotDir,
+  seedDatabaseFile,
+  shot,
+  stopServer,
+} from "./support";
 
 echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, SVGRenderer]);
 
@@ -146,12 +154,7 @@ describe.each([
   it("shows every report's card with its chart, figure or table, and opens the group editor", async () => {
     const file = await seedDatabase();
     const page = await start(width, height, "/accounts");
-    await page.getByRole("button", { name: "Options", exact: true }).click();
-    await page.getByRole("button", { name: "Import" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await (await chooser).setFiles(file);
-    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    await importDatabase(page, file);
     await page.goto(`${app?.url}/report/group/${groupId}`);
     await page.locator('[data-chart="line"] svg').waitFor({ timeout: 30000 });
     await page.locator('[data-chart="pie"] svg').first().waitFor();
@@ -182,12 +185,7 @@ describe("a home-screen widget of a report", () => {
   it("gets the report's picture when a save refreshes the widgets on an Android phone", async () => {
     const file = await seedDatabase();
     const page = await start(390, 844, "/accounts");
-    await page.getByRole("button", { name: "Options", exact: true }).click();
-    await page.getByRole("button", { name: "Import" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await (await chooser).setFiles(file);
-    await page.getByText("Database imported").waitFor({ timeout: 30000 });
+    await importDatabase(page, file);
     // Widgets are refreshed only on Android: the page reads as an Android phone from here on.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setUserAgentOverride", {

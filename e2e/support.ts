@@ -157,13 +157,13 @@ export async function declineErrorReporting(page: Page): Promise<void> {
 }
 
 /** Imports a database file through the settings tab, as a person restoring a backup would. */
-export async function importDatabase(page: Page, file: string): Promise<void> {
+export async function importDatabase(page: Page, file: string, timeout = 30000): Promise<void> {
   await page.getByRole("button", { name: "Options", exact: true }).click();
   await page.getByRole("button", { name: "Import" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Continue" }).click();
   await (await chooser).setFiles(file);
-  await page.getByText("Database imported").waitFor({ timeout: 30000 });
+  await page.getByText("Database imported").waitFor({ timeout });
 }
 
 /**

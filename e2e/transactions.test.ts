@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   type App,
   declineErrorReporting,
+  importDatabase,
   openApp,
   screenshotDir,
   seedDatabaseFile,
@@ -225,12 +226,7 @@ async function withSeed(file: string, options: { width: number; height: number; 
   const { page } = app;
   await waitForStart(app, page.getByRole("button", { name: "Decline error reporting" }));
   await declineErrorReporting(page);
-  await page.getByRole("button", { name: "Options", exact: true }).click();
-  await page.getByRole("button", { name: "Import" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await (await chooser).setFiles(file);
-  await page.getByText("Database imported").waitFor({ timeout: 30000 });
+  await importDatabase(page, file);
   await page.goto(`${app.url}/transactions`);
   await page.getByTestId("transaction-table").waitFor({ timeout: 30000 });
   await page.getByRole("row").nth(4).waitFor();
