@@ -7,7 +7,9 @@ import { platform } from "../../platform/platform";
 
 export function RangeDialog({ close }: { close: (r?: DateRange) => void }) {
   const [range, setRange] = useState<DateRange | undefined>();
-  const nextYear = new Date(platform().clock.now()).getFullYear() + 1;
+  // The app's clock, not the device's, decides which month opens and which day is today.
+  const today = new Date(platform().clock.now());
+  const nextYear = today.getFullYear() + 1;
   return (
     <>
       <DialogContent
@@ -22,6 +24,8 @@ export function RangeDialog({ close }: { close: (r?: DateRange) => void }) {
       >
         <DayPicker
           mode="range"
+          today={today}
+          defaultMonth={today}
           selected={range}
           onSelect={setRange}
           startMonth={new Date(1990, 0, 1)}

@@ -1,18 +1,18 @@
 // The date inputs of the report editor: fixed start and end dates, or a unit with offsets from the
 // current period. Both write into the report they are given.
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
-import { Box, Button, DialogActions, DialogContent, Slider, Typography } from "@mui/material";
+import { Box, Slider, Typography } from "@mui/material";
 import { useState } from "react";
-import { type DateRange, DayPicker } from "react-day-picker";
+import type { DateRange } from "react-day-picker";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
 import type { Report, ReportTimeRange } from "../../../model/report";
 import { TZDateTimeRange } from "../../../model/tz-date-time";
-import { platform } from "../../../platform/platform";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { InputFieldGroup } from "../../widgets/containers";
 import { datetimeDisplay, relativeRangeLabel } from "../../widgets/date-labels";
 import { showDialog } from "../../widgets/dialog-host";
+import { RangeDialog } from "../../widgets/range-dialog";
 import { ChipEdit } from "../../widgets/form-fields";
 import { useLayoutConfig } from "../../widgets/layout-config";
 
@@ -24,41 +24,11 @@ export const sliderBounds: Record<Unit, { min: number; max: number }> = {
   day: { min: -90, max: 90 },
 };
 
-function PickRangeDialog({ close }: { close: (r?: DateRange) => void }) {
-  const [range, setRange] = useState<DateRange | undefined>();
-  const today = new Date(platform().clock.now());
-  const first = new Date(1990, 0, 1);
-  const last = new Date(today.getFullYear() + 1, 0, 1);
-  return (
-    <>
-      <DialogContent sx={{ maxWidth: 500, boxSizing: "border-box" }}>
-        <DayPicker
-          mode="range"
-          today={today}
-          defaultMonth={today}
-          selected={range}
-          onSelect={setRange}
-          startMonth={first}
-          endMonth={last}
-          disabled={[{ before: first }, { after: last }]}
-          captionLayout="dropdown"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button onClick={() => close(range)} disabled={!range?.from}>
-          Save
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 export function ReportDateRangeInput({ report }: { report: Report }) {
   const [, rebuild] = useState(0);
   const range = report.range;
   const pick = async () => {
-    const picked = await showDialog<DateRange>((close) => <PickRangeDialog close={close} />, {
+    const picked = await showDialog<DateRange>((close) => <RangeDialog close={close} />, {
       dialogProps: { maxWidth: false },
     });
     if (!picked?.from) return;
