@@ -16,7 +16,7 @@ import { ReportGroup } from "../src/model/report-group";
 import { ReportGroupLayout } from "../src/model/report-group-layout";
 import { ReportGroupRow } from "../src/model/report-group-row";
 import { installNodePlatform } from "../src/platform/node/node-platform";
-import { createDataSet } from "./data-set";
+import { createDataSet, rawMonthSql } from "./data-set";
 import { median } from "./harness";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -90,16 +90,18 @@ function button(name: string, within = "document"): string {
   return `[...${within}.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === ${n} || b.textContent.trim() === ${n})`;
 }
 
-/** Milliseconds from clicking the element `click` gives to the first frame in which `done` holds. */
-async function timeClick(page: Page, click: string, done: string): Promise<number> {
+/** Milliseconds from running the script `act` to the first frame in which the expression `done` holds. */
+async function timeUntil(page: Page, act: string, done: string): Promise<number> {
   return page.evaluate(
-    ([click, done]) =>
+    ([act, done]) =>
       new Promise<number>((resolve, reject) => {
-        const target = new Function(`return (${click})`)() as HTMLElement | undefined;
-        if (!target) return reject(new Error(`nothing matches ${click}`));
         const check = new Function(`return (${done})`) as () => boolean;
         const t0 = performance.now();
-        target.click();
+        try {
+          new Function(act)();
+        } catch (e) {
+          return reject(e);
+        }
         const limit = t0 + 60_000;
         const frame = () => {
           if (check()) resolve(performance.now() - t0);
@@ -108,28 +110,26 @@ async function timeClick(page: Page, click: string, done: string): Promise<numbe
         };
         requestAnimationFrame(frame);
       }),
-    [click, done] as const,
+    [act, done] as const,
+  );
+}
+
+/** Milliseconds from clicking the element that the expression `click` gives to the first frame in which `done` holds. */
+function timeClick(page: Page, click: string, done: string): Promise<number> {
+  return timeUntil(
+    page,
+    `const t = (${click}); if (!t) throw new Error(${JSON.stringify(`nothing matches ${click}`)}); t.click();`,
+    done,
   );
 }
 
 /** Milliseconds from an in-app navigation to `path` to the first frame in which `done` holds. */
-async function timeRoute(page: Page, path: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([path, done]) =>
-      new Promise<number>((resolve, reject) => {
-        const check = new Function(`return (${done})`) as () => boolean;
-        const t0 = performance.now();
-        history.pushState({ idx: history.length }, "", path);
-        dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-        const limit = t0 + 60_000;
-        const frame = () => {
-          if (check()) resolve(performance.now() - t0);
-          else if (performance.now() > limit) reject(new Error(`timed out waiting for ${done}`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [path, done] as const,
+function timeRoute(page: Page, path: string, done: string): Promise<number> {
+  return timeUntil(
+    page,
+    `history.pushState({ idx: history.length }, "", ${JSON.stringify(path)});
+     dispatchEvent(new PopStateEvent("popstate", { state: history.state }));`,
+    done,
   );
 }
 
@@ -160,18 +160,6 @@ function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
-
-const rawMonthSql = `SELECT t.*, a.name AS account_name, o.name AS org_name, tr.destination_uuid, s.id AS split_id,
-    s.amount AS split_amount, s.name AS split_name,
-    (SELECT group_concat(category_uuid) FROM transaction_categories c WHERE c.uuid = s.uuid AND c.split_id = s.id) AS cats,
-    (SELECT group_concat(tag) FROM transaction_tags g WHERE g.uuid = s.uuid AND g.split_id = s.id) AS tags
-  FROM transactions t
-  LEFT JOIN accounts a ON a.uuid = t.account_uuid
-  LEFT JOIN organizations o ON o.uuid = a.org_uuid
-  LEFT JOIN transaction_transfers tr ON tr.source_uuid = t.uuid
-  LEFT JOIN transaction_splits s ON s.uuid = t.uuid OR s.uuid = tr.destination_uuid
-  WHERE t.date BETWEEN ? AND ? AND t.uuid NOT IN (SELECT destination_uuid FROM transaction_transfers)
-  ORDER BY t.date DESC`;
 
 /** The month query as raw SQL inside the database worker, as the page sees it answered. */
 async function rawMonthInWorker(page: Page, startS: number, endS: number): Promise<number> {

@@ -4,7 +4,7 @@ import { firstValueFrom } from "rxjs";
 import { Transaction } from "../src/model/transaction";
 import { TransactionSplit } from "../src/model/transaction-split";
 import type { TransactionEntity } from "../src/model/transaction-entity";
-import { openBenchDataSet } from "./data-set";
+import { openBenchDataSet, rawMonthSql } from "./data-set";
 import type { Bench } from "./harness";
 
 const { db, data, raw } = await openBenchDataSet("data-access.db");
@@ -15,21 +15,7 @@ const range = { start: month.toJSDate(), end: month.endOf("month").toJSDate() };
 const startS = Math.trunc(month.toSeconds());
 const endS = Math.trunc(month.endOf("month").toSeconds());
 
-// One statement that gives the same month: the transactions that are not a transfer's destination, each
-// split with its categories and tags, the account and organization names and the transfer's other side.
-const rawMonth = raw.prepare(
-  `SELECT t.*, a.name AS account_name, o.name AS org_name, tr.destination_uuid, s.id AS split_id,
-      s.amount AS split_amount, s.name AS split_name,
-      (SELECT group_concat(category_uuid) FROM transaction_categories c WHERE c.uuid = s.uuid AND c.split_id = s.id) AS cats,
-      (SELECT group_concat(tag) FROM transaction_tags g WHERE g.uuid = s.uuid AND g.split_id = s.id) AS tags
-   FROM transactions t
-   LEFT JOIN accounts a ON a.uuid = t.account_uuid
-   LEFT JOIN organizations o ON o.uuid = a.org_uuid
-   LEFT JOIN transaction_transfers tr ON tr.source_uuid = t.uuid
-   LEFT JOIN transaction_splits s ON s.uuid = t.uuid OR s.uuid = tr.destination_uuid
-   WHERE t.date BETWEEN ? AND ? AND t.uuid NOT IN (SELECT destination_uuid FROM transaction_transfers)
-   ORDER BY t.date DESC`,
-);
+const rawMonth = raw.prepare(rawMonthSql);
 
 function rawMonthCount(): number {
   const rows = rawMonth.all(startS, endS) as { uuid: string }[];

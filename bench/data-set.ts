@@ -412,3 +412,20 @@ export async function openBenchDataSet(
   raw.pragma("journal_mode = WAL");
   return { platform, db, data, raw };
 }
+
+/**
+ * The month of transactions as one hand-written statement, the baseline of the month benches: the
+ * transactions of a date range that are not a transfer's destination, each split with its categories and
+ * tags, the account and organization names and the transfer's other side. Bound: start and end, Unix seconds.
+ */
+export const rawMonthSql = `SELECT t.*, a.name AS account_name, o.name AS org_name, tr.destination_uuid, s.id AS split_id,
+    s.amount AS split_amount, s.name AS split_name,
+    (SELECT group_concat(category_uuid) FROM transaction_categories c WHERE c.uuid = s.uuid AND c.split_id = s.id) AS cats,
+    (SELECT group_concat(tag) FROM transaction_tags g WHERE g.uuid = s.uuid AND g.split_id = s.id) AS tags
+  FROM transactions t
+  LEFT JOIN accounts a ON a.uuid = t.account_uuid
+  LEFT JOIN organizations o ON o.uuid = a.org_uuid
+  LEFT JOIN transaction_transfers tr ON tr.source_uuid = t.uuid
+  LEFT JOIN transaction_splits s ON s.uuid = t.uuid OR s.uuid = tr.destination_uuid
+  WHERE t.date BETWEEN ? AND ? AND t.uuid NOT IN (SELECT destination_uuid FROM transaction_transfers)
+  ORDER BY t.date DESC`;
