@@ -50,10 +50,11 @@ describe("the stored kind", () => {
     loader.addListener(() => calls++);
     vi.useFakeTimers();
     loader.offset = -3;
+    loader.offset = -4;
     loader.defaultSelection = "week";
-    expect([loader.offset, calls, p.preferences.getString("transactionRange")]).toEqual([0, 1, "week"]);
+    expect([loader.offset, calls, p.preferences.getString("transactionRange")]).toEqual([0, 2, "week"]);
     vi.advanceTimersByTime(200);
-    expect(calls).toBe(2); // the pending offset notification still fires
+    expect(calls).toBe(3); // the pending offset notification still fires
   });
 });
 
@@ -89,26 +90,69 @@ describe("getRange", () => {
   });
 });
 
-it("three offset steps within 200 milliseconds notify once", () => {
-  vi.useFakeTimers();
-  const loader = DateTimeRangeLoader.instance;
-  let calls = 0;
-  loader.addListener(() => calls++);
-  // Step listeners hear each step at once, when the loader already holds the offset it leads to.
-  const steps: number[] = [];
-  const step = () => steps.push(loader.offset);
-  loader.addStepListener(step);
-  loader.offset = -1;
-  vi.advanceTimersByTime(100);
-  loader.offset = -2;
-  vi.advanceTimersByTime(100);
-  loader.offset = -3;
-  vi.advanceTimersByTime(199);
-  expect(calls).toBe(0);
-  vi.advanceTimersByTime(1);
-  expect([calls, loader.offset]).toEqual([1, -3]);
-  expect(steps).toEqual([-1, -2, -3]);
-  loader.removeStepListener(step);
-  loader.offset = 0;
-  expect(steps).toHaveLength(3);
+describe("offset steps", () => {
+  // Each step is taken at its time (ms) and goes one period back; each notification is [time, offset].
+  it.each<[string, number[], [number, number][]]>([
+    ["a lone step notifies at once", [0], [[0, -1]]],
+    [
+      "steps further apart than 200 ms each notify at once",
+      [0, 250],
+      [
+        [0, -1],
+        [250, -2],
+      ],
+    ],
+    [
+      "a quick series notifies at its first step and for its last when it pauses",
+      [0, 100, 200],
+      [
+        [0, -1],
+        [400, -3],
+      ],
+    ],
+    [
+      "a step after the series' last notification notifies at once",
+      [0, 100, 400],
+      [
+        [0, -1],
+        [300, -2],
+        [400, -3],
+      ],
+    ],
+    [
+      "a step just within the quiet period waits",
+      [0, 199],
+      [
+        [0, -1],
+        [399, -2],
+      ],
+    ],
+  ])("%s", (_, steps, expected) => {
+    vi.useFakeTimers();
+    const loader = DateTimeRangeLoader.instance;
+    const start = Date.now();
+    const told: [number, number][] = [];
+    loader.addListener(() => told.push([Date.now() - start, loader.offset]));
+    for (const [i, at] of steps.entries()) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      loader.offset = -(i + 1);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(told).toEqual(expected);
+  });
+
+  it("the range told last is the last step's, whatever came between", async () => {
+    const loader = await loaderAt("2026-01-20T12:00:00Z");
+    vi.useFakeTimers();
+    const ranges: (string | null)[] = [];
+    loader.addListener(() => ranges.push(text(loader)));
+    loader.offset = -1;
+    loader.offset = -5;
+    loader.offset = -2;
+    vi.advanceTimersByTime(200);
+    expect(ranges).toEqual([
+      "2025-12-01 00:00:00 .. 2025-12-31 23:59:59",
+      "2025-11-01 00:00:00 .. 2025-11-30 23:59:59",
+    ]);
+  });
 });

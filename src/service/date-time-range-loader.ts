@@ -30,7 +30,8 @@ export class DateTimeRangeLoader extends ChangeNotifier {
   private _offset = 0;
   private _customRange: TZDateTimeRange | null = null;
   private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _stepListeners = new Set<() => void>();
+  /** A step came within the quiet period and its listeners are not told yet. */
+  private _stepPending = false;
 
   private constructor() {
     super();
@@ -61,27 +62,22 @@ export class DateTimeRangeLoader extends ChangeNotifier {
     return this._offset;
   }
 
-  /** A quick series of steps notifies once, 200 milliseconds after the last. */
+  /**
+   * A step notifies at once unless it comes within 200 milliseconds of the step before: a quick series
+   * (swipes, key repeat) notifies at its first step and once more, for its last, when the steps pause.
+   */
   set offset(n: number) {
     this._offset = n;
+    const quiet = this._notifyTimer === null;
     if (this._notifyTimer !== null) clearTimeout(this._notifyTimer);
+    this._stepPending = !quiet;
     this._notifyTimer = setTimeout(() => {
       this._notifyTimer = null;
+      if (!this._stepPending) return;
+      this._stepPending = false;
       this.notifyListeners();
     }, offsetNotifyDelayMs);
-    for (const listener of [...this._stepListeners]) listener();
-  }
-
-  /**
-   * Told at every step, before the quiet period: `getRange()` already gives the coming range, so a screen
-   * can start reading it while the listeners wait.
-   */
-  addStepListener(listener: () => void): void {
-    this._stepListeners.add(listener);
-  }
-
-  removeStepListener(listener: () => void): void {
-    this._stepListeners.delete(listener);
+    if (quiet) this.notifyListeners();
   }
 
   get customRange(): TZDateTimeRange | null {

@@ -13,7 +13,6 @@ import {
   loadEntities,
   loadEntitiesByUuid,
   loadTransactionInfo,
-  PrimedTransactionInfo,
   type TxQueryFilter,
   type TxRange,
   txQuery,
@@ -28,11 +27,7 @@ import {
 } from "./transaction-writes";
 
 export class TransactionDao {
-  private readonly primed: PrimedTransactionInfo;
-
-  constructor(readonly db: AmbrelDb) {
-    this.primed = new PrimedTransactionInfo(db);
-  }
+  constructor(readonly db: AmbrelDb) {}
 
   private async executor(tx?: Executor): Promise<Executor> {
     return tx ?? (await this.db.kysely());
@@ -40,12 +35,7 @@ export class TransactionDao {
 
   /** The watched transactions of the range (every transaction without one), newest first, with their child rows. */
   _loadTransactionInfo(range?: TxRange | null): Observable<TransactionEntity[]> {
-    return loadTransactionInfo(this.db, range ?? null, this.primed);
-  }
-
-  /** Starts reading the range's transactions for the next `_loadTransactionInfo` of that range. */
-  primeTransactionInfo(range: TxRange | null): Promise<void> {
-    return this.primed.prime(range);
+    return loadTransactionInfo(this.db, range ?? null);
   }
 
   /** The joined query with the given filters, not yet run. */

@@ -1,5 +1,5 @@
 import { DateTime } from "luxon";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WatchProbe } from "../../../test/watch-probe";
 import { initCurrencies } from "../../config/currencies";
 import { Transaction } from "../../model/transaction";
@@ -146,31 +146,6 @@ describe("the watched transaction list", () => {
     const probe = new WatchProbe(t.db.transactionDao._loadTransactionInfo(null));
     expect(await probe.first()).toHaveLength(2);
     probe.stop();
-  });
-});
-
-describe("a primed read of a range", () => {
-  it("is the watch's first emission while nothing it reads changed, and is taken once", async () => {
-    await t.f.tx({ account: acct, date: "2026-01-10T10:00:00", amount: -5 });
-    const reads = vi.spyOn(t.db, "transaction");
-    await t.db.transactionDao.primeTransactionInfo(january);
-    await t.db.transactionDao.primeTransactionInfo(january); // the same range waits already
-    expect(reads).toHaveBeenCalledTimes(1);
-    const primed = await monthList();
-    expect(reads).toHaveBeenCalledTimes(1);
-    const again = await monthList();
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(uuids(primed)).toEqual(uuids(again));
-  });
-
-  it.each([
-    ["a commit after the prime", january, true],
-    ["another range", range("2026-02-01T00:00:00", "2026-02-28T23:59:59"), false],
-  ])("is read anew after %s", async (_, primedRange, write) => {
-    const before = await t.f.tx({ account: acct, date: "2026-01-10T10:00:00", amount: -5 });
-    await t.db.transactionDao.primeTransactionInfo(primedRange);
-    const added = write ? [await t.f.tx({ account: acct, date: "2026-01-20T10:00:00", amount: -7 })] : [];
-    expect(uuids(await monthList())).toEqual([...added, before]);
   });
 });
 

@@ -68,7 +68,11 @@ function jsonList(values: readonly string[]): RawBuilder<unknown> {
  * and joined in memory: selected on every row, their columns cost far more than the join.
  */
 export function txQuery(filter: TxQueryFilter = {}): RawBuilder<unknown> {
-  const conditions: RawBuilder<unknown>[] = [sql`"nullTr".destination_uuid IS NULL`];
+  // The destinations are one list read once per statement: a join on the destination, which no index
+  // covers, costs a search per row.
+  const conditions: RawBuilder<unknown>[] = [
+    sql`transactions.uuid NOT IN (SELECT destination_uuid FROM transaction_transfers)`,
+  ];
   if (filter.range) {
     conditions.push(
       sql`transactions.date BETWEEN ${seconds(filter.range.start)} AND ${seconds(filter.range.end)}`,
@@ -80,7 +84,6 @@ export function txQuery(filter: TxQueryFilter = {}): RawBuilder<unknown> {
   return sql`SELECT transactions.*, transaction_transfers.destination_uuid AS transfer_destination
     FROM transactions
     LEFT OUTER JOIN transaction_transfers ON transaction_transfers.source_uuid = transactions.uuid
-    LEFT OUTER JOIN transaction_transfers AS "nullTr" ON "nullTr".destination_uuid = transactions.uuid
     WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY transactions.date DESC`;
 }
@@ -349,46 +352,6 @@ function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise<Trans
   return db.transaction((tx) => loadEntities(tx, filter));
 }
 
-function rangeKey(range: TxRange | null): string {
-  return range ? `${seconds(range.start)}-${seconds(range.end)}` : "all";
-}
-
-/**
- * A read of a range's transactions started before its watch subscribes (while a step of the date range
- * waits for its quiet period), with the stamp of the tables when it started.
- */
-export class PrimedTransactionInfo {
-  private primed: { key: string; versions: readonly number[]; read: Promise<TransactionEntity[]> } | null =
-    null;
-
-  constructor(private readonly db: AmbrelDb) {}
-
-  /** Starts reading the range now, unless a read of it is already waiting with nothing changed since. */
-  async prime(range: TxRange | null): Promise<void> {
-    const c = await this.db.connection();
-    const key = rangeKey(range);
-    const versions = c.versionsOf(transactionInfoTables);
-    if (this.primed?.key === key && sameStamp(this.primed.versions, versions)) return;
-    const read = readTransactionInfo(this.db, range);
-    // A failed read is only dropped: the watch reads the range itself.
-    read.catch(() => {});
-    this.primed = { key, versions, read };
-  }
-
-  /** The waiting read of the range when nothing it reads changed since it started; it is taken once. */
-  async take(range: TxRange | null): Promise<{ read: Promise<TransactionEntity[]> } | null> {
-    const primed = this.primed;
-    if (!primed || primed.key !== rangeKey(range)) return null;
-    this.primed = null;
-    const c = await this.db.connection();
-    return sameStamp(primed.versions, c.versionsOf(transactionInfoTables)) ? { read: primed.read } : null;
-  }
-}
-
-function sameStamp(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 /**
  * The entity of each uuid as a single read of it gives it, read together: each lookup table once for all of
  * them. A uuid that yields no entity, or more than one, has none; only the child rows of the uuids asked for
@@ -417,21 +380,7 @@ function _onlyEntities(entities: readonly TransactionEntity[]): TransactionEntit
  * The transactions of the range (all without one), newest first, with their child rows; again after every
  * commit that changes one of the tables read. The queries of one emission run in one read transaction, so
  * child rows always belong to the entity list they are attached to, and every emission holds new records.
- * The first emission takes a primed read of the same range when nothing changed since it started.
  */
-export function loadTransactionInfo(
-  db: AmbrelDb,
-  range: TxRange | null,
-  primed: PrimedTransactionInfo | null = null,
-): Observable<TransactionEntity[]> {
-  return db.watch(() => {
-    let first = true;
-    return async () => {
-      const early = first && primed ? await primed.take(range) : null;
-      first = false;
-      // A primed read that failed is read again here.
-      if (early) return early.read.catch(() => readTransactionInfo(db, range));
-      return readTransactionInfo(db, range);
-    };
-  }, transactionInfoTables);
+export function loadTransactionInfo(db: AmbrelDb, range: TxRange | null): Observable<TransactionEntity[]> {
+  return db.watch(() => () => readTransactionInfo(db, range), transactionInfoTables);
 }

@@ -1,16 +1,25 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AmbrelDb } from "../../../database/ambrel-db";
+import { GatedSqliteEngine } from "../../../../test/gated-sqlite-engine";
+import { AmbrelDb, setExecutorFactory } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
+import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { serviceRegistry } from "../../../service/service-registry";
 import { renderInShell } from "../../util/test-shell";
 import { TransactionScreen, TransactionsDisplay } from "./transactions-display";
-import { setUpViewTests, settle } from "../../../../test/view-harness";
+import { holdDatabase, promisesDone, setUpViewTests, settle } from "../../../../test/view-harness";
 
 const env = setUpViewTests();
 let bank: string;
+let gated: GatedSqliteEngine;
+
+beforeEach(() => {
+  gated = new GatedSqliteEngine(env.platform.sqlite);
+  setExecutorFactory(() => ({ engine: gated, name: ":memory:" }));
+});
+afterEach(() => setExecutorFactory(null));
 
 /** A phone-sized window, where the screens list rather than tabulate. */
 function setWindow(width: number, height: number) {
@@ -225,6 +234,41 @@ describe("the layouts", () => {
     expect(
       screen.queryByText("No transactions loaded. Add a transaction or change the date range filter."),
     ).toBeNull();
+  });
+});
+
+describe("stepping the date range", () => {
+  it("drops the answer of a range stepped away from", async () => {
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    await env.fixture.tx({ account: checking, date: "2025-12-05T09:00:00", amount: -200 });
+    await show(<TransactionsDisplay />);
+    expect(within(list()).getByText("-$1.00")).toBeTruthy();
+    const loader = DateTimeRangeLoader.instance;
+    const version = loader.version;
+    // December's read waits behind a held database while the range goes back to January, whose read
+    // is then held once December's has answered.
+    const release = holdDatabase();
+    await act(async () => {
+      loader.offset = -1;
+    });
+    await act(async () => {
+      loader.offset = 0;
+    });
+    await waitFor(() => expect(loader.version).toBe(version + 2), { timeout: 10_000 });
+    const listRead = (text: string) => text.startsWith("SELECT transactions.*");
+    const first = gated.holdAt(listRead);
+    const second = gated.holdAt(listRead);
+    await release();
+    await first.reached;
+    first.release();
+    await second.reached;
+    await promisesDone();
+    expect(within(list()).queryByText("-$2.00")).toBeNull();
+    second.release();
+    await AmbrelDb.instance.execute("SELECT 1");
+    await promisesDone();
+    expect(within(list()).getByText("-$1.00")).toBeTruthy();
   });
 });
 

@@ -35,26 +35,15 @@ function rangeOf(loader: DateTimeRangeLoader) {
   return range ? { start: range.start, end: range.end } : null;
 }
 
-/** The watched transactions of the loader's range, emptied while a new range loads its first list. */
+/** The watched transactions of the loader's range; the last range's list stays until the new one is read. */
 function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {
   const loader = DateTimeRangeLoader.instance;
   const version = useListenable(loader, () => loader.version);
   const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
-  // A step of the range is told at once and its listeners only after a quiet period: the coming range is
-  // read meanwhile, and the watch below takes that read.
-  useEffect(() => {
-    if (!enabled) return;
-    const prime = () => {
-      AmbrelDb.instance.transactionDao
-        .primeTransactionInfo(rangeOf(loader))
-        .catch((e) => logError("Ambrel", e));
-    };
-    loader.addStepListener(prime);
-    return () => loader.removeStepListener(prime);
-  }, [enabled]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a notification of the loader is a new range
   useEffect(() => {
     if (!enabled) return;
+    // Unsubscribed at the next range, so a slower read of an earlier range never replaces its list.
     const subscription = AmbrelDb.instance.transactionDao
       ._loadTransactionInfo(rangeOf(loader))
       .subscribe({ next: setEntities, error: (e) => logError("Ambrel", e) });
