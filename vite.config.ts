@@ -8,6 +8,17 @@ import pkg from "./package.json" with { type: "json" };
 const themeColor = "#515b92";
 const backgroundColor = "#fbf8ff";
 
+// Class names stay readable in the build: error texts and logs name record types and error classes by them.
+// `keepNames` gives a class that the bundler renamed its name back; functions are minified as usual, since
+// keeping every function's name costs the first load a tenth of its size.
+const output = {
+  keepNames: true,
+  minify: {
+    compress: { keepNames: { function: false, class: true } },
+    mangle: { keepNames: { function: false, class: true } },
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -55,13 +66,12 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  // Names stay readable in the build: error texts and logs name record types and error classes by them.
-  worker: { format: "es", rolldownOptions: { output: { keepNames: true } } },
+  worker: { format: "es", rolldownOptions: { output } },
   // No source maps in the build: they would be served with the app and show all of its source.
   build: {
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: { output },
   },
 });

@@ -148,5 +148,10 @@ describe("the build", () => {
     const kept = (name: string) => new RegExp(`class ${name}\\b|\\b${name}=class\\b`).test(code);
     const lost = ["Account", "SyncData", "UnsupportedError", "JsonValueError"].filter((n) => !kept(n));
     expect(lost).toEqual([]);
+    // Two classes of one name in a chunk make the bundler rename one (class Account$1): it gets its name back.
+    const renamed = [
+      ...code.matchAll(/class ([\w$]+?)\$\d+\b[^{]*\{(?:static\{[\w$]+\(this,`([\w$]+)`\)\})?/g),
+    ];
+    expect(renamed.filter((m) => m[2] !== m[1]).map((m) => m[0])).toEqual([]);
   });
 });
