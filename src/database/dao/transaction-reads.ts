@@ -24,6 +24,7 @@ import { locations, transactionSplits } from "../tables/transaction-tables";
 import { secondsIn } from "../../util/cached-zone";
 import { seconds, selectRows } from "./dao-sql";
 import { pushTo } from "./keyed-lists";
+import { transactionChanges, type TxWritesSince } from "./transaction-changes";
 
 /** A plain date range, both ends included. */
 export interface TxRange {
@@ -81,11 +82,13 @@ export function txQuery(filter: TxQueryFilter = {}): RawBuilder<unknown> {
   if (filter.accountUuid != null) conditions.push(sql`transactions.account_uuid = ${filter.accountUuid}`);
   if (filter.uuids != null) conditions.push(sql`transactions.uuid IN ${jsonList(filter.uuids)}`);
   if (filter.sfinIds != null) conditions.push(sql`transactions.sfin_id IN ${jsonList(filter.sfinIds)}`);
-  return sql`SELECT transactions.*, transaction_transfers.destination_uuid AS transfer_destination
+  // Equal dates in the order of the date index, last stored first: a kept list puts re-read rows in place.
+  return sql`SELECT transactions.*, transactions.rowid AS tx_rowid,
+      transaction_transfers.destination_uuid AS transfer_destination
     FROM transactions
     LEFT OUTER JOIN transaction_transfers ON transaction_transfers.source_uuid = transactions.uuid
     WHERE ${sql.join(conditions, sql` AND `)}
-    ORDER BY transactions.date DESC`;
+    ORDER BY transactions.date DESC, transactions.rowid DESC`;
 }
 
 /**
@@ -302,8 +305,17 @@ export async function loadEntities(
   filter: TxQueryFilter,
   childUuids: ((entities: TransactionEntity[], found: string[]) => readonly string[]) | null = null,
 ): Promise<TransactionEntity[]> {
+  return (await loadEntityRows(ex, filter, childUuids)).entities;
+}
+
+/** `loadEntities`, with the query's rows, one for each entity. */
+async function loadEntityRows(
+  ex: Executor,
+  filter: TxQueryFilter,
+  childUuids: ((entities: TransactionEntity[], found: string[]) => readonly string[]) | null = null,
+): Promise<{ rows: SqlRow[]; entities: TransactionEntity[] }> {
   const rows = await selectRows(ex, txQuery(filter));
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { rows, entities: [] };
   const destinationUuids: string[] = [];
   const locationUuids: string[] = [];
   for (const r of rows) {
@@ -326,14 +338,14 @@ export async function loadEntities(
       entities,
       mapTxChildren(await selectRows(ex, txChildQuery(childUuids(entities, uuids))), lookups),
     );
-    return entities;
+    return { rows, entities };
   }
   // Asked before the mapping, so that the worker reads the child rows while this thread builds the records.
   const children = selectRows(ex, txChildQuery(foundUuids(rows, destinationRows)));
   children.catch(() => {});
   const { entities } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
   mapTxSplitsOnEntities(entities, mapTxChildren(await children, lookups));
-  return entities;
+  return { rows, entities };
 }
 
 /** The uuids that `mapTxQuery` gives for the rows: each transaction, a found destination after its source. */
@@ -347,9 +359,110 @@ function foundUuids(rows: readonly SqlRow[], destinations: ReadonlyMap<string, S
   return uuids;
 }
 
-function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise<TransactionEntity[]> {
-  const filter: TxQueryFilter = { range };
-  return db.transaction((tx) => loadEntities(tx, filter));
+/** A range's list as last read, with its rows' order keys (date, rowid) and the change position it holds. */
+interface KeptList {
+  position: number;
+  entities: TransactionEntity[];
+  keys: [number, number][];
+}
+
+/** How many ranges' lists are kept; the one read longest ago goes first. */
+const KEPT_LISTS = 8;
+const keptListsOf = new WeakMap<object, Map<string, KeptList>>();
+const infoTables: ReadonlySet<string> = new Set(transactionInfoTables);
+
+function rangeKey(range: TxRange | null): string {
+  return range ? `${seconds(range.start)}-${seconds(range.end)}` : "all";
+}
+
+const orderKey = (row: SqlRow): [number, number] => [Number(row.date), Number(row.tx_rowid)];
+
+/** Newest first, and of equal dates the last stored first, as the query orders them. */
+function before(a: [number, number], b: [number, number]): boolean {
+  return a[0] !== b[0] ? a[0] > b[0] : a[1] > b[1];
+}
+
+async function readList(ex: Executor, range: TxRange | null): Promise<Omit<KeptList, "position">> {
+  const { rows, entities } = await loadEntityRows(ex, { range });
+  return { entities, keys: rows.map(orderKey) };
+}
+
+/**
+ * The kept list with the entities that hold a written transaction read again, in their place; those no
+ * longer in the range drop out and new ones come in.
+ */
+async function patchList(
+  ex: Executor,
+  kept: KeptList,
+  since: NonNullable<TxWritesSince>,
+  range: TxRange | null,
+): Promise<Omit<KeptList, "position">> {
+  const affected = new Set(since.uuids);
+  for (const e of kept.entities) {
+    if (since.uuids.has(e.uuid) || (e.transfer && since.uuids.has(e.transfer.destination.uuid))) {
+      affected.add(e.uuid);
+    }
+  }
+  // A written destination shows inside its source's entity.
+  const sources = await selectRows(
+    ex,
+    sql`SELECT source_uuid FROM transaction_transfers WHERE destination_uuid IN ${jsonList([...since.uuids])}`,
+  );
+  for (const r of sources) affected.add(String(r.source_uuid));
+  const fresh = await loadEntityRows(ex, { range, uuids: [...affected] });
+  const entities: TransactionEntity[] = [];
+  const keys: [number, number][] = [];
+  let f = 0;
+  const takeFresh = () => {
+    entities.push(fresh.entities[f]);
+    keys.push(orderKey(fresh.rows[f]));
+    f++;
+  };
+  for (const [i, e] of kept.entities.entries()) {
+    if (affected.has(e.uuid)) continue;
+    while (f < fresh.entities.length && before(orderKey(fresh.rows[f]), kept.keys[i])) takeFresh();
+    entities.push(e);
+    keys.push(kept.keys[i]);
+  }
+  while (f < fresh.entities.length) takeFresh();
+  return { entities, keys };
+}
+
+/**
+ * The range's list: the kept one when nothing it reads changed since, the kept one with the written
+ * transactions read again after saves of known transactions, else read whole.
+ */
+async function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise<TransactionEntity[]> {
+  const c = await db.connection();
+  const changes = transactionChanges(c);
+  let lists = keptListsOf.get(c);
+  if (!lists) {
+    lists = new Map();
+    keptListsOf.set(c, lists);
+  }
+  const key = rangeKey(range);
+  const held = lists.get(key);
+  const unchanged = held ? changes.writesSince(held.position, infoTables) : null;
+  // Nothing it reads committed since: a commit still running notifies when done, and the watch reads then.
+  if (held && unchanged && unchanged.uuids.size === 0 && unchanged.locations.size === 0) {
+    return [...held.entities];
+  }
+  const list = await db.transaction(async (tx) => {
+    // Inside the read transaction no commit comes between this position and the rows read.
+    const position = changes.position;
+    const kept = lists.get(key);
+    const since = kept ? changes.writesSince(kept.position, infoTables) : null;
+    let next: Omit<KeptList, "position">;
+    // A written location may be another transaction's too: the list is read whole.
+    if (kept && since && since.uuids.size === 0 && since.locations.size === 0) next = kept;
+    else if (kept && since && since.locations.size === 0) next = await patchList(tx, kept, since, range);
+    else next = await readList(tx, range);
+    return { position, ...next };
+  });
+  lists.delete(key);
+  lists.set(key, list);
+  if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
+  return [...list.entities];
 }
 
 /**

@@ -5,15 +5,34 @@ import { plainNow } from "../../model/common";
 import type { AmbrelDb } from "../ambrel-db";
 import type { Executor } from "../tables/table-accessor";
 import { seconds, selectRows } from "./dao-sql";
+import { transactionChanges } from "./transaction-changes";
+
+const tagTables: ReadonlySet<string> = new Set(["transaction_tags"]);
 
 export class TransactionTagDao {
   constructor(readonly db: AmbrelDb) {}
 
-  /** One entry per distinct tag; again on every change of the tag rows. */
+  /**
+   * One entry per distinct tag; again on every change of the tag rows. Saves of transactions that kept
+   * their tags cannot change the list, which then is not read again.
+   */
   loadTags(): Observable<string[]> {
     return this.db.watch(
-      (k) => async () =>
-        (await selectRows(k, sql`SELECT tag FROM transaction_tags GROUP BY tag`)).map((r) => String(r.tag)),
+      (k) => {
+        let last: { position: number; tags: string[] } | null = null;
+        return async () => {
+          const changes = transactionChanges(await this.db.connection());
+          const position = changes.position;
+          const since = last ? changes.writesSince(last.position, tagTables) : null;
+          if (last && since && !since.tagsChanged) {
+            last = { position, tags: last.tags };
+            return [...last.tags];
+          }
+          const rows = await selectRows(k, sql`SELECT tag FROM transaction_tags GROUP BY tag`);
+          last = { position, tags: rows.map((r) => String(r.tag)) };
+          return [...last.tags];
+        };
+      },
       ["transaction_tags"],
     );
   }

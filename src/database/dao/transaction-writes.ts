@@ -15,6 +15,7 @@ import type { Executor } from "../tables/table-accessor";
 import { transactionSplits } from "../tables/transaction-tables";
 import { TooManyRowsError } from "./common-dao";
 import { seconds, selectRows } from "./dao-sql";
+import { transactionChanges, type TxWrite } from "./transaction-changes";
 import { mapTxChildren, TxLookups, txChildQuery } from "./transaction-reads";
 
 const FOREIGN_KEY = 787;
@@ -144,7 +145,48 @@ export async function saveTransactionEntity(
     await db.syncDao.markUpdated(Transaction, transaction, ex);
     return new TransactionEntity({ transaction });
   };
-  return tx ? run(tx) : db.transaction(run);
+  if (tx) return run(tx);
+  // A save of its own tells the watched lists which transactions it wrote, so they read only those.
+  const changes = transactionChanges(await db.connection());
+  let write: TxWrite | null = null;
+  try {
+    return await db.transaction(async (ex) => {
+      const tagsBefore = await storedTags(ex, sidesOf(entity));
+      const saved = await run(ex);
+      const sides = sidesOf(saved);
+      write = {
+        uuids: sides.map((t) => t.uuid),
+        locations: sides.flatMap((t) => (t.location ? [t.location.uuid] : [])),
+        tagsChanged: !sameSet(
+          tagsBefore,
+          new Set(sides.flatMap((t) => t.splits.flatMap((s) => [...s.tags]))),
+        ),
+      };
+      changes.expect(write);
+      return saved;
+    });
+  } finally {
+    if (write) changes.cancel(write);
+  }
+}
+
+function sidesOf(entity: TransactionEntity): Transaction[] {
+  if (entity.transfer) return [entity.transfer.source, entity.transfer.destination];
+  return entity.transaction ? [entity.transaction] : [];
+}
+
+/** The tags stored on the splits of the transactions. */
+async function storedTags(ex: Executor, transactions: readonly Transaction[]): Promise<Set<string>> {
+  const uuids = JSON.stringify(transactions.map((t) => t.uuid));
+  const rows = await selectRows(
+    ex,
+    sql`SELECT DISTINCT tag FROM transaction_tags WHERE uuid IN (SELECT value FROM json_each(${uuids}))`,
+  );
+  return new Set(rows.map((r) => String(r.tag)));
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((v) => b.has(v));
 }
 
 /**

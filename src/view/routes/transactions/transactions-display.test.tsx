@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GatedSqliteEngine } from "../../../../test/gated-sqlite-engine";
-import { AmbrelDb, setExecutorFactory } from "../../../database/ambrel-db";
+import { AmbrelDb } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
@@ -13,13 +12,6 @@ import { holdDatabase, promisesDone, setUpViewTests, settle } from "../../../../
 
 const env = setUpViewTests();
 let bank: string;
-let gated: GatedSqliteEngine;
-
-beforeEach(() => {
-  gated = new GatedSqliteEngine(env.platform.sqlite);
-  setExecutorFactory(() => ({ engine: gated, name: ":memory:" }));
-});
-afterEach(() => setExecutorFactory(null));
 
 /** A phone-sized window, where the screens list rather than tabulate. */
 function setWindow(width: number, height: number) {
@@ -238,7 +230,7 @@ describe("the layouts", () => {
 });
 
 describe("stepping the date range", () => {
-  it("drops the answer of a range stepped away from", async () => {
+  it("drops the answer of a range stepped away from, though it comes after the next range's list", async () => {
     const checking = await env.fixture.account(bank, "Checking", "USD");
     await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
     await env.fixture.tx({ account: checking, date: "2025-12-05T09:00:00", amount: -200 });
@@ -246,8 +238,8 @@ describe("stepping the date range", () => {
     expect(within(list()).getByText("-$1.00")).toBeTruthy();
     const loader = DateTimeRangeLoader.instance;
     const version = loader.version;
-    // December's read waits behind a held database while the range goes back to January, whose read
-    // is then held once December's has answered.
+    // December's read waits behind a held database while the range goes back to January, whose list
+    // was read already and comes at once.
     const release = holdDatabase();
     await act(async () => {
       loader.offset = -1;
@@ -256,19 +248,12 @@ describe("stepping the date range", () => {
       loader.offset = 0;
     });
     await waitFor(() => expect(loader.version).toBe(version + 2), { timeout: 10_000 });
-    const listRead = (text: string) => text.startsWith("SELECT transactions.*");
-    const first = gated.holdAt(listRead);
-    const second = gated.holdAt(listRead);
     await release();
-    await first.reached;
-    first.release();
-    await second.reached;
-    await promisesDone();
-    expect(within(list()).queryByText("-$2.00")).toBeNull();
-    second.release();
+    // Queued after December's read: once it answers, December's list has come.
     await AmbrelDb.instance.execute("SELECT 1");
     await promisesDone();
     expect(within(list()).getByText("-$1.00")).toBeTruthy();
+    expect(within(list()).queryByText("-$2.00")).toBeNull();
   });
 });
 
