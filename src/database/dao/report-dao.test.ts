@@ -241,6 +241,136 @@ describe("report sums", () => {
   });
 });
 
+describe("report rows per group key", () => {
+  // Four currencies' worth of keys: stored EUR (3 digits), built-in JPY, USD; a transaction whose own amount
+  // differs from its splits, a split in two categories, a split without a merchant.
+  let card: string;
+  let food: string;
+  let fun: string;
+
+  beforeEach(async () => {
+    await f.currency("EUR", "€", 3);
+    card = await f.account(await f.org("Union"), "Card");
+    const needs = await f.group("Needs");
+    food = await f.category(needs, "Food");
+    fun = await f.category(await f.group("Wants"), "Fun");
+    const day = "2026-01-05T10:00:00";
+    await f.tx({
+      account: checking,
+      date: day,
+      merchant: "Shop",
+      amount: -999,
+      splits: [
+        { amount: -60, categories: [food], tags: ["x"] },
+        { amount: -40, categories: [fun, food] },
+      ],
+    });
+    await f.tx({
+      account: card,
+      date: day,
+      currency: "EUR",
+      merchant: "Shop",
+      splits: [{ amount: -7, categories: [food], tags: ["x", "y"] }],
+    });
+    await f.tx({ account: checking, date: day, currency: "EUR", splits: [{ amount: 20, tags: ["y"] }] });
+    await f.tx({
+      account: savings,
+      date: day,
+      currency: "JPY",
+      merchant: "Cafe",
+      splits: [{ amount: -5, categories: [fun] }],
+    });
+  });
+
+  it.each([
+    [
+      "currency",
+      [
+        ["EUR", "EUR", 3, "€", 13],
+        ["JPY", "JPY", 0, "¥", -5],
+        ["USD", "USD", 2, "$", -100],
+      ],
+    ],
+    [
+      "account",
+      [
+        ["Bank Checking", "EUR", 3, "€", 20],
+        ["Union Card", "EUR", 3, "€", -7],
+        ["Bank Savings", "JPY", 0, "¥", -5],
+        ["Bank Checking", "USD", 2, "$", -100],
+      ],
+    ],
+    [
+      "merchant",
+      [
+        ["Shop", "EUR", 3, "€", -7],
+        ["Cafe", "JPY", 0, "¥", -5],
+        ["Shop", "USD", 2, "$", -100],
+      ],
+    ],
+    [
+      "category",
+      [
+        ["Food", "EUR", 3, "€", -7],
+        ["Fun", "JPY", 0, "¥", -5],
+        // Keys order by uuid: Fun's "cat10" before Food's "cat8".
+        ["Fun", "USD", 2, "$", -40],
+        ["Food", "USD", 2, "$", -100],
+      ],
+    ],
+    [
+      "tag",
+      [
+        ["x", "EUR", 3, "€", -7],
+        ["y", "EUR", 3, "€", 13],
+        ["x", "USD", 2, "$", -60],
+      ],
+    ],
+  ] as const)(
+    "by %s: the split sums with their keys' names and currencies, by currency then key",
+    async (grouping, expected) => {
+      const data = await totals(report({ grouping }));
+      const rows = data.data.map((d) => [
+        d.group.label,
+        d.group.currencyCode,
+        d.group.decimalDigits,
+        d.group.symbol,
+        d.amount,
+      ]);
+      expect(rows).toEqual(expected);
+    },
+  );
+
+  it("by account over time: series in the order of their first day, then the groups with only an opening total", async () => {
+    const r = report({
+      grouping: "account",
+      loadOverTime: true,
+      startDate: local("2026-01-04T00:00:00"),
+      endDate: local("2026-01-06T23:59:59"),
+    });
+    await f.tx({ account: card, date: "2026-01-04T09:00:00", currency: "EUR", splits: [{ amount: 3 }] });
+    await f.tx({ account: savings, date: "2026-01-01T09:00:00", splits: [{ amount: -50 }] });
+    const data = await totals(r);
+    const series = new Map<string, number[]>();
+    for (const d of data.data) {
+      const key = `${d.group.label} ${d.group.currencyCode}`;
+      series.set(key, [...(series.get(key) ?? []), d.amount]);
+    }
+    expect([...series]).toEqual([
+      ["Union Card EUR", [3, -4, -4]],
+      ["Bank Checking EUR", [0, 20, 20]],
+      ["Bank Savings JPY", [0, -5, -5]],
+      ["Bank Checking USD", [0, -100, -100]],
+      ["Bank Savings USD", [-50, -50, -50]],
+    ]);
+    expect(data.data.slice(0, 3).map((d) => d.date?.toISODate())).toEqual([
+      "2026-01-04",
+      "2026-01-05",
+      "2026-01-06",
+    ]);
+  });
+});
+
 describe("report totals over time", () => {
   it("run cumulatively per day from the opening totals, inverted alike", async () => {
     await f.tx({ account: checking, date: "2025-12-20T10:00:00", amount: -100 });

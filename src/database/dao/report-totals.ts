@@ -19,16 +19,33 @@ import {
   TransactionTagGroup,
 } from "./transaction-report-data";
 
-/** The parts of one totals statement, filled by `txQueryParamsByGroup`. */
+/**
+ * The parts of one totals statement, filled by `txQueryParamsByGroup`: the splits are summed per group key
+ * first, and only the summed rows are joined to the tables that name their keys, so the per-split work is
+ * the join to the transaction and the grouping alone.
+ */
 export interface TotalsQuery {
-  columns: RawBuilder<unknown>[];
-  groupBy: RawBuilder<unknown>[];
+  /** The group key's columns, in grouping and row order; each is read as "table.column". */
+  keys: KeyColumn[];
+  /** The joins of the summing statement: the tables that the key and the filters read. */
   joins: RawBuilder<unknown>[];
+  /** Columns of the summed rows read from the tables that `lookups` joins, named "table.column". */
+  columns: RawBuilder<unknown>[];
+  /** Joins of the summed rows `g` to the tables that name their keys. */
+  lookups: RawBuilder<unknown>[];
   /** The tables the statement reads, for its watch. */
   tables: Set<string>;
 }
 
+export interface KeyColumn {
+  table: string;
+  column: string;
+}
+
 const col = (table: string, column: string) => sql.raw(`"${table}"."${column}" AS "${table}.${column}"`);
+const key = (table: string, column: string): KeyColumn => ({ table, column });
+/** A key column of the summed rows. */
+const summed = (table: string, column: string) => sql.raw(`g."${table}.${column}"`);
 
 /** The watched rows of a report over the caller's range where the report has none of its own. */
 export function loadTxTotals(
@@ -63,23 +80,19 @@ export function txQueryParamsByGroup(
   const grouping = report.grouping;
   const filter = report.filter;
 
-  q.columns.push(
-    col("transactions", "currency_code"),
-    col("currencies", "decimal_digits"),
-    col("currencies", "symbol"),
-  );
-  q.groupBy.push(sql`transactions.currency_code`);
-  q.joins.push(
-    sql`JOIN transactions ON transactions.uuid = transaction_splits.uuid`,
-    sql`LEFT OUTER JOIN currencies ON currencies.code = transactions.currency_code`,
+  q.keys.push(key("transactions", "currency_code"));
+  q.joins.push(sql`JOIN transactions ON transactions.uuid = transaction_splits.uuid`);
+  q.columns.push(col("currencies", "decimal_digits"), col("currencies", "symbol"));
+  q.lookups.push(
+    sql`LEFT OUTER JOIN currencies ON currencies.code = ${summed("transactions", "currency_code")}`,
   );
   for (const t of ["transaction_splits", "transactions", "currencies"]) q.tables.add(t);
 
   switch (grouping) {
     case "account":
-      q.groupBy.push(sql`transactions.account_uuid`);
-      q.joins.push(
-        sql`LEFT OUTER JOIN accounts ON accounts.uuid = transactions.account_uuid`,
+      q.keys.push(key("transactions", "account_uuid"));
+      q.lookups.push(
+        sql`LEFT OUTER JOIN accounts ON accounts.uuid = ${summed("transactions", "account_uuid")}`,
         sql`LEFT OUTER JOIN organizations ON organizations.uuid = accounts.org_uuid`,
       );
       q.columns.push(
@@ -91,27 +104,27 @@ export function txQueryParamsByGroup(
       q.tables.add("accounts").add("organizations");
       break;
     case "category":
-      q.groupBy.push(sql`transaction_categories.category_uuid`);
+      q.keys.push(key("transaction_categories", "category_uuid"));
       q.joins.push(
         sql`JOIN transaction_categories ON transaction_categories.uuid = transaction_splits.uuid
           AND transaction_categories.split_id = transaction_splits.id`,
-        sql`LEFT OUTER JOIN categories ON categories.uuid = transaction_categories.category_uuid`,
+      );
+      q.lookups.push(
+        sql`LEFT OUTER JOIN categories ON categories.uuid = ${summed("transaction_categories", "category_uuid")}`,
       );
       q.columns.push(col("categories", "uuid"), col("categories", "name"));
       q.tables.add("transaction_categories").add("categories");
       break;
     case "tag":
-      q.groupBy.push(sql`transaction_tags.tag`);
+      q.keys.push(key("transaction_tags", "tag"));
       q.joins.push(
         sql`JOIN transaction_tags ON transaction_tags.uuid = transaction_splits.uuid
           AND transaction_tags.split_id = transaction_splits.id`,
       );
-      q.columns.push(col("transaction_tags", "tag"));
       q.tables.add("transaction_tags");
       break;
     case "merchant":
-      q.groupBy.push(sql`transactions.merchant_name`);
-      q.columns.push(col("transactions", "merchant_name"));
+      q.keys.push(key("transactions", "merchant_name"));
       break;
     case "currency":
       break;
@@ -137,7 +150,10 @@ export function txQueryParamsByGroup(
       if (grouping === "category") {
         // The joined category itself must match, so a split counts only through its selected categories.
         if (ids.length > 0) addWhereFilter(sql`transaction_categories.category_uuid`, ids);
-        if (groupIds.length > 0) addWhereFilter(sql`categories.group_uuid`, groupIds);
+        if (groupIds.length > 0) {
+          q.joins.push(sql`JOIN categories ON categories.uuid = transaction_categories.category_uuid`);
+          addWhereFilter(sql`categories.group_uuid`, groupIds);
+        }
       } else {
         const byId = ids.length > 0 ? sql`AND tc.category_uuid IN ${inList(ids)}` : sql``;
         const byGroup =
@@ -162,13 +178,17 @@ export function txQueryParamsByGroup(
 }
 
 function statement(q: TotalsQuery, where: RawBuilder<unknown> | null): RawBuilder<unknown> {
-  return sql`SELECT ${sql.join(q.columns)} FROM transaction_splits ${sql.join(q.joins, sql` `)}
+  const keys = q.keys.map((k) => sql.raw(`"${k.table}"."${k.column}"`));
+  const sums = sql`SELECT SUM(transaction_splits.amount) AS total, ${sql.join(q.keys.map((k) => col(k.table, k.column)))}
+    FROM transaction_splits ${sql.join(q.joins, sql` `)}
     ${where ? sql`WHERE ${where}` : sql``}
-    GROUP BY ${sql.join(q.groupBy)}`;
+    GROUP BY ${sql.join(keys)}`;
+  return sql`SELECT g.*, ${sql.join(q.columns)} FROM (${sums}) AS g ${sql.join(q.lookups, sql` `)}
+    ORDER BY ${sql.join(q.keys.map((k) => summed(k.table, k.column)))}`;
 }
 
-function newQuery(columns: RawBuilder<unknown>[], groupBy: RawBuilder<unknown>[] = []): TotalsQuery {
-  return { columns, groupBy, joins: [], tables: new Set() };
+function newQuery(keys: KeyColumn[] = []): TotalsQuery {
+  return { keys, joins: [], columns: [], lookups: [], tables: new Set() };
 }
 
 /** One row per group key: the sum of its splits, sign turned for an inverted report. */
@@ -178,7 +198,7 @@ export function loadSums(
   report: Report,
   range: NativeDateRange | null,
 ): Observable<TransactionReportChartData> {
-  const q = newQuery([sql`SUM(transaction_splits.amount) AS total`]);
+  const q = newQuery();
   const query = statement(q, txQueryParamsByGroup(q, range, report, endDate));
   const sign = report.invert ? -1 : 1;
   // Sums over every date are costly: a report shown again without a change since reads from memory.
@@ -201,10 +221,7 @@ export function loadOverTimeTotals(
   report: Report,
   range: NativeDateRange | null,
 ): Observable<TransactionReportChartData> {
-  const q = newQuery(
-    [sql`SUM(transaction_splits.amount) AS total`, col("transactions", "date")],
-    [sql`transactions.date`],
-  );
+  const q = newQuery([key("transactions", "date")]);
   const query = statement(q, txQueryParamsByGroup(q, range, report));
   const sign = report.invert ? -1 : 1;
   const series = (opening: readonly TransactionReportData[]) =>
