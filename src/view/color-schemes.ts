@@ -1,9 +1,6 @@
 // The three fixed colour schemes of the app and the Material UI theme derived from each.
 import { createTheme, type Theme } from "@mui/material/styles";
-
-// The colour library's files import each other without file extensions, which the browser build resolves
-// but plain Node does not; tests that run outside the build then get no generated schemes.
-const colorUtilities = await import("@material/material-color-utilities").catch(() => null);
+import { blackRoles, darkRoles, lightRoles } from "./scheme-roles";
 
 /** The colour roles of a Material 3 scheme, as ARGB integers. */
 export interface ColorSchemeRoles {
@@ -46,9 +43,9 @@ export interface ColorSchemeRoles {
   scrim: number;
 }
 
-type RoleName = Exclude<keyof ColorSchemeRoles, "brightness">;
+export type RoleName = Exclude<keyof ColorSchemeRoles, "brightness">;
 
-const roleNames: readonly RoleName[] = [
+export const roleNames: readonly RoleName[] = [
   "primary",
   "onPrimary",
   "primaryContainer",
@@ -87,65 +84,16 @@ const roleNames: readonly RoleName[] = [
   "scrim",
 ];
 
-/** A tonal-spot scheme from `seed` with the given roles replacing the generated ones. */
-export function schemeFromSeed(
-  seed: number,
-  brightness: "light" | "dark",
-  overrides: Partial<Record<RoleName, number>>,
-): ColorSchemeRoles {
-  if (!colorUtilities) throw new Error("The colour library is not available in this environment");
-  const { Hct, SchemeTonalSpot } = colorUtilities;
-  const generated = new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
-  const roles = { brightness } as ColorSchemeRoles;
-  for (const name of roleNames) roles[name] = overrides[name] ?? generated[name];
-  return roles;
-}
-
-let _light: ColorSchemeRoles | null = null;
-let _dark: ColorSchemeRoles | null = null;
-let _black: ColorSchemeRoles | null = null;
-
 export function lightScheme(): ColorSchemeRoles {
-  _light ??= schemeFromSeed(0xff536dfe, "light", {
-    primaryFixed: 0xff314ddf,
-    onPrimaryFixed: 0xffffffff,
-    secondaryFixed: 0xffb388ff,
-    tertiaryFixed: 0xffb388ff,
-    surfaceTint: 0xffffffff,
-  });
-  return _light;
+  return lightRoles;
 }
 
 export function darkScheme(): ColorSchemeRoles {
-  _dark ??= schemeFromSeed(0xff2196f3, "dark", {
-    primaryFixed: 0xff283593,
-    onPrimaryFixed: 0xffffffff,
-    secondaryFixed: 0xff7c4dff,
-    onSecondaryFixed: 0xffffffff,
-    tertiaryFixed: 0xff7c4dff,
-    onTertiaryFixed: 0xffffffff,
-    surface: 0xff424242,
-    onSurface: 0xffffffff,
-    error: 0xfff44336,
-    onError: 0xffffffff,
-  });
-  return _dark;
+  return darkRoles;
 }
 
 export function blackScheme(): ColorSchemeRoles {
-  _black ??= schemeFromSeed(0xff2196f3, "dark", {
-    primaryFixed: 0xff1a237e,
-    onPrimaryFixed: 0xffffffff,
-    secondaryFixed: 0xff673ab7,
-    onSecondaryFixed: 0xffffffff,
-    tertiaryFixed: 0xff673ab7,
-    onTertiaryFixed: 0xffffffff,
-    surface: 0xff000000,
-    onSurface: 0xffffffff,
-    error: 0xfff44336,
-    onError: 0xffffffff,
-  });
-  return _black;
+  return blackRoles;
 }
 
 /** CSS colour of an ARGB integer, with its alpha. */
