@@ -103,7 +103,7 @@ describe("AppRouter", () => {
   ])("%s lists the transactions of %s", async (path, detail) => {
     await show();
     await navigate(path);
-    expect(screen.getByText(detail)).toBeTruthy();
+    expect(await screen.findByText(detail)).toBeTruthy();
   });
 
   it("keeps every navigation at /login while locked and returns to the last shell location after the unlock", async () => {

@@ -17,12 +17,9 @@ import { dataCacheKey } from "../service/data-cache/data-cache";
 import { serviceRegistry } from "../service/service-registry";
 import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRouter } from "./navigation";
 import { RootShell } from "./root/root-shell";
-import { LoginPage } from "./routes/lock/login-page";
-import { TransactionScreen, TransactionsDisplay } from "./routes/transactions/transactions-display";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";
 
-// The transaction list is the usual first screen; the others, with the charts, the options and the
-// editors, load when first shown, so that the first screen's script stays small.
+// Every screen loads when first shown, so that the first screen's script holds only its own code.
 const AccountEdit = lazy(() =>
   import("./routes/accounts/account-edit").then((m) => ({ default: m.AccountEdit })),
 );
@@ -52,6 +49,13 @@ const MerchantDisplay = lazy(() =>
 );
 const TagDisplay = lazy(() =>
   import("./routes/transactions/merchant-tag-display").then((m) => ({ default: m.TagDisplay })),
+);
+const LoginPage = lazy(() => import("./routes/lock/login-page").then((m) => ({ default: m.LoginPage })));
+const TransactionScreen = lazy(() =>
+  import("./routes/transactions/transactions-display").then((m) => ({ default: m.TransactionScreen })),
+);
+const TransactionsDisplay = lazy(() =>
+  import("./routes/transactions/transactions-display").then((m) => ({ default: m.TransactionsDisplay })),
 );
 const TransactionEntityEdit = lazy(() =>
   import("./routes/transactions/transaction-entity-edit").then((m) => ({ default: m.TransactionEntityEdit })),

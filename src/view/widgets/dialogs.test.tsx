@@ -137,7 +137,7 @@ describe("selectCurrency", () => {
   it("answers the chosen cached currency after Accept", async () => {
     await withCurrencies();
     const result = open(() => selectCurrency(context));
-    await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Currency" })));
+    await act(async () => fireEvent.click(await screen.findByRole("combobox", { name: "Currency" })));
     await act(async () => fireEvent.click(screen.getByRole("option", { name: "Yen" })));
     await press("Accept");
     expect((await result)?.code).toBe("JPY");
@@ -146,6 +146,7 @@ describe("selectCurrency", () => {
   it("answers none for Accept before any choice", async () => {
     await withCurrencies();
     const result = open(() => selectCurrency(context));
+    await screen.findByRole("combobox", { name: "Currency" });
     await press("Accept");
     await expect(result).resolves.toBeNull();
   });

@@ -16,7 +16,7 @@ import type { Currency } from "../../model/currency";
 import { dataCacheKey } from "../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../service/service-registry";
 import { Form } from "./form";
-import { ListSearchFormField } from "./search-form-fields";
+import type { ListSearchFormField } from "./search-form-fields";
 
 interface YesNoProps {
   text: string;
@@ -159,16 +159,18 @@ export async function pickAmbrelUserIcon<I extends string>(
 function SelectCurrencyContent({
   currencies,
   close,
+  Field,
 }: {
   currencies: Currency[];
   close: CloseDialog<Currency>;
+  Field: typeof ListSearchFormField<Currency>;
 }) {
   const [chosen, setChosen] = useState<Currency | null>(null);
   return (
     <>
       <DialogContent sx={{ minWidth: 280, pt: "8px !important" }}>
         <Form>
-          <ListSearchFormField<Currency>
+          <Field
             items={currencies}
             itemToString={(c) => (c.name === "" ? " " : c.name)}
             decoration={{ label: "Currency", suffixIcon: <ArrowDropDownRoundedIcon /> }}
@@ -186,12 +188,14 @@ function SelectCurrencyContent({
 
 /** Picks one of the cached currencies; none after "Cancel", dismissal, or "Accept" before a choice. */
 export async function selectCurrency(context: BuildContext): Promise<Currency | null> {
+  // The searchable list, with its virtualiser, loads with the first pick.
+  const { ListSearchFormField } = await import("./search-form-fields");
   if (!context.mounted) return null;
   const cache = serviceRegistry.maybeGet(dataCacheKey);
   const currencies = [...(cache?.currencies.value.values() ?? [])];
   return (
     (await showDialog<Currency>((close) => (
-      <SelectCurrencyContent currencies={currencies} close={close} />
+      <SelectCurrencyContent currencies={currencies} close={close} Field={ListSearchFormField} />
     ))) ?? null
   );
 }

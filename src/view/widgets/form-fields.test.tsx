@@ -11,7 +11,8 @@ import { ColorInputForm } from "./color-input-form";
 import { DateInputForm } from "./date-input-form";
 import { resetDialogs } from "./dialog-host";
 import { createFormKey, Form } from "./form";
-import { ChipEdit, DisplayNameEdit, nonNullValidator } from "./form-fields";
+import { DisplayNameEdit } from "./display-name-edit";
+import { ChipEdit, nonNullValidator } from "./form-fields";
 import { PasswordFormField } from "./password-form-field";
 
 let p: NodePlatform;

@@ -1,23 +1,8 @@
-// The small shared form fields: the required-value check, the name field, choice chips, a popup-menu
-// field and the name with its edit and transactions shortcuts.
-import EditIcon from "@mui/icons-material/Edit";
-import SyncAltIcon from "@mui/icons-material/SyncAlt";
-import {
-  Box,
-  Button,
-  Chip,
-  FormControl,
-  FormHelperText,
-  FormLabel,
-  IconButton,
-  Menu,
-  Tooltip,
-  Typography,
-  type TypographyProps,
-} from "@mui/material";
+// The small shared form fields: the required-value check, the name field, choice chips and a popup-menu
+// field.
+import { Box, Button, Chip, FormControl, FormHelperText, FormLabel, Menu } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { withAlpha } from "../color-schemes";
-import { push } from "../navigation";
 import { useFormField, type Validator } from "./form";
 import { TextFormField } from "./text-form-field";
 
@@ -146,65 +131,5 @@ export function PopupMenuButtonFormField<T>({
       </Menu>
       {field.errorText ? <FormHelperText>{field.errorText}</FormHelperText> : null}
     </FormControl>
-  );
-}
-
-export interface DisplayNameEditProps {
-  name: string;
-  editRoute?: string | null;
-  transactionsRoute?: string | null;
-  variant?: TypographyProps["variant"];
-  style?: React.CSSProperties;
-  iconSize?: number;
-  onEdit?: (() => void) | null;
-  /** The tutorial target on the name. */
-  nameRef?: React.Ref<HTMLDivElement>;
-}
-
-/** A name with an edit shortcut and a shortcut to its transactions. */
-export function DisplayNameEdit({
-  name,
-  editRoute,
-  transactionsRoute,
-  variant,
-  style,
-  iconSize,
-  onEdit,
-  nameRef,
-}: DisplayNameEditProps) {
-  const iconSx = { ml: "5px", "& .MuiSvgIcon-root": iconSize ? { fontSize: iconSize } : {} };
-  return (
-    <Box ref={nameRef} sx={{ display: "inline-flex", alignItems: "center", maxWidth: "100%", minWidth: 0 }}>
-      <Typography variant={variant} style={style} noWrap>
-        {name}
-      </Typography>
-      {onEdit || editRoute ? (
-        <Tooltip title={`Edit ${name}`}>
-          <IconButton
-            aria-label={`Edit ${name}`}
-            size="small"
-            sx={iconSx}
-            onClick={() => {
-              if (onEdit) onEdit();
-              else void push(editRoute!);
-            }}
-          >
-            <EditIcon />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      {transactionsRoute ? (
-        <Tooltip title={`${name} transactions`}>
-          <IconButton
-            aria-label={`${name} transactions`}
-            size="small"
-            sx={iconSx}
-            onClick={() => void push(transactionsRoute)}
-          >
-            <SyncAltIcon />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-    </Box>
   );
 }

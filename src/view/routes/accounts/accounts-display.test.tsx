@@ -103,8 +103,7 @@ describe("AccountsDisplay", () => {
     await show();
     const before = await env.fixture.rows("SELECT update_date FROM organizations WHERE uuid = ?", [org]);
     await press("Edit Bank");
-    await promisesDone();
-    expect(screen.getByText("Edit Organization")).toBeTruthy();
+    expect(await screen.findByText("Edit Organization")).toBeTruthy();
     await press("Save");
     await promisesDone();
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -116,8 +115,7 @@ describe("AccountsDisplay", () => {
   it("adds an organization through the floating button, refusing an empty name", async () => {
     await show();
     await press("Add Organization");
-    await promisesDone();
-    expect(screen.getByText("Add Organization", { selector: "h2" })).toBeTruthy();
+    expect(await screen.findByText("Add Organization", { selector: "h2" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
     const name = screen.getByRole("textbox", { name: "Name" });
     await act(async () => fireEvent.change(name, { target: { value: "x" } }));
@@ -135,10 +133,8 @@ describe("AccountsDisplay", () => {
   it("keeps the dialog open when the save fails", async () => {
     await show();
     await press("Add Organization");
-    await promisesDone();
-    await act(async () =>
-      fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Bank" } }),
-    );
+    const name = await screen.findByRole("textbox", { name: "Name" });
+    await act(async () => fireEvent.change(name, { target: { value: "Bank" } }));
     await env.fixture.run("PRAGMA query_only = 1");
     await press("Save");
     await promisesDone();
@@ -152,7 +148,7 @@ describe("AccountsDisplay", () => {
     await env.fixture.account(org, "Checking", "USD");
     await show();
     await press("Edit Bank");
-    await promisesDone();
+    await screen.findByRole("dialog");
     await press("Delete");
     await promisesDone();
     expect(screen.getByText("Are you sure you want to delete this Organization?")).toBeTruthy();

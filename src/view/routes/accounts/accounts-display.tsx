@@ -34,9 +34,7 @@ import { FloatingButtonOverlay } from "../../widgets/buttons";
 import { FixedWidthContainer } from "../../widgets/containers";
 import { showDialog } from "../../widgets/dialog-host";
 import { deletePopup, yesNoDialog } from "../../widgets/dialogs";
-import { DisplayNameEdit, NameEdit } from "../../widgets/form-fields";
-import { InputForm } from "../../widgets/input-form";
-import { titleString } from "../../widgets/input-screen";
+import { DisplayNameEdit } from "../../widgets/display-name-edit";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ReportHeader } from "../../widgets/report-header";
 import { BalanceDisplay, type CurrencyBalances, checkAlerts } from "./balance-display";
@@ -261,6 +259,13 @@ export async function editHandler(context: BuildContext, organization: Organizat
   } else if (organization) {
     remove = () => deletePopup(context, Organization, organization, "Organization");
   }
+  // The dialog's form loads with the first edit.
+  const [{ InputForm }, { NameEdit }, { titleString }] = await Promise.all([
+    import("../../widgets/input-form"),
+    import("../../widgets/form-fields"),
+    import("../../widgets/input-screen"),
+  ]);
+  if (!context.mounted) return;
   await showDialog<boolean>(() => (
     <InputForm
       title={titleString("Organization", organization)}

@@ -35,7 +35,7 @@ import { useListenable, useService } from "../../util/listenable";
 import { logError } from "../../util/log-error";
 import { FloatingButtonOverlay } from "../../widgets/buttons";
 import { FixedWidthContainer } from "../../widgets/containers";
-import { DisplayNameEdit } from "../../widgets/form-fields";
+import { DisplayNameEdit } from "../../widgets/display-name-edit";
 import { useLayoutConfig } from "../../widgets/layout-config";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ReportHeader } from "../../widgets/report-header";

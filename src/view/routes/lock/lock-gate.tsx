@@ -1,9 +1,11 @@
 // Shows its content only while the app lock is open, and the lock screen in its place otherwise.
 import { Box } from "@mui/material";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { AppLock } from "../../../service/app-lock";
 import { useListenable } from "../../util/listenable";
-import { LockScreen } from "./login-page";
+
+// Loaded when the lock first shows: most starts find the app unlocked.
+const LockScreen = lazy(() => import("./login-page").then((m) => ({ default: m.LockScreen })));
 
 /** For the starts outside the router (widget configuration, widget pages), which anyone can open by address. */
 export function LockGate({ children }: { children: ReactNode }) {
@@ -11,7 +13,9 @@ export function LockGate({ children }: { children: ReactNode }) {
   if (!locked) return children;
   return (
     <Box sx={{ height: "100dvh" }}>
-      <LockScreen />
+      <Suspense fallback={null}>
+        <LockScreen />
+      </Suspense>
     </Box>
   );
 }

@@ -23,7 +23,8 @@ import { DefaultIconButton, FloatingButtonOverlay } from "../../widgets/buttons"
 import { showDialog } from "../../widgets/dialog-host";
 import { deletePopup } from "../../widgets/dialogs";
 import { useFormField } from "../../widgets/form";
-import { DisplayNameEdit, NameEdit, pleaseEnterAValue } from "../../widgets/form-fields";
+import { DisplayNameEdit } from "../../widgets/display-name-edit";
+import { NameEdit, pleaseEnterAValue } from "../../widgets/form-fields";
 import { InputForm } from "../../widgets/input-form";
 import { titleString } from "../../widgets/input-screen";
 import { useLayoutConfig } from "../../widgets/layout-config";

@@ -34,7 +34,7 @@ import { saveItem } from "../../util/save-item";
 import { AmbrelActionButton, DefaultIconButton, FloatingButtonOverlay } from "../../widgets/buttons";
 import { FixedWidthContainer } from "../../widgets/containers";
 import { pickAmbrelUserIcon } from "../../widgets/dialogs";
-import { DisplayNameEdit } from "../../widgets/form-fields";
+import { DisplayNameEdit } from "../../widgets/display-name-edit";
 import { materialIconComponent } from "../../widgets/user-icons";
 import { editCategoryGroup } from "./category-group-edit";
 import { editReport, editReportGroup } from "./report-entries";

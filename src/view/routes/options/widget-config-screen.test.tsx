@@ -11,7 +11,7 @@ import { HomeWidgetService } from "../../../service/home-widget/home-widget-serv
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
 import { WidgetConfigApp, WidgetConfigScreen } from "./widget-config-screen";
-import { setUpViewTests, settle } from "../../../../test/view-harness";
+import { setUpViewTests } from "../../../../test/view-harness";
 
 const env = setUpViewTests({ now: null, device: { os: "android", isMobile: true } });
 
@@ -63,11 +63,11 @@ describe("WidgetConfigScreen", () => {
     );
     await AppLock.initialize();
     renderInShell(<WidgetConfigApp widgetId={7} />);
-    await settle(120);
+    // The lock screen loads on first use, then reads the passcode's length from the stored settings.
+    const field = await screen.findByPlaceholderText("∘∘∘∘");
     expect(document.querySelector('[data-screen="Login"]')).toBeTruthy();
     expect([screen.queryByText("Spending"), screen.queryByText("Choose Report")]).toEqual([null, null]);
-    const field = document.querySelector("input") as HTMLInputElement;
     await act(async () => fireEvent.change(field, { target: { value: "1234" } }));
-    await waitFor(() => expect(screen.getByText("Spending")).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText("Spending")).toBeTruthy());
   });
 });

@@ -33,7 +33,7 @@ import {
 import { useBuildContext } from "../../util/build-context";
 import { BulkEditButton } from "./bulk-edit-button";
 import { datetimeDisplay } from "../../widgets/date-labels";
-import { DisplayNameEdit } from "../../widgets/form-fields";
+import { DisplayNameEdit } from "../../widgets/display-name-edit";
 import { splitKey, useSplitSelection } from "./split-selection";
 import { TransactionAmountDisplay, referenceTransaction } from "./transaction-list";
 import {
