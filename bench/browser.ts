@@ -62,7 +62,7 @@ async function buildDataSet(): Promise<string> {
 const workerProbe = `(() => {
   window.__name = window.__name || ((f) => f);
   const Native = window.Worker;
-  const st = { worker: null, handle: null, log: [], opens: new Set(), seq: 1e9 };
+  const st = { worker: null, handle: null, log: [], seq: 1e9 };
   window.__benchDb = st;
   window.Worker = class extends Native {
     constructor(url, opts) {
@@ -72,14 +72,16 @@ const workerProbe = `(() => {
       const post = this.postMessage.bind(this);
       this.postMessage = (msg, transfer) => {
         if (msg && msg.id < 1e9) {
-          st.log.push({ op: msg.op, sql: typeof msg.sql === "string" ? msg.sql : "" });
-          if (msg.op === "open") st.opens.add(msg.id);
+          // One message may carry several calls, and a call several statements; the page numbers its opens.
+          const calls = msg.op === "batch" ? msg.calls : [msg];
+          const sqls = calls.flatMap((c) =>
+            Array.isArray(c.statements) ? c.statements.map((s) => s.sql) : typeof c.sql === "string" ? [c.sql] : [],
+          );
+          st.log.push({ op: msg.op, sqls });
+          for (const c of calls) if (c.op === "open") st.handle = c.handle;
         }
         return post(msg, transfer);
       };
-      this.addEventListener("message", (e) => {
-        if (st.opens.has(e.data.id) && e.data.ok) st.handle = e.data.result;
-      });
     }
   };
 })();`;
@@ -260,8 +262,11 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/transactions`);
     await page.waitForFunction(hasRows, undefined, { timeout: 180_000 });
     const trips = await page.evaluate(() => {
-      const log = (window as unknown as { __benchDb: { log: { op: string; sql: string }[] } }).__benchDb.log;
-      const first = log.findIndex((m) => /FROM\s+"?transactions"?\s/i.test(m.sql) && /date/i.test(m.sql));
+      const log = (window as unknown as { __benchDb: { log: { op: string; sqls: string[] }[] } }).__benchDb
+        .log;
+      const first = log.findIndex((m) =>
+        m.sqls.some((sql) => /FROM\s+"?transactions"?\s/i.test(sql) && /date/i.test(sql)),
+      );
       return first;
     });
 

@@ -1,5 +1,12 @@
 // A real SQLite engine that a test can hold at a chosen statement or file write, to place other work there.
-import type { SqlResult, SqliteConnection, SqliteEngine, SqlValue } from "../src/platform/sqlite-engine";
+import type {
+  SqlResult,
+  SqlRun,
+  SqlStatement,
+  SqliteConnection,
+  SqliteEngine,
+  SqlValue,
+} from "../src/platform/sqlite-engine";
 
 export interface Gate {
   /** Resolves once the engine has reached the gate and is waiting there. */
@@ -41,17 +48,27 @@ export class GatedSqliteEngine implements SqliteEngine {
     await gate.held;
   }
 
+  /** Statements run in call order, as an engine's must: one held statement holds the ones called after it. */
   async open(name: string): Promise<SqliteConnection> {
     const raw = await this.inner.open(name);
+    let tail: Promise<unknown> = Promise.resolve();
+    const inOrder = <T>(texts: string[], run: () => Promise<T>): Promise<T> => {
+      const next = tail.then(async () => {
+        for (const text of texts) await this.pass(text);
+        return run();
+      });
+      tail = next.catch(() => {});
+      return next;
+    };
     return {
-      execute: async (sql: string, params?: readonly SqlValue[]): Promise<SqlResult> => {
-        await this.pass(sql);
-        return raw.execute(sql, params);
-      },
-      executeMany: async (sql, rows) => {
-        await this.pass(sql);
-        return raw.executeMany(sql, rows);
-      },
+      execute: (sql: string, params?: readonly SqlValue[]): Promise<SqlResult> =>
+        inOrder([sql], () => raw.execute(sql, params)),
+      executeAll: (statements: readonly SqlStatement[]): Promise<SqlRun> =>
+        inOrder(
+          statements.map((s) => s.sql),
+          () => raw.executeAll(statements),
+        ),
+      executeMany: (sql, rows) => inOrder([sql], () => raw.executeMany(sql, rows)),
       close: () => raw.close(),
     };
   }

@@ -1,10 +1,12 @@
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoopbackWorker, nextTask } from "../../test/loopback-worker";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../config/time-zone";
 import { Currency } from "../model/currency";
 import { Organization } from "../model/organization";
 import { type NodePlatform, installNodePlatform } from "../platform/node/node-platform";
 import { resetPlatform } from "../platform/platform";
+import { WebSqliteEngine } from "../platform/web/web-sqlite-engine";
 import { AmbrelDb, setExecutorFactory } from "./ambrel-db";
 import { AccountDao } from "./dao/account-dao";
 import { InvalidDataError } from "./tables/invalid-data-error";
@@ -228,5 +230,32 @@ describe("a newer file", () => {
     await expect(AmbrelDb.instance.execute("SELECT 1")).rejects.toThrow(/version 7/);
     await AmbrelDb.dispose();
     expect(await p.sqlite.readFile("ambrel.db")).toEqual(before);
+  });
+});
+
+describe("a current file through the worker", () => {
+  it("opens in two messages: the open with the version, then the settings with the credential check", async () => {
+    const setUp = new AmbrelDb({ engine: p.sqlite, name: "ambrel.db" });
+    await setUp.connection();
+    await setUp.close();
+    const worker = new LoopbackWorker(p.sqlite);
+    const db = new AmbrelDb({
+      engine: new WebSqliteEngine(() => worker as unknown as Worker, nextTask),
+      name: "ambrel.db",
+    });
+    await db.connection();
+    expect(worker.sqlByMessage).toEqual([
+      ["open", "PRAGMA user_version"],
+      [
+        "PRAGMA foreign_keys = OFF",
+        "PRAGMA foreign_keys = ON",
+        "PRAGMA temp_store = MEMORY",
+        "PRAGMA synchronous = NORMAL",
+        "PRAGMA journal_mode = WAL",
+        "SELECT uuid, url FROM simple_fin_connections WHERE url LIKE '%@%'",
+      ],
+    ]);
+    expect(await pragma(db, "foreign_keys")).toBe(1);
+    await db.close();
   });
 });

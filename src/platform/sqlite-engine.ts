@@ -20,16 +20,37 @@ export class SqliteError extends Error {
 
 export const SQLITE_CONSTRAINT_FOREIGNKEY = 787;
 
+/** One statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** What a run of several statements gave: the results of those that ran, and the failure that stopped it. */
+export interface SqlRun {
+  results: SqlResult[];
+  failure?: Error;
+}
+
+/**
+ * Statements run in the order in which they are called, also when several are called before the first one
+ * answers: an engine that answers by message may send them together.
+ */
 export interface SqliteConnection {
   /** Runs one statement with bound values; rows are objects keyed by column name. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements one after the other as one call; the first failure stops the ones after it. */
+  executeAll(statements: readonly SqlStatement[]): Promise<SqlRun>;
   /** Runs the same statement once per row of values, returning the total of changed rows. */
   executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface SqliteEngine {
-  /** Opens (creating when absent) the named database file of the app-support folder. */
+  /**
+   * Opens (creating when absent) the named database file of the app-support folder. An engine that answers
+   * by message may resolve at once and send the open with the first statements, which then fail with its failure.
+   */
   open(name: string): Promise<SqliteConnection>;
   /** Whole-file access, for backup, export, import and copy. Null when the file is absent. */
   readFile(name: string): Promise<Uint8Array | null>;

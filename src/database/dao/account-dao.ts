@@ -29,30 +29,32 @@ export class AccountDao {
    * emission is one snapshot. An account whose organization is gone is left out.
    */
   loadOrganizations(): Observable<Organization[]> {
-    const read = (tx: Executor, table: TableDescription) =>
-      selectRows(tx, sql`SELECT * FROM ${sql.table(table.name)}`);
+    const all = (table: TableDescription) => sql`SELECT * FROM ${sql.table(table.name)}`;
     // Records are made anew from the rows at every emission, so each one is a new value.
     return this.db.watch(
-      (k) => () =>
-        readTogether(k, async (tx) => {
-          const orgs = (await read(tx, organizations)).map((r) => organizations.map(r));
-          const accountList = (await read(tx, accounts)).map((r) => accounts.map(r));
-          const identifiers = groupByUuid(
-            (await read(tx, accountIdentifiers)).map((r) => accountIdentifiers.map(r)),
-          );
-          const alerts = groupByUuid((await read(tx, accountAlerts)).map((r) => accountAlerts.map(r)));
-          const byOrg = new Map<string, Account[]>();
-          for (const a of accountList) pushTo(byOrg, a.orgUuid, a);
-          for (const org of orgs) {
-            org.accounts = byOrg.get(org.uuid) ?? [];
-            for (const a of org.accounts) {
-              a.orgName = org.name;
-              a.identifiers = identifiers.get(a.uuid) ?? [];
-              a.alerts = alerts.get(a.uuid) ?? [];
-            }
+      (k) => async () => {
+        const [orgRows, accountRows, identifierRows, alertRows] = await readTogether(k, [
+          all(organizations),
+          all(accounts),
+          all(accountIdentifiers),
+          all(accountAlerts),
+        ]);
+        const orgs = orgRows.map((r) => organizations.map(r));
+        const accountList = accountRows.map((r) => accounts.map(r));
+        const identifiers = groupByUuid(identifierRows.map((r) => accountIdentifiers.map(r)));
+        const alerts = groupByUuid(alertRows.map((r) => accountAlerts.map(r)));
+        const byOrg = new Map<string, Account[]>();
+        for (const a of accountList) pushTo(byOrg, a.orgUuid, a);
+        for (const org of orgs) {
+          org.accounts = byOrg.get(org.uuid) ?? [];
+          for (const a of org.accounts) {
+            a.orgName = org.name;
+            a.identifiers = identifiers.get(a.uuid) ?? [];
+            a.alerts = alerts.get(a.uuid) ?? [];
           }
-          return orgs;
-        }),
+        }
+        return orgs;
+      },
       [organizations.name, accounts.name, accountIdentifiers.name, accountAlerts.name],
     );
   }

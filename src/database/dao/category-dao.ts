@@ -51,14 +51,15 @@ export class CategoryDao {
    */
   loadCategoryGroups(): Observable<CategoryGroup[]> {
     return this.db.watch(
-      (k) => () =>
-        readTogether(k, async (tx) => {
-          const groups = await selectRows(tx, sql`SELECT * FROM category_groups`);
-          const cats = await selectRows(tx, sql`SELECT * FROM categories`);
-          const alerts = await selectRows(tx, sql`SELECT * FROM category_alerts`);
-          const limits = await selectRows(tx, this._limitQuery());
-          return this._buildTree(groups, cats, alerts, limits);
-        }),
+      (k) => async () => {
+        const [groups, cats, alerts, limits] = await readTogether(k, [
+          sql`SELECT * FROM category_groups`,
+          sql`SELECT * FROM categories`,
+          sql`SELECT * FROM category_alerts`,
+          this._limitQuery(),
+        ]);
+        return this._buildTree(groups, cats, alerts, limits);
+      },
       treeTables,
     );
   }

@@ -2,6 +2,7 @@
 import type { DateTime } from "luxon";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import type { SqlValue } from "../../platform/sqlite-engine";
+import { SqliteDatabase } from "../engine/sqlite-database";
 import { type Column, quoteIdentifier as q } from "../tables/column";
 import type { Executor } from "../tables/table-accessor";
 import { type SqlRow, type TableDescription, toUnixSeconds } from "../tables/table-description";
@@ -25,12 +26,20 @@ export function seconds(d: DateTime | Date): number {
 }
 
 /**
- * Runs several reads as one snapshot: inside one read transaction, which holds the connection, so no commit
- * lands between them and a watcher never sees rows of two different moments.
+ * The rows of each read, taken as one snapshot: inside one read transaction, so no commit lands between them
+ * and a watcher never sees rows of two different moments. The reads go to the engine together.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any schema's Kysely instance.
-export function readTogether<T>(k: Kysely<any>, reads: (tx: Executor) => Promise<T>): Promise<T> {
-  return k.transaction().execute(reads);
+export async function readTogether(
+  // biome-ignore lint/suspicious/noExplicitAny: any schema's Kysely instance.
+  k: Kysely<any>,
+  reads: readonly RawBuilder<unknown>[],
+): Promise<SqlRow[][]> {
+  const sqlite = SqliteDatabase.of(k);
+  if (sqlite) return (await sqlite.readTogether(reads.map((r) => r.compile(k)))) as SqlRow[][];
+  // Inside a caller's transaction, which is one snapshot already.
+  const rows: SqlRow[][] = [];
+  for (const r of reads) rows.push(await selectRows(k, r));
+  return rows;
 }
 
 /** Runs a select and gives its rows. */

@@ -53,15 +53,20 @@ export class ReportDao {
    */
   loadReportGroups(): Observable<Map<string, ReportGroup>> {
     return this.db.watch(
-      (k) => () =>
-        readTogether(k, async (tx) => {
-          const read = (table: string) => selectRows(tx, sql`SELECT * FROM ${sql.table(table)}`);
-          const groups = (await read("report_groups")).map((x) => reportGroups.map(x));
-          const layouts = (await read("report_group_layouts")).map((x) => reportGroupLayouts.map(x));
-          const rows = (await read("report_group_rows")).map((x) => reportGroupRows.map(x));
-          const list = (await read("reports")).map((x) => reports.map(x));
-          return new Map(this._combineData(groups, layouts, rows, list).map((x) => [x.uuid, x]));
-        }),
+      (k) => async () => {
+        const all = (table: string) => sql`SELECT * FROM ${sql.table(table)}`;
+        const [groupRows, layoutRows, rowRows, reportRows] = await readTogether(k, [
+          all("report_groups"),
+          all("report_group_layouts"),
+          all("report_group_rows"),
+          all("reports"),
+        ]);
+        const groups = groupRows.map((x) => reportGroups.map(x));
+        const layouts = layoutRows.map((x) => reportGroupLayouts.map(x));
+        const rows = rowRows.map((x) => reportGroupRows.map(x));
+        const list = reportRows.map((x) => reports.map(x));
+        return new Map(this._combineData(groups, layouts, rows, list).map((x) => [x.uuid, x]));
+      },
       ["report_groups", "report_group_layouts", "report_group_rows", "reports"],
     );
   }

@@ -63,18 +63,30 @@ export class SettingsDao {
   /** Brings the navigation list in line with the stored groups; stores it, without update time or queue entry, when it changed. */
   async handleUserSettingUpdate(tx?: Executor): Promise<UserSetting> {
     const ex = await this.executor(tx);
-    const rows = await selectRows(ex, sql`SELECT * FROM user_settings`);
+    // Asked for together, so that they share one trip to the database.
+    const [rows, groups] = await Promise.all([
+      selectRows(ex, sql`SELECT * FROM user_settings`),
+      this.navGroups(ex),
+    ]);
     if (rows.length !== 1) throw new Error(`Expected one user setting, found ${rows.length}`);
     const setting = userSettings.map(rows[0]);
-    if (!(await this._updateNavList(setting, ex))) return setting;
+    if (!this.applyNavGroups(setting, groups)) return setting;
     return this.db.commonDao.saveDbItem(UserSetting, setting, ex);
   }
 
   /** Whether the upkeep changed the setting's navigation list. */
   async _updateNavList(setting: UserSetting, tx?: Executor): Promise<boolean> {
-    const ex = await this.executor(tx);
-    const categoryGroups = await this.groups(ex, "category");
-    const reportGroups = await this.groups(ex, "report");
+    return this.applyNavGroups(setting, await this.navGroups(await this.executor(tx)));
+  }
+
+  private navGroups(ex: Executor): Promise<[NavGroup[], NavGroup[]]> {
+    return Promise.all([this.groups(ex, "category"), this.groups(ex, "report")]);
+  }
+
+  private applyNavGroups(
+    setting: UserSetting,
+    [categoryGroups, reportGroups]: [NavGroup[], NavGroup[]],
+  ): boolean {
     const a = this._handleUpdate(setting, categoryGroups, "category");
     const b = this._handleUpdate(setting, reportGroups, "report");
     return a || b;

@@ -47,13 +47,14 @@ export class SimpleFinDao {
   /** Every connection with its organizations and accounts; emits again after any change of the three tables. */
   loadConnections(): Observable<SimpleFinConnection[]> {
     return this.db.watch(
-      (k) => () =>
-        readTogether(k, async (tx) => {
-          const c = await selectRows(tx, sql`SELECT * FROM simple_fin_connections`);
-          const o = await selectRows(tx, sql`SELECT * FROM simple_fin_organizations`);
-          const a = await selectRows(tx, sql`SELECT * FROM simple_fin_accounts`);
-          return this._assemble(c, o, a);
-        }),
+      (k) => async () => {
+        const [c, o, a] = await readTogether(k, [
+          sql`SELECT * FROM simple_fin_connections`,
+          sql`SELECT * FROM simple_fin_organizations`,
+          sql`SELECT * FROM simple_fin_accounts`,
+        ]);
+        return this._assemble(c, o, a);
+      },
       ["simple_fin_connections", "simple_fin_organizations", "simple_fin_accounts"],
     );
   }

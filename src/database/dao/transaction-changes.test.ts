@@ -23,6 +23,10 @@ function recording(inner: SqliteEngine): SqliteEngine {
           statements.push(text);
           return raw.execute(text, params);
         },
+        executeAll: (list) => {
+          for (const s of list) statements.push(s.sql);
+          return raw.executeAll(list);
+        },
         executeMany: (text, rows) => {
           statements.push(text);
           return raw.executeMany(text, rows);

@@ -1,7 +1,8 @@
 // One open SQLite file behind Kysely, with after-commit table notifications and watched queries.
 import { CompiledQuery, Kysely, type Transaction } from "kysely";
 import { Observable, Subject } from "rxjs";
-import type { SqlResult, SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
+import type { SqlResult, SqlStatement, SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
+import { ConnectionLock } from "./connection-lock";
 import { EngineDialect, TrackedConnection } from "./sqlite-dialect";
 
 /** How many results `keptRows` holds; the oldest read goes first. */
@@ -10,8 +11,12 @@ const KEPT_RESULTS = 64;
 /** Something that yields a fresh result each time it runs: a Kysely query or a function. */
 export type WatchSource<T> = { execute(): Promise<T> } | (() => Promise<T>);
 
+// biome-ignore lint/suspicious/noExplicitAny: any schema's database.
+const byKysely = new WeakMap<Kysely<any>, SqliteDatabase<any>>();
+
 export class SqliteDatabase<DB> {
   readonly db: Kysely<DB>;
+  private readonly lock = new ConnectionLock();
   private readonly changes = new Subject<ReadonlySet<string>>();
   private closed = false;
   /** Per table, how many notifications it had: a kept result is good while its tables' counts hold. */
@@ -22,7 +27,8 @@ export class SqliteDatabase<DB> {
   readonly tableUpdates: Observable<ReadonlySet<string>> = this.changes.asObservable();
 
   private constructor(private readonly connection: TrackedConnection) {
-    this.db = new Kysely<DB>({ dialect: new EngineDialect(connection) });
+    this.db = new Kysely<DB>({ dialect: new EngineDialect(connection, this.lock) });
+    byKysely.set(this.db, this);
     this.changes.subscribe((tables) => {
       for (const t of tables) this.tableVersions.set(t, (this.tableVersions.get(t) ?? 0) + 1);
     });
@@ -34,6 +40,12 @@ export class SqliteDatabase<DB> {
     const connection = new TrackedConnection(raw, (tables) => self?.changes.next(tables));
     self = new SqliteDatabase<DB>(connection);
     return self;
+  }
+
+  /** The database whose Kysely instance `k` is; none for a transaction's. */
+  // biome-ignore lint/suspicious/noExplicitAny: any schema's Kysely instance.
+  static of(k: Kysely<any>): SqliteDatabase<unknown> | undefined {
+    return byKysely.get(k);
   }
 
   get isClosed(): boolean {
@@ -66,7 +78,45 @@ export class SqliteDatabase<DB> {
       if (!tx.isTransaction) throw new Error("executeMany takes an open transaction or none");
       return this.connection.executeMany(sql, rows);
     }
-    return this.db.connection().execute(async () => this.connection.executeMany(sql, rows));
+    return this.shared(() => this.connection.executeMany(sql, rows));
+  }
+
+  /**
+   * Runs the statements one after the other in one call, outside a transaction; the first failure stops
+   * the ones after it and is thrown.
+   */
+  async executeAll(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const run = await this.shared(() => this.connection.executeAll(statements));
+    if (run.failure) throw run.failure;
+    return run.results;
+  }
+
+  /**
+   * The rows of each read, all taken in one read transaction that goes out as one call: no commit lands
+   * between them. A failed read fails the whole; as nothing was written, the transaction still commits.
+   */
+  async readTogether(reads: readonly CompiledQuery[]): Promise<Record<string, SqlValue>[][]> {
+    return this.shared(async () => {
+      const raw = this.connection.raw;
+      const calls = [
+        raw.execute("BEGIN"),
+        ...reads.map((q) => raw.execute(q.sql, q.parameters as SqlValue[])),
+        raw.execute("COMMIT"),
+      ];
+      const settled = await Promise.allSettled(calls);
+      const [begin, commit] = [settled[0], settled[settled.length - 1]];
+      if (begin.status === "fulfilled" && commit.status === "rejected") {
+        await raw.execute("ROLLBACK").catch(() => {});
+      }
+      const failed = settled.find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+      return settled.slice(1, -1).map((r) => (r as PromiseFulfilledResult<SqlResult>).value.rows);
+    });
+  }
+
+  /** Work beside other statements, through Kysely so that a closed database refuses it as for any query. */
+  private shared<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.connection().execute(() => this.lock.share(work));
   }
 
   /** The file's schema version. */

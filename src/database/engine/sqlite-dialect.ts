@@ -1,4 +1,4 @@
-// A Kysely dialect over our SQLite engine interface: one connection, held alone by a transaction.
+// A Kysely dialect over our SQLite engine interface: one connection, shared by statements, held alone by a transaction.
 import {
   type CompiledQuery,
   type DatabaseConnection,
@@ -13,17 +13,28 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import type { SqliteConnection, SqlValue } from "../../platform/sqlite-engine";
-import { Mutex } from "./mutex";
+import type {
+  SqlResult,
+  SqlRun,
+  SqlStatement,
+  SqliteConnection,
+  SqlValue,
+} from "../../platform/sqlite-engine";
+import type { ConnectionLock } from "./connection-lock";
 import { describeDdl, describeWrite, ForeignKeyMap } from "./table-changes";
 
 /** Receives the tables that a commit changed. */
 export type CommitListener = (tables: ReadonlySet<string>) => void;
 
-/** The connection as Kysely sees it; it records which tables each statement writes. */
-export class TrackedConnection implements DatabaseConnection {
+const BEGIN: SqlStatement = { sql: "BEGIN", params: [] };
+const COMMIT: SqlStatement = { sql: "COMMIT", params: [] };
+
+/** The connection with the tables each statement writes; a transaction's BEGIN goes out with its first statement. */
+export class TrackedConnection {
   private pending = new Set<string>();
   private inTransaction = false;
+  /** "due": BEGIN waits for the first statement; "failed": it went out and SQLite refused it. */
+  private begin: "none" | "due" | "begun" | "failed" = "none";
   readonly foreignKeys = new ForeignKeyMap();
 
   constructor(
@@ -32,7 +43,11 @@ export class TrackedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.raw.execute(compiled.sql, compiled.parameters as SqlValue[]);
+    const statement = { sql: compiled.sql, params: compiled.parameters as SqlValue[] };
+    const result =
+      this.begin === "due"
+        ? (await this.runAll([statement]))[0]
+        : await this.raw.execute(statement.sql, statement.params);
     await this.record(compiled.sql, compiled.query);
     return {
       rows: result.rows as R[],
@@ -41,15 +56,36 @@ export class TrackedConnection implements DatabaseConnection {
     };
   }
 
-  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    yield await this.executeQuery<R>(compiled);
-  }
-
   /** Runs a statement once per row of values, as one recorded write. */
   async executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    if (this.begin === "due") await this.runAll([]);
     const changes = await this.raw.executeMany(sql, rows);
     await this.record(sql);
     return changes;
+  }
+
+  /** Runs the statements in one call, each recorded as it would be alone; the first failure stops the rest. */
+  async executeAll(statements: readonly SqlStatement[]): Promise<SqlRun> {
+    const run: SqlRun = await this.raw.executeAll(statements);
+    for (const s of statements.slice(0, run.results.length)) await this.record(s.sql);
+    return run;
+  }
+
+  /** The statements after a BEGIN that is due, in one call; throws the first failure. */
+  private async runAll(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const due = this.begin === "due";
+    if (due) this.begin = "failed";
+    let run: SqlRun;
+    try {
+      run = await this.raw.executeAll(due ? [BEGIN, ...statements] : statements);
+    } catch (e) {
+      // Whether BEGIN ran is not known: a rollback is tried.
+      if (due) this.begin = "begun";
+      throw e;
+    }
+    if (due && run.results.length > 0) this.begin = "begun";
+    if (run.failure) throw run.failure;
+    return due ? run.results.slice(1) : run.results;
   }
 
   private async record(sql: string, node?: CompiledQuery["query"]): Promise<void> {
@@ -65,13 +101,38 @@ export class TrackedConnection implements DatabaseConnection {
     if (!this.inTransaction) this.flush();
   }
 
-  begin(): void {
+  beginTransaction(): void {
     this.inTransaction = true;
     this.pending = new Set();
+    this.begin = "due";
   }
 
-  end(committed: boolean): void {
+  /** Sends COMMIT (with BEGIN when no statement took it); a failed COMMIT is rolled back. */
+  async commit(): Promise<void> {
+    try {
+      if (this.begin === "due") await this.runAll([COMMIT]);
+      else await this.raw.execute(COMMIT.sql);
+    } catch (e) {
+      // A failed COMMIT leaves SQLite in the transaction; roll back so the connection stays usable.
+      if (this.begin === "begun") await this.raw.execute("ROLLBACK").catch(() => {});
+      this.end(false);
+      throw e;
+    }
+    this.end(true);
+  }
+
+  /** Rolls back what went out; a transaction whose BEGIN never ran has nothing to undo. */
+  async rollback(): Promise<void> {
+    try {
+      if (this.begin === "begun") await this.raw.execute("ROLLBACK");
+    } finally {
+      this.end(false);
+    }
+  }
+
+  private end(committed: boolean): void {
     this.inTransaction = false;
+    this.begin = "none";
     if (committed) this.flush();
     else this.pending = new Set();
   }
@@ -84,49 +145,54 @@ export class TrackedConnection implements DatabaseConnection {
   }
 }
 
-class EngineDriver implements Driver {
-  private readonly mutex = new Mutex();
-  private release: (() => void) | null = null;
+/** What Kysely holds for one statement or one transaction: a statement shares the connection, a transaction holds it. */
+class Lease implements DatabaseConnection {
+  release: (() => void) | null = null;
 
-  constructor(private readonly connection: TrackedConnection) {}
+  constructor(
+    private readonly connection: TrackedConnection,
+    private readonly lock: ConnectionLock,
+  ) {}
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.release) return this.connection.executeQuery<R>(compiled);
+    return this.lock.share(() => this.connection.executeQuery<R>(compiled));
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(compiled);
+  }
+}
+
+class EngineDriver implements Driver {
+  constructor(
+    private readonly connection: TrackedConnection,
+    private readonly lock: ConnectionLock,
+  ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.release = await this.mutex.lock();
-    return this.connection;
+    return new Lease(this.connection, this.lock);
   }
 
   async beginTransaction(conn: DatabaseConnection): Promise<void> {
-    await (conn as TrackedConnection).raw.execute("BEGIN");
-    (conn as TrackedConnection).begin();
+    (conn as Lease).release = await this.lock.hold();
+    this.connection.beginTransaction();
   }
 
-  async commitTransaction(conn: DatabaseConnection): Promise<void> {
-    const c = conn as TrackedConnection;
-    try {
-      await c.raw.execute("COMMIT");
-    } catch (e) {
-      // A failed COMMIT leaves SQLite in the transaction; roll back so the connection stays usable.
-      await c.raw.execute("ROLLBACK").catch(() => {});
-      c.end(false);
-      throw e;
-    }
-    c.end(true);
+  commitTransaction(): Promise<void> {
+    return this.connection.commit();
   }
 
-  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
-    const c = conn as TrackedConnection;
-    try {
-      await c.raw.execute("ROLLBACK");
-    } finally {
-      c.end(false);
-    }
+  rollbackTransaction(): Promise<void> {
+    return this.connection.rollback();
   }
 
-  async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.release = null;
+  async releaseConnection(conn: DatabaseConnection): Promise<void> {
+    const lease = conn as Lease;
+    const release = lease.release;
+    lease.release = null;
     release?.();
   }
 
@@ -136,13 +202,16 @@ class EngineDriver implements Driver {
 }
 
 export class EngineDialect implements Dialect {
-  constructor(private readonly connection: TrackedConnection) {}
+  constructor(
+    private readonly connection: TrackedConnection,
+    private readonly lock: ConnectionLock,
+  ) {}
 
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new EngineDriver(this.connection);
+    return new EngineDriver(this.connection, this.lock);
   }
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's introspector takes any schema.
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {

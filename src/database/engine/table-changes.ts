@@ -71,7 +71,8 @@ export function describeDdl(sql: string): string | null {
 
 /** Foreign-key links of the schema, read from SQLite and kept until the schema changes. */
 export class ForeignKeyMap {
-  private children: Map<string, ChildLink[]> | null = null;
+  /** Shared by writes that answer side by side, so the schema is read once. */
+  private children: Promise<Map<string, ChildLink[]>> | null = null;
 
   invalidate(): void {
     this.children = null;
@@ -82,10 +83,13 @@ export class ForeignKeyMap {
     const tables = await conn.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    for (const row of tables.rows) {
-      const child = String(row.name);
-      const fks = await conn.execute(`PRAGMA foreign_key_list("${child.replaceAll('"', '""')}")`);
-      for (const fk of fks.rows) {
+    const children = tables.rows.map((row) => String(row.name));
+    // Asked for all at once, so that an engine behind messages answers them together.
+    const lists = await Promise.all(
+      children.map((child) => conn.execute(`PRAGMA foreign_key_list("${child.replaceAll('"', '""')}")`)),
+    );
+    for (const [i, child] of children.entries()) {
+      for (const fk of lists[i].rows) {
         const parent = String(fk.table);
         const link: ChildLink = {
           child,
@@ -105,14 +109,21 @@ export class ForeignKeyMap {
   async affected(conn: SqliteConnection, table: string, kind: WriteKind, out: Set<string>): Promise<void> {
     out.add(table);
     if (kind === "insert") return;
-    this.children ??= await this.load(conn);
+    if (!this.children) {
+      const loading = this.load(conn);
+      this.children = loading;
+      loading.catch(() => {
+        if (this.children === loading) this.children = null;
+      });
+    }
+    const children = await this.children;
     const deletes = kind === "delete" || kind === "replace";
     const updates = kind === "update" || kind === "upsert";
     const stack = [table];
     const seen = new Set([table]);
     while (stack.length > 0) {
       const parent = stack.pop()!;
-      for (const link of this.children.get(parent) ?? []) {
+      for (const link of children.get(parent) ?? []) {
         // Following the same kind down the tree can only over-report, which costs a re-run, never a miss.
         if ((deletes && link.onDelete) || (updates && link.onUpdate)) {
           out.add(link.child);

@@ -5,7 +5,7 @@ import { logDatabaseError } from "../database-hooks";
 import type { SqliteDatabase } from "../engine/sqlite-database";
 import { allSchemaEntities, schemaVersion } from "../tables/schema";
 import { simpleFinConnectionsTable } from "../tables/simple-fin-tables";
-import { TableDescription } from "../tables/table-description";
+import { type SqlRow, TableDescription } from "../tables/table-description";
 import type { UpgradeCallback } from "./migrator";
 import { SchemaEditor } from "./schema-editor";
 
@@ -46,27 +46,36 @@ export async function createSchema(sqlite: AnyDb): Promise<void> {
   });
 }
 
+const credentialRowsSql = "SELECT uuid, url FROM simple_fin_connections WHERE url LIKE '%@%'";
+
 /** Opens the schema of a connection: nothing is written before the version has been checked. */
 export async function openSchema(sqlite: AnyDb, upgrade: UpgradeCallback): Promise<void> {
   const version = await sqlite.userVersion();
   if (version > schemaVersion) throw new NewerSchemaError(version);
   // Off for create and upgrade (outside any transaction, where the pragma has no effect), so that
   // rebuilding a table never cascades into its children.
-  await sqlite.execute("PRAGMA foreign_keys = OFF");
-  if (version === 0) await createSchema(sqlite);
-  else if (version < schemaVersion) await upgrade(sqlite, version, schemaVersion);
-  for (const p of openPragmas) await sqlite.execute(p);
-  await moveSimpleFinCredentials(sqlite);
+  const foreignKeysOff = { sql: "PRAGMA foreign_keys = OFF", params: [] };
+  const settings = [...openPragmas, credentialRowsSql].map((sql) => ({ sql, params: [] }));
+  if (version < schemaVersion) {
+    await sqlite.execute(foreignKeysOff.sql);
+    if (version === 0) await createSchema(sqlite);
+    else await upgrade(sqlite, version, schemaVersion);
+  } else {
+    // A current file has nothing between: the settings follow in the same call.
+    settings.unshift(foreignKeysOff);
+  }
+  const results = await sqlite.executeAll(settings);
+  await moveSimpleFinCredentials(sqlite, results[results.length - 1].rows);
 }
 
 /**
  * Older files kept the bridge's user name and password inside the stored access URL; they move to
  * secure storage and the row keeps the URL without them. A failed move leaves that row for the next open.
+ * `rows` are those that `credentialRowsSql` read.
  */
-export async function moveSimpleFinCredentials(sqlite: AnyDb): Promise<number> {
-  const rows = await sqlite.execute("SELECT uuid, url FROM simple_fin_connections WHERE url LIKE '%@%'");
+async function moveSimpleFinCredentials(sqlite: AnyDb, rows: readonly SqlRow[]): Promise<number> {
   let moved = 0;
-  for (const r of rows.rows) {
+  for (const r of rows) {
     const uuid = String(r.uuid);
     const { url, credential } = splitSimpleFinUrl(String(r.url));
     if (credential == null) continue;

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
   type SqlResult,
+  type SqlRun,
+  type SqlStatement,
   type SqliteConnection,
   type SqliteEngine,
   SqliteError,
@@ -57,7 +59,7 @@ export class NodeSqliteConnection implements SqliteConnection {
     return stmt;
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  private run(sql: string, params: readonly SqlValue[]): SqlResult {
     try {
       const stmt = this.prepare(sql);
       if (stmt.reader) {
@@ -68,6 +70,22 @@ export class NodeSqliteConnection implements SqliteConnection {
     } catch (e) {
       throw toSqliteError(e);
     }
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.run(sql, params);
+  }
+
+  async executeAll(statements: readonly SqlStatement[]): Promise<SqlRun> {
+    const results: SqlResult[] = [];
+    for (const s of statements) {
+      try {
+        results.push(this.run(s.sql, s.params));
+      } catch (e) {
+        return { results, failure: e instanceof Error ? e : new Error(String(e)) };
+      }
+    }
+    return { results };
   }
 
   async executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {

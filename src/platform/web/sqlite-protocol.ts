@@ -1,21 +1,32 @@
 // Messages between the page and the database worker.
 import type { SqlResult, SqlValue } from "../sqlite-engine";
 
-export type WorkerRequest =
-  | { id: number; op: "open"; name: string }
-  | { id: number; op: "execute"; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; op: "executeMany"; handle: number; sql: string; rows: SqlValue[][] }
-  | { id: number; op: "close"; handle: number }
-  | { id: number; op: "readFile"; name: string }
-  | { id: number; op: "writeFile"; name: string; data: Uint8Array }
-  | { id: number; op: "deleteFile"; name: string }
-  | { id: number; op: "exists"; name: string };
+/** The page numbers its connections, so that statements can follow an open before it answers. */
+export type WorkerCall =
+  | { op: "open"; name: string; handle: number }
+  | { op: "execute"; handle: number; sql: string; params: SqlValue[] }
+  | { op: "executeAll"; handle: number; statements: { sql: string; params: SqlValue[] }[] }
+  | { op: "executeMany"; handle: number; sql: string; rows: SqlValue[][] }
+  | { op: "close"; handle: number }
+  | { op: "readFile"; name: string }
+  | { op: "writeFile"; name: string; data: Uint8Array }
+  | { op: "deleteFile"; name: string }
+  | { op: "exists"; name: string };
 
-export type WorkerResult = SqlResult | number | boolean | Uint8Array | null | undefined;
+/** One call, or several calls made together that the worker runs in order, each with its own answer. */
+export type WorkerRequest = ({ id: number } & WorkerCall) | { id: number; op: "batch"; calls: WorkerCall[] };
+
+export type WorkerError = { message: string; code: number; busy?: boolean };
+
+/** A run of several statements answers its failure beside the results of those that ran. */
+export type WorkerRunResult = { results: SqlResult[]; failure?: WorkerError };
+
+export type WorkerResult = SqlResult | WorkerRunResult | number | boolean | Uint8Array | null | undefined;
+
+export type WorkerOutcome = { ok: true; result: WorkerResult } | { ok: false; error: WorkerError };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: { message: string; code: number; busy?: boolean } };
+  ({ id: number } & WorkerOutcome) | { id: number; ok: true; batch: WorkerOutcome[] };
 
 /** The pool is held by another window of the app. */
 export const DATABASE_BUSY_MESSAGE =

@@ -3,6 +3,9 @@ import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "../sqlite-engine";
 import {
   DATABASE_BUSY_MESSAGE,
+  type WorkerCall,
+  type WorkerError,
+  type WorkerOutcome,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -30,7 +33,8 @@ class WorkerFailure extends Error {
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const connections = new Map<number, { db: Db; statements: Map<string, Stmt> }>();
-let nextHandle = 1;
+/** Calls that follow a failed open fail as it did. */
+const failedOpens = new Map<number, WorkerFailure>();
 
 /** Only one window may own the pool; a second one fails at once instead of waiting for the handles. */
 async function holdPoolLock(): Promise<void> {
@@ -93,8 +97,16 @@ function filePath(name: string): string {
 
 function connection(handle: number) {
   const c = connections.get(handle);
-  if (!c) throw new WorkerFailure("The database connection is closed", 21);
+  if (!c) throw failedOpens.get(handle) ?? new WorkerFailure("The database connection is closed", 21);
   return c;
+}
+
+function failure(err: unknown): WorkerError {
+  const f =
+    err instanceof WorkerFailure
+      ? err
+      : new WorkerFailure(err instanceof Error ? err.message : String(err), 1);
+  return { message: f.message, code: f.code, busy: f.busy };
 }
 
 function sqliteFailure(sqlite3: Sqlite3, db: Db | null, e: unknown): WorkerFailure {
@@ -143,19 +155,28 @@ function run(
   return { rows, changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(c.db.pointer!)) };
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResult> {
-  const { sqlite3, pool } = await init();
+async function handle(req: WorkerCall): Promise<WorkerResult> {
+  let sqlite3: Sqlite3;
+  let pool: Pool;
+  try {
+    ({ sqlite3, pool } = await init());
+  } catch (e) {
+    const f =
+      e instanceof WorkerFailure ? e : new WorkerFailure(e instanceof Error ? e.message : String(e), 14);
+    if (req.op === "open") failedOpens.set(req.handle, f);
+    throw f;
+  }
   switch (req.op) {
     case "open": {
-      let db: Db;
       try {
-        db = new pool.OpfsSAHPoolDb(filePath(req.name));
+        const db = new pool.OpfsSAHPoolDb(filePath(req.name));
+        connections.set(req.handle, { db, statements: new Map() });
       } catch (e) {
-        throw sqliteFailure(sqlite3, null, e);
+        const f = sqliteFailure(sqlite3, null, e);
+        failedOpens.set(req.handle, f);
+        throw f;
       }
-      const h = nextHandle++;
-      connections.set(h, { db, statements: new Map() });
-      return h;
+      return req.handle;
     }
     case "execute": {
       const c = connection(req.handle);
@@ -164,6 +185,18 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       } catch (e) {
         throw sqliteFailure(sqlite3, c.db, e);
       }
+    }
+    case "executeAll": {
+      const c = connection(req.handle);
+      const results: SqlResult[] = [];
+      for (const s of req.statements) {
+        try {
+          results.push(run(sqlite3, c, s.sql, s.params));
+        } catch (e) {
+          return { results, failure: failure(sqliteFailure(sqlite3, c.db, e)) };
+        }
+      }
+      return { results };
     }
     case "executeMany": {
       const c = connection(req.handle);
@@ -176,6 +209,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       }
     }
     case "close": {
+      failedOpens.delete(req.handle);
       const c = connections.get(req.handle);
       if (c) {
         for (const s of c.statements.values()) s.finalize();
@@ -199,22 +233,29 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+async function outcome(call: WorkerCall, transfer: Transferable[]): Promise<WorkerOutcome> {
+  try {
+    const result = await handle(call);
+    if (result instanceof Uint8Array) transfer.push(result.buffer as ArrayBuffer);
+    return { ok: true, result };
+  } catch (err) {
+    return { ok: false, error: failure(err) };
+  }
+}
+
 // A chain keeps the answers in the order of the requests.
 let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   queue = queue.then(async () => {
-    try {
-      const result = await handle(req);
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: req.id, ok: true, result }, transfer);
-    } catch (err) {
-      const f =
-        err instanceof WorkerFailure
-          ? err
-          : new WorkerFailure(err instanceof Error ? err.message : String(err), 1);
-      scope.postMessage({ id: req.id, ok: false, error: { message: f.message, code: f.code, busy: f.busy } });
+    const transfer: Transferable[] = [];
+    if (req.op === "batch") {
+      const batch: WorkerOutcome[] = [];
+      for (const call of req.calls) batch.push(await outcome(call, transfer));
+      scope.postMessage({ id: req.id, ok: true, batch }, transfer);
+    } else {
+      scope.postMessage({ id: req.id, ...(await outcome(req, transfer)) }, transfer);
     }
   });
 };

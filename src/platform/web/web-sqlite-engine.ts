@@ -1,43 +1,79 @@
-// SQLite engine for the browser: forwards every call to the database worker.
+// SQLite engine for the browser: forwards every call to the database worker, the calls of one task in one message.
 import {
   type SqlResult,
+  type SqlRun,
+  type SqlStatement,
   type SqliteConnection,
   type SqliteEngine,
   SqliteError,
   type SqlValue,
 } from "../sqlite-engine";
-import type { WorkerRequest, WorkerResponse, WorkerResult } from "./sqlite-protocol";
+import type {
+  WorkerCall,
+  WorkerError,
+  WorkerOutcome,
+  WorkerResponse,
+  WorkerResult,
+  WorkerRunResult,
+} from "./sqlite-protocol";
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: Error) => void };
-type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
 /** Thrown when another window holds the database. */
 export class DatabaseBusyError extends SqliteError {}
 
+function toError(error: WorkerError): SqliteError {
+  const E = error.busy ? DatabaseBusyError : SqliteError;
+  return new E(error.message, error.code);
+}
+
+/** Runs `flush` in a task of its own, after the promise work of the current one. */
+export type FlushScheduler = (flush: () => void) => void;
+
+function messageTask(): FlushScheduler {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (flush) => {
+    waiting.push(flush);
+    channel.port2.postMessage(null);
+  };
+}
+
 export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private nextHandle = 1;
+  /** By message: the one call's answer, or those of a batch in call order. */
+  private readonly pending = new Map<number, Pending[]>();
+  private queued: { call: WorkerCall; transfer: Transferable[]; pending: Pending }[] = [];
+  private schedule: FlushScheduler | null;
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(
+    private readonly createWorker: () => Worker,
+    schedule?: FlushScheduler,
+  ) {
+    this.schedule = schedule ?? null;
+  }
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const w = this.createWorker();
     w.onmessage = (e: MessageEvent<WorkerResponse>) => {
       const msg = e.data;
-      const p = this.pending.get(msg.id);
-      if (!p) return;
+      const waiting = this.pending.get(msg.id);
+      if (!waiting) return;
       this.pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.result);
-      else {
-        const E = msg.error.busy ? DatabaseBusyError : SqliteError;
-        p.reject(new E(msg.error.message, msg.error.code));
-      }
+      const outcomes: WorkerOutcome[] = "batch" in msg ? msg.batch : [msg];
+      waiting.forEach((p, i) => {
+        const o = outcomes[i];
+        if (o?.ok) p.resolve(o.result);
+        else p.reject(o ? toError(o.error) : new Error("The database worker gave no answer"));
+      });
     };
     w.onerror = (e) => {
       const err = new Error(`Database worker failed: ${e.message}`);
-      for (const p of this.pending.values()) p.reject(err);
+      for (const waiting of this.pending.values()) for (const p of waiting) p.reject(err);
       this.pending.clear();
       this.worker = null;
     };
@@ -45,17 +81,40 @@ export class WebSqliteEngine implements SqliteEngine {
     return w;
   }
 
-  call<T extends WorkerResult>(req: Request, transfer: Transferable[] = []): Promise<T> {
-    const w = this.start();
-    const id = this.nextId++;
+  /** Queues the call; the calls queued before the current task ends go to the worker in one message. */
+  call<T extends WorkerResult>(call: WorkerCall, transfer: Transferable[] = []): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (r: WorkerResult) => void, reject });
-      w.postMessage({ ...req, id }, transfer);
+      if (this.queued.length === 0) {
+        this.schedule ??= messageTask();
+        this.schedule(() => this.flush());
+      }
+      this.queued.push({
+        call,
+        transfer,
+        pending: { resolve: resolve as (r: WorkerResult) => void, reject },
+      });
     });
   }
 
+  private flush(): void {
+    const queued = this.queued;
+    this.queued = [];
+    if (queued.length === 0) return;
+    const w = this.start();
+    const id = this.nextId++;
+    this.pending.set(
+      id,
+      queued.map((q) => q.pending),
+    );
+    const transfer = queued.flatMap((q) => q.transfer);
+    if (queued.length === 1) w.postMessage({ ...queued[0].call, id }, transfer);
+    else w.postMessage({ id, op: "batch", calls: queued.map((q) => q.call) }, transfer);
+  }
+
+  /** The open goes out with the statements that follow it; when it fails, they fail as it did. */
   async open(name: string): Promise<SqliteConnection> {
-    const handle = await this.call<number>({ op: "open", name });
+    const handle = this.nextHandle++;
+    this.call<number>({ op: "open", name, handle }).catch(() => {});
     return new WebSqliteConnection(this, handle);
   }
 
@@ -89,6 +148,15 @@ class WebSqliteConnection implements SqliteConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.engine.call<SqlResult>({ op: "execute", handle: this.handle, sql, params: [...params] });
+  }
+
+  async executeAll(statements: readonly SqlStatement[]): Promise<SqlRun> {
+    const run = await this.engine.call<WorkerRunResult>({
+      op: "executeAll",
+      handle: this.handle,
+      statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })),
+    });
+    return run.failure ? { results: run.results, failure: toError(run.failure) } : { results: run.results };
   }
 
   executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {

@@ -1,0 +1,114 @@
+import { CompiledQuery } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoopbackWorker, nextTask } from "../../../test/loopback-worker";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { SqliteError } from "../../platform/sqlite-engine";
+import { WebSqliteEngine } from "../../platform/web/web-sqlite-engine";
+import { SqliteDatabase } from "./sqlite-database";
+
+interface Schema {
+  parents: { id: string; name: string };
+}
+
+let p: NodePlatform;
+let worker: LoopbackWorker;
+let engine: WebSqliteEngine;
+let db: SqliteDatabase<Schema>;
+
+/** The first word of each statement, message by message. */
+const verbs = () => worker.sqlByMessage.map((m) => m.map((s) => s.split(/\s/)[0].toUpperCase()));
+
+beforeEach(async () => {
+  p = createNodePlatform();
+  worker = new LoopbackWorker(p.sqlite);
+  engine = new WebSqliteEngine(() => worker as unknown as Worker, nextTask);
+  db = await SqliteDatabase.open<Schema>(engine, "test.db");
+  await db.execute("CREATE TABLE parents (id TEXT PRIMARY KEY, name TEXT NOT NULL)");
+  await db.execute("INSERT INTO parents (id, name) VALUES ('p1', 'One')");
+  worker.messages.length = 0;
+});
+
+afterEach(async () => {
+  await db.close();
+  p.dispose();
+});
+
+describe("statements through the worker", () => {
+  it("go out in one message when asked for in one task, each answering its own caller", async () => {
+    const [one, missing, rows] = await Promise.allSettled([
+      db.execute("SELECT 1 AS n"),
+      db.execute("SELECT * FROM missing"),
+      db.db.selectFrom("parents").select("name").execute(),
+    ]);
+    expect(worker.messages).toHaveLength(1);
+    expect(one).toEqual({ status: "fulfilled", value: expect.objectContaining({ rows: [{ n: 1 }] }) });
+    expect(missing.status === "rejected" && missing.reason).toBeInstanceOf(SqliteError);
+    expect(missing.status === "rejected" && missing.reason.message).toMatch(/no such table: missing/);
+    expect(rows).toEqual({ status: "fulfilled", value: [{ name: "One" }] });
+  });
+
+  it("send the open with the statements that follow it, and fail them as a failed open did", async () => {
+    const other = new LoopbackWorker(p.sqlite);
+    const fresh = new WebSqliteEngine(() => other as unknown as Worker, nextTask);
+    const conn = await fresh.open("test.db");
+    expect((await conn.execute("SELECT count(*) AS n FROM parents")).rows).toEqual([{ n: 1 }]);
+    expect(other.sqlByMessage).toEqual([["open", "SELECT count(*) AS n FROM parents"]]);
+
+    const bad = await fresh.open("../outside.db");
+    await expect(bad.execute("SELECT 1")).rejects.toThrow("Invalid database file name: ../outside.db");
+  });
+});
+
+describe("a transaction", () => {
+  it("sends BEGIN with its first statement and holds back statements asked for meanwhile until COMMIT", async () => {
+    let outside!: Promise<unknown>;
+    await db.transaction(async (tx) => {
+      await tx.insertInto("parents").values({ id: "p2", name: "Two" }).execute();
+      outside = db.execute("SELECT count(*) AS n FROM parents");
+      await tx.insertInto("parents").values({ id: "p3", name: "Three" }).execute();
+    });
+    expect(await outside).toEqual(expect.objectContaining({ rows: [{ n: 3 }] }));
+    expect(verbs()).toEqual([["BEGIN", "INSERT"], ["INSERT"], ["COMMIT"], ["SELECT"]]);
+  });
+
+  it("whose BEGIN never went out rolls back nothing, and one that failed leaves the connection usable", async () => {
+    await expect(
+      db.transaction(async () => {
+        throw new Error("before any statement");
+      }),
+    ).rejects.toThrow("before any statement");
+    expect(worker.messages).toEqual([]);
+
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertInto("parents").values({ id: "p2", name: "Two" }).execute();
+        await tx.insertInto("parents").values({ id: "p2", name: "Again" }).execute();
+      }),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(verbs().at(-1)).toEqual(["ROLLBACK"]);
+    expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }]);
+  });
+});
+
+describe("reads taken together", () => {
+  const read = (sql: string) => CompiledQuery.raw(sql);
+
+  it("go out as one read transaction and give each read's rows", async () => {
+    const [names, counts] = await db.readTogether([
+      read("SELECT name FROM parents"),
+      read("SELECT count(*) AS n FROM parents"),
+    ]);
+    expect([names, counts]).toEqual([[{ name: "One" }], [{ n: 1 }]]);
+    expect(verbs()).toEqual([["BEGIN", "SELECT", "SELECT", "COMMIT"]]);
+  });
+
+  it("fail whole when one read fails, and leave no transaction open", async () => {
+    await expect(
+      db.readTogether([read("SELECT name FROM parents"), read("SELECT * FROM missing")]),
+    ).rejects.toThrow(/no such table: missing/);
+    await db.transaction(async (tx) => {
+      await tx.insertInto("parents").values({ id: "p2", name: "Two" }).execute();
+    });
+    expect((await db.execute("SELECT count(*) AS n FROM parents")).rows).toEqual([{ n: 2 }]);
+  });
+});
