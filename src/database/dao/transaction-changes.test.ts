@@ -75,6 +75,12 @@ beforeEach(async () => {
     destination: await t.f.tx({ account: other, date: "2026-01-05T10:00:00", amount: 500 }),
   };
   await t.f.transfer(tx.source, tx.destination);
+  // b is at a stored location; a names one that is not stored.
+  await t.f.run(
+    "INSERT INTO locations (uuid, name, address, city, region, zip) VALUES ('shop', 'Shop', '', '', '', '')",
+  );
+  await t.f.run("UPDATE transactions SET location_uuid = 'shop' WHERE uuid = ?", [tx.b]);
+  await t.f.run("UPDATE transactions SET location_uuid = 'gone' WHERE uuid = ?", [tx.a]);
 });
 
 afterEach(async () => {
@@ -145,7 +151,15 @@ describe("the watched list after an editor's save", () => {
         await t.db.transactionDao.saveTransactionEntity(new TransactionEntity({ transaction: copy }));
       },
     ],
-    ["a location", () => edit(tx.c, (x) => (x.location = new Location({ name: "Shop" })))],
+    ["a new location", () => edit(tx.c, (x) => (x.location = new Location({ name: "Kiosk" })))],
+    [
+      "a location another transaction is at",
+      () => edit(tx.c, (x) => (x.location = new Location({ uuid: "shop", name: "Moved shop" }))),
+    ],
+    [
+      "a location another transaction names but that was not stored",
+      () => edit(tx.c, (x) => (x.location = new Location({ uuid: "gone", name: "Found" }))),
+    ],
   ])("after %s shows what is stored", async (_, save) => {
     const probe = new WatchProbe(t.db.transactionDao._loadTransactionInfo(january));
     await probe.first();

@@ -313,9 +313,9 @@ async function loadEntityRows(
   ex: Executor,
   filter: TxQueryFilter,
   childUuids: ((entities: TransactionEntity[], found: string[]) => readonly string[]) | null = null,
-): Promise<{ rows: SqlRow[]; entities: TransactionEntity[] }> {
+): Promise<{ rows: SqlRow[]; entities: TransactionEntity[]; destinations: Map<string, SqlRow> }> {
   const rows = await selectRows(ex, txQuery(filter));
-  if (rows.length === 0) return { rows, entities: [] };
+  if (rows.length === 0) return { rows, entities: [], destinations: new Map() };
   const destinationUuids: string[] = [];
   const locationUuids: string[] = [];
   for (const r of rows) {
@@ -338,14 +338,14 @@ async function loadEntityRows(
       entities,
       mapTxChildren(await selectRows(ex, txChildQuery(childUuids(entities, uuids))), lookups),
     );
-    return { rows, entities };
+    return { rows, entities, destinations: destinationRows };
   }
   // Asked before the mapping, so that the worker reads the child rows while this thread builds the records.
   const children = selectRows(ex, txChildQuery(foundUuids(rows, destinationRows)));
   children.catch(() => {});
   const { entities } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
   mapTxSplitsOnEntities(entities, mapTxChildren(await children, lookups));
-  return { rows, entities };
+  return { rows, entities, destinations: destinationRows };
 }
 
 /** The uuids that `mapTxQuery` gives for the rows: each transaction, a found destination after its source. */
@@ -359,11 +359,18 @@ function foundUuids(rows: readonly SqlRow[], destinations: ReadonlyMap<string, S
   return uuids;
 }
 
-/** A range's list as last read, with its rows' order keys (date, rowid) and the change position it holds. */
+/** Of a kept entity: its row's order (date, rowid) and the locations its rows name, found or not. */
+interface KeptRow {
+  date: number;
+  rowid: number;
+  locations: string[];
+}
+
+/** A range's list as last read, with a kept row for each entity and the change position it holds. */
 interface KeptList {
   position: number;
   entities: TransactionEntity[];
-  keys: [number, number][];
+  keys: KeptRow[];
 }
 
 /** How many ranges' lists are kept; the one read longest ago goes first. */
@@ -375,21 +382,28 @@ function rangeKey(range: TxRange | null): string {
   return range ? `${seconds(range.start)}-${seconds(range.end)}` : "all";
 }
 
-const orderKey = (row: SqlRow): [number, number] => [Number(row.date), Number(row.tx_rowid)];
+function keptRows(read: { rows: SqlRow[]; destinations: ReadonlyMap<string, SqlRow> }): KeptRow[] {
+  return read.rows.map((row) => {
+    const destination =
+      row.transfer_destination == null ? undefined : read.destinations.get(String(row.transfer_destination));
+    const locations = [row.location_uuid, destination?.location_uuid].filter((l) => l != null).map(String);
+    return { date: Number(row.date), rowid: Number(row.tx_rowid), locations };
+  });
+}
 
 /** Newest first, and of equal dates the last stored first, as the query orders them. */
-function before(a: [number, number], b: [number, number]): boolean {
-  return a[0] !== b[0] ? a[0] > b[0] : a[1] > b[1];
+function before(a: KeptRow, b: KeptRow): boolean {
+  return a.date !== b.date ? a.date > b.date : a.rowid > b.rowid;
 }
 
 async function readList(ex: Executor, range: TxRange | null): Promise<Omit<KeptList, "position">> {
-  const { rows, entities } = await loadEntityRows(ex, { range });
-  return { entities, keys: rows.map(orderKey) };
+  const read = await loadEntityRows(ex, { range });
+  return { entities: read.entities, keys: keptRows(read) };
 }
 
 /**
- * The kept list with the entities that hold a written transaction read again, in their place; those no
- * longer in the range drop out and new ones come in.
+ * The kept list with the entities that hold a written transaction or name a written location read again,
+ * in their place; those no longer in the range drop out and new ones come in.
  */
 async function patchList(
   ex: Executor,
@@ -398,8 +412,12 @@ async function patchList(
   range: TxRange | null,
 ): Promise<Omit<KeptList, "position">> {
   const affected = new Set(since.uuids);
-  for (const e of kept.entities) {
-    if (since.uuids.has(e.uuid) || (e.transfer && since.uuids.has(e.transfer.destination.uuid))) {
+  for (const [i, e] of kept.entities.entries()) {
+    if (
+      since.uuids.has(e.uuid) ||
+      (e.transfer && since.uuids.has(e.transfer.destination.uuid)) ||
+      kept.keys[i].locations.some((l) => since.locations.has(l))
+    ) {
       affected.add(e.uuid);
     }
   }
@@ -410,17 +428,18 @@ async function patchList(
   );
   for (const r of sources) affected.add(String(r.source_uuid));
   const fresh = await loadEntityRows(ex, { range, uuids: [...affected] });
+  const freshKeys = keptRows(fresh);
   const entities: TransactionEntity[] = [];
-  const keys: [number, number][] = [];
+  const keys: KeptRow[] = [];
   let f = 0;
   const takeFresh = () => {
     entities.push(fresh.entities[f]);
-    keys.push(orderKey(fresh.rows[f]));
+    keys.push(freshKeys[f]);
     f++;
   };
   for (const [i, e] of kept.entities.entries()) {
     if (affected.has(e.uuid)) continue;
-    while (f < fresh.entities.length && before(orderKey(fresh.rows[f]), kept.keys[i])) takeFresh();
+    while (f < fresh.entities.length && before(freshKeys[f], kept.keys[i])) takeFresh();
     entities.push(e);
     keys.push(kept.keys[i]);
   }
@@ -453,9 +472,8 @@ async function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise
     const kept = lists.get(key);
     const since = kept ? changes.writesSince(kept.position, infoTables) : null;
     let next: Omit<KeptList, "position">;
-    // A written location may be another transaction's too: the list is read whole.
     if (kept && since && since.uuids.size === 0 && since.locations.size === 0) next = kept;
-    else if (kept && since && since.locations.size === 0) next = await patchList(tx, kept, since, range);
+    else if (kept && since) next = await patchList(tx, kept, since, range);
     else next = await readList(tx, range);
     return { position, ...next };
   });
