@@ -9,8 +9,11 @@ export interface Bench {
   runs?: number;
   /** An untimed first run that warms up (default true). */
   warmup?: boolean;
-  /** Samples the process's resident memory during each run and reports the median of the runs' peaks. */
-  peakRss?: boolean;
+  /**
+   * Reports the median of the runs' peaks of resident memory: `true` samples this process during each run;
+   * "reported" takes what each run resolves to (`RunMemory`), for work that runs in a process of its own.
+   */
+  peakRss?: boolean | "reported";
   /** Untimed work before each run; its result is passed to `run`. */
   setup?: () => Promise<unknown> | unknown;
   run: (state: unknown) => Promise<unknown> | unknown;
@@ -30,8 +33,14 @@ export interface BenchResult {
   startRss: number | null;
 }
 
+/** Bytes of resident memory as a run began and the highest it reached. */
+export interface RunMemory {
+  start: number;
+  peak: number;
+}
+
 /** The resident memory as `run` begins and the highest seen while it runs, sampled every few milliseconds. */
-async function withPeakRss(run: () => Promise<unknown>): Promise<{ start: number; peak: number }> {
+async function withPeakRss(run: () => Promise<unknown>): Promise<RunMemory> {
   // What earlier runs left for the collector is not this run's (`gc` is there under --expose-gc).
   (globalThis as { gc?: () => void }).gc?.();
   const start = process.memoryUsage.rss();
@@ -64,14 +73,16 @@ export async function runBenches(file: string, benches: Bench[]): Promise<BenchR
     for (let i = 0; i < runs + (warmup ? 1 : 0); i++) {
       const state = b.setup ? await b.setup() : undefined;
       let elapsed = 0;
+      let result: unknown;
       const timed = async () => {
         const start = performance.now();
-        await b.run(state);
+        result = await b.run(state);
         elapsed = performance.now() - start;
       };
-      let memory: { start: number; peak: number } | null = null;
-      if (b.peakRss) memory = await withPeakRss(timed);
+      let memory: RunMemory | null = null;
+      if (b.peakRss === true) memory = await withPeakRss(timed);
       else await timed();
+      if (b.peakRss === "reported") memory = result as RunMemory;
       if (b.teardown) await b.teardown(state);
       if (warmup && i === 0) continue;
       times.push(elapsed);

@@ -5,45 +5,35 @@ import { copyFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { DateTime } from "luxon";
-import { initCurrencies } from "../src/config/currencies";
-import { setAmbrelTimezone } from "../src/config/time-zone";
-import { AmbrelDb, setExecutorFactory } from "../src/database/ambrel-db";
-import { EncryptionSettings } from "../src/model/encryption-settings";
+import { AmbrelDb } from "../src/database/ambrel-db";
 import { PocketBaseSyncSettings } from "../src/model/pocket-base-sync-settings";
 import { SecureStorage } from "../src/model/secure-storage";
-import { SyncManagerSettings } from "../src/model/sync-manager-settings";
-import { installNodePlatform } from "../src/platform/node/node-platform";
 import { EncryptionService } from "../src/service/encryption/encryption-service";
 import { memoryPBInstance } from "../src/service/sync/pocketbase/pocket-base-client";
 import {
   setPocketBaseLoginData,
   validatePocketBaseCredentials,
 } from "../src/service/sync/pocketbase/pocket-base-setup";
-import { PocketBaseSyncService } from "../src/service/sync/pocketbase/pocket-base-sync-service";
-import { setSyncCollaborators } from "../src/service/sync/sync-collaborators";
-import { ambrelSyncCollaborators } from "../src/service/sync/sync-module";
+import type { PocketBaseSyncService } from "../src/service/sync/pocketbase/pocket-base-sync-service";
 import { createDataSet } from "./data-set";
-import type { Bench, BenchResult } from "./harness";
+import type { Bench, BenchResult, RunMemory } from "./harness";
+import type { DownloadJob, DownloadReply } from "./sync-download";
+import {
+  connectedService,
+  installDevice,
+  KEY,
+  managerSettings,
+  openDeviceDatabase,
+  recordFetch,
+} from "./sync-device";
 
 const RUNS = 3;
-const KEY = "correct horse battery staple";
-const zone = "America/New_York";
 const superuser = { email: "bench@example.test", password: "bench-superuser-password" };
-const peerMain = join(dirname(fileURLToPath(import.meta.url)), "../test/peers/pocketbase/main.ts");
+const here = dirname(fileURLToPath(import.meta.url));
+const peerMain = join(here, "../test/peers/pocketbase/main.ts");
 
-const platform = installNodePlatform({
-  zone,
-  now: DateTime.fromISO("2026-06-15T12:00:00", { zone }).toMillis(),
-});
+const platform = await installDevice();
 process.on("exit", () => platform.dispose());
-await setAmbrelTimezone(zone);
-await initCurrencies();
-setSyncCollaborators(ambrelSyncCollaborators);
-const managerSettings = new SyncManagerSettings({
-  enabled: true,
-  encryptionSettings: new EncryptionSettings({ type: "custom", customKey: KEY }),
-});
 const path = (name: string) => platform.sqlite.path(name);
 /** Synced records of each data set, as the queue counted them before the upload. */
 const sizes = new Map<string, number>();
@@ -119,31 +109,41 @@ async function copyDatabase(from: string, name: string): Promise<void> {
   copyFileSync(path(from), path(name));
 }
 
-/** The device's database is the file `name` from now on. */
-async function openDeviceDatabase(name: string): Promise<AmbrelDb> {
-  await AmbrelDb.dispose();
-  setExecutorFactory(() => ({ engine: platform.sqlite, name }));
-  const db = AmbrelDb.instance;
-  await db.connection();
-  return db;
+/** A download in a child process (`sync-download.ts`), ready to start. */
+interface DownloadChild {
+  /** Starts the download; resolves with its result once it has ended. */
+  go(): Promise<Extract<DownloadReply, { type: "done" }>>;
+  /** Lets the child close its database and end. */
+  close(): Promise<void>;
 }
 
-async function connectedService(): Promise<PocketBaseSyncService> {
-  const service = new PocketBaseSyncService();
-  const [ok] = await service.connect();
-  if (!ok) throw new Error(`connect: ${service.error}`);
-  return service;
-}
-
-/** Calls `fetch` records: what the app's requests were, so that a baseline can send the same. */
-function recordFetch(keep: (url: string, init: RequestInit | undefined) => void): () => void {
-  const original = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    keep(String(input instanceof Request ? input.url : input), init);
-    return original(input, init);
-  };
-  return () => {
-    globalThis.fetch = original;
+async function startDownloadChild(job: DownloadJob): Promise<DownloadChild> {
+  const child = spawn(process.execPath, ["--import", "tsx", "--expose-gc", join(here, "sync-download.ts")], {
+    env: { ...process.env, SYNC_DOWNLOAD: JSON.stringify(job) },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  children.add(child);
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const reply = () =>
+    new Promise<DownloadReply>((resolve, reject) => {
+      child.once("message", (m) => resolve(m as DownloadReply));
+      void exited.then((code) => reject(new Error(`the download process ended (${code})`)));
+    });
+  if ((await reply()).type !== "ready") throw new Error("the download process did not get ready");
+  return {
+    go: async () => {
+      const done = reply();
+      child.send("go");
+      const r = await done;
+      if (r.type !== "done") throw new Error("the download process gave no result");
+      return r;
+    },
+    close: async () => {
+      child.send("close");
+      const code = await exited;
+      children.delete(child);
+      if (code !== 0) throw new Error(`the download process ended (${code})`);
+    },
   };
 }
 
@@ -175,7 +175,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
   // A database of the program's schema and nothing in it, as a new device has.
   const empty = `sync-${label}-empty.db`;
   await platform.sqlite.deleteFile(empty);
-  await (await openDeviceDatabase(empty)).close();
+  await (await openDeviceDatabase(platform, empty)).close();
   {
     const raw = new Database(path(empty));
     for (const { table } of tableRows(path(empty))) raw.exec(`DELETE FROM "${table}"`);
@@ -198,7 +198,7 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
       const server = await startServer();
       const user = await prepareServer(server);
       await copyDatabase(source, `sync-${label}-upload.db`);
-      const device = await openDeviceDatabase(`sync-${label}-upload.db`);
+      const device = await openDeviceDatabase(platform, `sync-${label}-upload.db`);
       await device.syncDao.backPopulate();
       sizes.set(label, await device.syncDao.getSyncBundleCount());
       const service = await connectedService();
@@ -261,39 +261,33 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
     },
   };
 
+  // The download runs in a process of its own: its memory is then the download's, not what this process
+  // holds of the data sets and the uploads.
   const download: Bench = {
     name: `first download ${label}`,
     baseline: [`raw page replay ${label}`, `raw WebCrypto decrypt ${label}`, `raw SQLite insert ${label}`],
     runs: RUNS,
     warmup: false,
-    peakRss: true,
+    peakRss: "reported",
     setup: async () => {
-      // What the uploads kept for their replay must not count as the download's memory.
       uploadBodies = null;
-      const { server, user } = filled!;
-      await SecureStorage.setPbSyncSettings(user.copyWith({ syncDate: null }));
       const name = `sync-${label}-download.db`;
       await copyDatabase(empty, name);
-      await openDeviceDatabase(name);
-      const service = await connectedService();
-      const urls: string[] = [];
-      const stop =
-        pages.length === 0
-          ? recordFetch((url, init) => {
-              if ((init?.method ?? "GET") === "GET" && url.includes("/records?")) urls.push(url);
-            })
-          : () => {};
-      return { server, service, urls, stop };
+      return startDownloadChild({
+        folder: platform.folder,
+        name,
+        user: filled!.user.toJson(),
+        record: pages.length === 0,
+      });
     },
-    run: async (state) => {
-      const { service } = state as { service: PocketBaseSyncService };
-      if (!(await service.download())) throw new Error(`download: ${service.error}`);
+    run: async (state): Promise<RunMemory> => {
+      const done = await (state as DownloadChild).go();
+      if (done.error != null) throw new Error(`download: ${done.error}`);
+      if (done.urls.length > 0) pages = done.urls;
+      return done.memory;
     },
     teardown: async (state) => {
-      const s = state as { urls: string[]; stop: () => void };
-      s.stop();
-      if (s.urls.length > 0) pages = s.urls;
-      await AmbrelDb.dispose();
+      await (state as DownloadChild).close();
       const raw = new Database(path(`sync-${label}-download.db`), { readonly: true });
       const got = raw.prepare("SELECT count(*) FROM transactions").pluck().get();
       raw.close();

@@ -9,7 +9,8 @@ export const encryptionAlgorithmValues: readonly EncryptionAlgorithm[] = ["none"
 function base64(bytes: Uint8Array): string {
   let s = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    // `apply` takes the typed array as it is; a spread walks it through its iterator, many times slower.
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   }
   return btoa(s);
 }

@@ -208,11 +208,11 @@ describe("encrypted payload records", () => {
     expect(AESEncryptedData.fromJson({ cipherText: "a", nonce: "b", mac: "c" }).mac).toBe("c");
   });
 
-  it("encodes a large payload without running out of stack", () => {
-    const bytes = new Uint8Array(1 << 20).fill(7);
-    expect(AESEncryptedData.fromBytes(bytes, new Uint8Array(16)).cipherText).toHaveLength(
-      4 * Math.ceil((1 << 20) / 3),
-    );
+  it("encodes a large payload without running out of stack, every byte in its place", () => {
+    const bytes = new Uint8Array((1 << 20) + 1).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+    const text = AESEncryptedData.fromBytes(bytes, new Uint8Array(16)).cipherText;
+    expect(text).toHaveLength(4 * Math.ceil(bytes.length / 3));
+    expect(Uint8Array.from(atob(text), (c) => c.charCodeAt(0))).toEqual(bytes);
   });
 
   it.each([
