@@ -13,8 +13,12 @@ export async function passwordToKey(keyText: string): Promise<CryptoKey> {
   ]);
 }
 
-export async function aesEncrypt(key: CryptoKey, text: string): Promise<EncryptedData> {
-  const iv = globalThis.crypto.getRandomValues(new Uint8Array(16));
+/** `iv` is 16 fresh random bytes, made here when not given. */
+export async function aesEncrypt(
+  key: CryptoKey,
+  text: string,
+  iv: Uint8Array<ArrayBuffer> = globalThis.crypto.getRandomValues(new Uint8Array(16)),
+): Promise<EncryptedData> {
   const cipher = await globalThis.crypto.subtle.encrypt({ name: "AES-CBC", iv }, key, _utf8.encode(text));
   return new EncryptedData({ aes: AESEncryptedData.fromBytes(new Uint8Array(cipher), iv) });
 }
@@ -33,6 +37,15 @@ export async function aesDecrypt(key: CryptoKey, aes: AESEncryptedData): Promise
   } catch {
     return null;
   }
+}
+
+/** `count` IVs of fresh random bytes, drawn in as few calls as the platform's limit per call allows. */
+export function randomIvs(count: number): Uint8Array<ArrayBuffer>[] {
+  const bytes = new Uint8Array(16 * count);
+  // getRandomValues fills at most 65,536 bytes per call.
+  for (let i = 0; i < bytes.length; i += 65_536)
+    globalThis.crypto.getRandomValues(bytes.subarray(i, i + 65_536));
+  return Array.from({ length: count }, (_, i) => bytes.subarray(16 * i, 16 * i + 16));
 }
 
 function _fromBase64(text: string): Uint8Array<ArrayBuffer> {

@@ -5,7 +5,7 @@ import { EncryptionSettings } from "../../model/encryption-settings";
 import { SimpleFinConnection } from "../../model/simple-fin-connection";
 import { type SyncBundle, TrackedSyncBundle } from "../../model/sync-bundle";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
-import { aesDecrypt, aesEncrypt, passwordToKey } from "./aes";
+import { aesDecrypt, aesEncrypt, passwordToKey, randomIvs } from "./aes";
 import { decryptStringsIsolate, EMPTY_KEY_MESSAGE, encryptStringsIsolate } from "./encryption-isolate";
 import { EncryptionService } from "./encryption-service";
 import { bundlePayload, decodeServerData, fromServerData, toServerData } from "./server-data";
@@ -34,6 +34,14 @@ describe("AES primitives", () => {
     expect(a.aes!.cipherText).not.toBe(b.aes!.cipherText);
     expect(await aesDecrypt(key, a.aes!)).toBe("same");
     expect(await aesDecrypt(key, b.aes!)).toBe("same");
+  });
+
+  it("draws a distinct random IV for each text of a list longer than one random call fills", () => {
+    const ivs = randomIvs(5000);
+    const texts = new Set(ivs.map((iv) => Buffer.from(iv).toString("hex")));
+    expect(ivs.every((iv) => iv.length === 16)).toBe(true);
+    expect(texts.size).toBe(5000);
+    expect(texts.has("0".repeat(32))).toBe(false);
   });
 
   it("encrypts the empty text to one block", async () => {

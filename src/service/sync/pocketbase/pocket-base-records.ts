@@ -74,6 +74,18 @@ interface _Upsert {
   readonly body: Record<string, unknown>;
 }
 
+/**
+ * Queue rows read and encrypted together, at least: each read and each cipher call costs much the same
+ * whatever its size, so a small batch size reads several batches ahead and sends them one by one.
+ */
+const READ_ROWS = 500;
+
+/** Queue rows read together, with the payload of each live record among them. */
+interface _Chunk {
+  readonly rows: readonly (readonly [SyncBundle | null, SyncDataRow])[];
+  readonly payloads: ReadonlyMap<SyncDataRow, string>;
+}
+
 async function _upload(
   client: PocketBase,
   encryption: EncryptionSettings,
@@ -84,52 +96,18 @@ async function _upload(
   // Rows the server refused stay queued for the next upload; this one passes over them.
   const refused: string[] = [];
   let failure: string | null = null;
-  const prepare = async (excluding: readonly string[]) => {
-    const rows = await queue.getSyncBundles(batchSize, excluding);
+  const readSize = Math.ceil(READ_ROWS / batchSize) * batchSize;
+  const prepare = async (excluding: readonly string[]): Promise<_Chunk> => {
+    const rows = await queue.getSyncBundles(readSize, excluding);
     const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null);
-    const payloads = await syncCollaborators().payloadCodec.toServerData(
+    const texts = await syncCollaborators().payloadCodec.toServerData(
       encryption,
       changed.map(([b]) => b!),
     );
-    return { rows, changed, payloads };
+    return { rows, payloads: new Map(changed.map(([, row], i) => [row, texts[i]])) };
   };
-  let next = prepare(refused);
-  for (;;) {
-    const { rows, changed, payloads } = await next;
-    if (isCancelled() || rows.length === 0) return failure;
-    const upserts: _Upsert[] = [];
-    try {
-      const deletions = rows.filter(([, row]) => row.deleted);
-      const stored = new Set(
-        await _storedIds(
-          client,
-          deletions.map(([, row]) => row.syncId),
-        ),
-      );
-      for (const [bundle, row] of deletions) {
-        if (stored.has(row.syncId)) upserts.push({ row, bundle, body: { id: row.syncId, deleted: true } });
-      }
-      changed.forEach(([bundle, row], i) => {
-        const body = {
-          id: _bundleSyncId(bundle!),
-          overTime: _overTime(bundle!),
-          deleted: false,
-          data: payloads[i],
-        };
-        // Every change says it is live: a record deleted before and now back (restored, edited again)
-        // must not stay deleted on the server and on the other devices.
-        upserts.push({ row, bundle, body });
-      });
-    } catch (e) {
-      if (isClientError(e)) return clientErrorMessage(e, "Batch upload failed");
-      throw e;
-    }
-    if (isCancelled()) return failure;
-    // The next batch is read and encrypted while this one is sent; it leaves out this one's rows.
-    next = prepare([...refused, ...rows.map(([, row]) => row.syncId)]);
-    // An upload that ends before it takes the next batch must not leave its failure unheard.
-    next.catch(() => {});
-    const sent = await _sendSplitting(client, upserts, isCancelled);
+  /** Logs a sent batch's refusals and drops its rows that are done; whether the server stopped the upload. */
+  const settle = async (rows: _Chunk["rows"], upserts: readonly _Upsert[], sent: _SendResult) => {
     for (const { row, bundle, reason } of sent.refused) {
       refused.push(row.syncId);
       await queue.logRefusedUpload(row, bundle, reason);
@@ -140,9 +118,73 @@ async function _upload(
       ? sent.accepted
       : [...sent.accepted, ...rows.map(([, row]) => row.syncId).filter((id) => !withRequest.has(id))];
     await queue.markSent(done, true);
-    if (sent.stopped) return sent.stopped.message ?? failure;
+    if (sent.stopped) return sent.stopped;
     failure ??= sent.message;
-    if (isCancelled()) return failure;
+    return null;
+  };
+  // A batch's answer is settled while the next batch is on its way, so that the server does not wait for
+  // this side's writes; the rows of the batch being settled are left out of any read meanwhile.
+  let settling: Promise<{ message: string | null } | null> = Promise.resolve(null);
+  let settlingIds: readonly string[] = [];
+  const end = async (text: string | null = null): Promise<string | null> => {
+    const stopped = await settling;
+    return stopped ? (stopped.message ?? failure) : (text ?? failure);
+  };
+  let next = prepare(refused);
+  for (;;) {
+    const chunk = await next.catch(async (e) => {
+      await settling.catch(() => {});
+      throw e;
+    });
+    if (isCancelled() || chunk.rows.length === 0) return end();
+    // The next rows are read and encrypted while these are sent; they leave out these rows.
+    next = prepare([...refused, ...settlingIds, ...chunk.rows.map(([, row]) => row.syncId)]);
+    // An upload that ends before it takes the next rows must not leave their failure unheard.
+    next.catch(() => {});
+    for (let i = 0; i < chunk.rows.length; i += batchSize) {
+      const rows = chunk.rows.slice(i, i + batchSize);
+      const upserts: _Upsert[] = [];
+      try {
+        const deletions = rows.filter(([, row]) => row.deleted);
+        const stored = new Set(
+          await _storedIds(
+            client,
+            deletions.map(([, row]) => row.syncId),
+          ),
+        );
+        for (const [bundle, row] of deletions) {
+          if (stored.has(row.syncId)) upserts.push({ row, bundle, body: { id: row.syncId, deleted: true } });
+        }
+        for (const [bundle, row] of rows) {
+          const data = chunk.payloads.get(row);
+          if (data === undefined) continue;
+          // Every change says it is live: a record deleted before and now back (restored, edited again)
+          // must not stay deleted on the server and on the other devices.
+          const body = { id: _bundleSyncId(bundle!), overTime: _overTime(bundle!), deleted: false, data };
+          upserts.push({ row, bundle, body });
+        }
+      } catch (e) {
+        if (isClientError(e)) return end(clientErrorMessage(e, "Batch upload failed"));
+        await settling.catch(() => {});
+        throw e;
+      }
+      if (isCancelled()) return end();
+      const sending = _sendSplitting(client, upserts, isCancelled);
+      const stopped = await settling.catch(async (e) => {
+        await sending.catch(() => {});
+        throw e;
+      });
+      settling = sending.then((sent) => settle(rows, upserts, sent));
+      // Awaited by the next batch or by the end of the upload.
+      settling.catch(() => {});
+      settlingIds = rows.map(([, row]) => row.syncId);
+      // The batch sent meanwhile is settled too: what the server took of it is no longer queued.
+      if (stopped) {
+        await settling;
+        return stopped.message ?? failure;
+      }
+      if (isCancelled()) return end();
+    }
   }
 }
 

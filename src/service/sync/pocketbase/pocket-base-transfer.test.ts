@@ -284,6 +284,44 @@ describe("upload", () => {
     expect(serverRecords()).toHaveLength(5);
   });
 
+  /** Stores and queues `count` organizations, written straight into the tables. */
+  const queueOrganizations = async (count: number) => {
+    await f.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+      INSERT INTO organizations (uuid, name) SELECT printf('org%012d', i), 'Bank ' || i FROM n`);
+    await f.run("INSERT INTO sync_data (sync_id, type) SELECT uuid, 'organization' FROM organizations");
+  };
+
+  it("sends every queued row once over several reads ahead, none of them while its batch is answered", async () => {
+    const count = 1150;
+    await queueOrganizations(count);
+    expect(await s.upload()).toBe(true);
+    const sent = server.answers
+      .map((a) => JSON.parse(a) as unknown)
+      .filter((a): a is { body: { id: string } }[] => Array.isArray(a))
+      .flatMap((a) => a.map((sub) => sub.body.id));
+    expect(sent).toHaveLength(count);
+    expect(new Set(sent).size).toBe(count);
+    expect(await f.queue()).toEqual([]);
+  });
+
+  it("stops when the server turns batches down mid-upload, keeping the rows it did not take", async () => {
+    await SecureStorage.setPbSyncSettings((await readPbSyncSettings()).copyWith({ batchSize: 2 }));
+    await queueOrganizations(6);
+    // Turned down from the first batch sent after one was answered; the batch on its way then may go through.
+    server.onRequest = () => {
+      if (server.requests.at(-1) === "POST /api/batch" && server.answers.some((a) => a.startsWith("[")))
+        server.pb.call("PATCH", "/api/settings", { batch: { enabled: false } });
+    };
+    expect(await s.upload()).toBe(false);
+    expect(s.error).toBe("Batch requests are not allowed.");
+    const taken = serverRecords().map((r) => r.id);
+    expect(taken.length).toBeGreaterThanOrEqual(2);
+    expect(taken.length).toBeLessThan(6);
+    const all = (await f.rows("SELECT uuid FROM organizations ORDER BY uuid")).map((r) => r.uuid);
+    const left = (await f.queue()).map((r) => r.syncId);
+    expect([...left, ...taken].sort()).toEqual(all);
+  });
+
   it("turns an unexpected failure into its code-error text and keeps the queue", async () => {
     await useEncryption(new EncryptionSettings({ type: "custom", customKey: "" }));
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
