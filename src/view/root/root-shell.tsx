@@ -11,12 +11,11 @@ import {
   BottomNavigationAction,
   Box,
   ButtonBase,
-  Drawer,
   IconButton,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { prefKeys, preferences } from "../../config/preferences";
 import type { NavigationEntry } from "../../model/navigation-entry";
 import { AppLock } from "../../service/app-lock";
@@ -34,6 +33,9 @@ import { useLayoutConfig } from "../widgets/layout-config";
 import { displayNotifications, showErrorReportingPrompt } from "../widgets/notifications-display";
 import { materialIconComponent } from "../widgets/user-icons";
 import { SyncIconButton } from "./sync-icon-button";
+
+// Only a narrow window that is no phone held upright has the drawer, so it loads with the first such shell.
+const Drawer = lazy(() => import("@mui/material/Drawer"));
 
 /** The app-bar buttons of the transaction screens: search, add and (on transaction locations) the filter. */
 export interface TransactionShellActions {
@@ -274,15 +276,17 @@ export function RootShell({ page, location, id }: RootShellProps) {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}>
       <AmbrelAppBar leading={leading} title={title} actions={actions} />
       {hasDrawer ? (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-          <_NavRail
-            entries={entries}
-            selectedIndex={selectedIndex}
-            extended
-            drawer
-            onClose={() => setDrawerOpen(false)}
-          />
-        </Drawer>
+        <Suspense fallback={null}>
+          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <_NavRail
+              entries={entries}
+              selectedIndex={selectedIndex}
+              extended
+              drawer
+              onClose={() => setDrawerOpen(false)}
+            />
+          </Drawer>
+        </Suspense>
       ) : null}
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         {!narrow ? (

@@ -70,6 +70,8 @@ afterEach(async () => {
 
 async function openMenu(): Promise<string[]> {
   await act(async () => fireEvent.click(screen.getByRole("button", { name: manager.statusMessage })));
+  // The menu loads when it first opens.
+  await screen.findByRole("menu");
   return screen.getAllByRole("menuitem").map((i) => i.textContent ?? "");
 }
 

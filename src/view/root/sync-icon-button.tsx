@@ -9,7 +9,7 @@ import SyncIcon from "@mui/icons-material/Sync";
 import SyncDisabledIcon from "@mui/icons-material/SyncDisabled";
 import SyncLockIcon from "@mui/icons-material/SyncLock";
 import SyncProblemIcon from "@mui/icons-material/SyncProblem";
-import { IconButton, ListItemIcon, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { IconButton, ListItemIcon, Tooltip, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { Observable } from "rxjs";
 import { AmbrelDb } from "../../database/ambrel-db";
@@ -18,6 +18,7 @@ import { type SyncServiceManager, syncServiceManagerKey } from "../../service/sy
 import { type BuildContext, useBuildContext } from "../util/build-context";
 import { useListenable, useService } from "../util/listenable";
 import { logError } from "../util/log-error";
+import { MenuItem, PopupMenu } from "../widgets/popup-menu";
 
 export type SyncStatus =
   "disabled" | "offline" | "online" | "error" | "needLogin" | "done" | "upload" | "download" | "aggregator";
@@ -192,7 +193,7 @@ export function SyncIconButton() {
           {statusIcons[state.status]}
         </IconButton>
       </Tooltip>
-      <Menu
+      <PopupMenu
         open={open}
         anchorEl={anchor.current}
         onClose={() => setOpen(false)}
@@ -208,7 +209,7 @@ export function SyncIconButton() {
         }}
       >
         {items}
-      </Menu>
+      </PopupMenu>
     </>
   );
 }

@@ -30,7 +30,9 @@ const face = () => screen.getByRole("button", { name: /Filter by date range/ });
 
 async function choose(item: string) {
   await act(async () => fireEvent.click(face()));
-  await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: item })));
+  // The menu loads when it first opens.
+  const entry = await screen.findByRole("menuitem", { name: item });
+  await act(async () => fireEvent.click(entry));
 }
 
 describe("DateRangePicker", () => {

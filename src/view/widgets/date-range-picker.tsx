@@ -2,13 +2,14 @@
 import DateRangeIcon from "@mui/icons-material/DateRange";
 import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
-import { Box, Button, IconButton, Menu, MenuItem, Tooltip } from "@mui/material";
+import { Box, Button, IconButton, Tooltip } from "@mui/material";
 import { useRef, useState } from "react";
 import type { DateRange } from "react-day-picker";
 import { type DateRangeDefault, DateTimeRangeLoader } from "../../service/date-time-range-loader";
 import { useListenable } from "../util/listenable";
 import { datetimeDisplay } from "./date-labels";
 import { showDialog } from "./dialog-host";
+import { MenuItem, PopupMenu } from "./popup-menu";
 
 const menu: readonly [string, DateRangeDefault][] = [
   ["Today", "day"],
@@ -108,7 +109,7 @@ export function DateRangePicker() {
       <IconButton aria-label="Next period" onClick={() => step(1)} sx={{ color: "inherit" }}>
         <NavigateNextIcon />
       </IconButton>
-      <Menu
+      <PopupMenu
         open={open}
         anchorEl={anchor.current}
         onClose={() => setOpen(false)}
@@ -136,7 +137,7 @@ export function DateRangePicker() {
             </MenuItem>
           );
         })}
-      </Menu>
+      </PopupMenu>
     </Box>
   );
 }

@@ -137,7 +137,8 @@ describe("selectCurrency", () => {
   it("answers the chosen cached currency after Accept", async () => {
     await withCurrencies();
     const result = open(() => selectCurrency(context));
-    await act(async () => fireEvent.click(await screen.findByRole("combobox", { name: "Currency" })));
+    const field = await screen.findByRole("combobox", { name: "Currency" });
+    await act(async () => fireEvent.click(field));
     await act(async () => fireEvent.click(screen.getByRole("option", { name: "Yen" })));
     await press("Accept");
     expect((await result)?.code).toBe("JPY");
