@@ -1,7 +1,6 @@
 // The upgrade of an older file: the steps one version at a time, then the user setting queued for sync.
 import type { SqliteDatabase } from "../engine/sqlite-database";
 import { ensureSingleUserSetting } from "./user-setting-row";
-import { migrationSteps } from "./migration-steps";
 import { SchemaEditor } from "./schema-editor";
 
 // biome-ignore lint/suspicious/noExplicitAny: the upgrade works below the typed schema.
@@ -18,6 +17,8 @@ export function stepByStep(): UpgradeCallback {
         `Cannot downgrade the database from version ${from} to ${to}: the steps can only upgrade`,
       );
     }
+    // The steps, with the old schemas they start from, load only when a file needs upgrading.
+    const { migrationSteps } = await import("./migration-steps");
     let current = from;
     while (current < to) {
       current = await sqlite.transaction(async (tx) => {
