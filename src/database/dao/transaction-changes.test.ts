@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { DateTime } from "luxon";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WatchProbe } from "../../../test/watch-probe";
 import { initCurrencies } from "../../config/currencies";
 import { Location } from "../../model/location";
@@ -183,7 +183,27 @@ describe("the watched list after an editor's save", () => {
     const again = new WatchProbe(t.db.transactionDao._loadTransactionInfo(january));
     expect(shape(await again.first())).toEqual(shape(await storedJanuary()));
     again.stop();
-    expect(listReads()).toHaveLength(1); // the whole read that the comparison made
+    // The comparison's whole read; the saved transaction may still be read again by the save's refresh.
+    expect(listReads().filter((s) => !s.includes("transactions.uuid IN"))).toHaveLength(1);
+  });
+
+  it("is brought up to date after the save while no one watches it, so it shows again at once", async () => {
+    const probe = new WatchProbe(t.db.transactionDao._loadTransactionInfo(january));
+    await probe.first();
+    probe.stop();
+    expect(t.db.transactionDao.keptTransactionInfo(january)).not.toBeNull();
+    statements = [];
+    await edit(tx.b, (x) => (x.name = "Renamed"));
+    const kept = await vi.waitFor(() => {
+      const list = t.db.transactionDao.keptTransactionInfo(january);
+      if (!list) throw new Error("not kept yet");
+      return list;
+    });
+    expect(shape(kept)).toEqual(shape(await storedJanuary()));
+    expect(listReads().filter((s) => !s.includes("transactions.uuid IN"))).toHaveLength(1); // the comparison's
+    // A write it cannot follow leaves it to be read whole by its next watch.
+    await t.f.run("UPDATE transactions SET name = 'Raw' WHERE uuid = ?", [tx.c]);
+    expect(t.db.transactionDao.keptTransactionInfo(january)).toBeNull();
   });
 
   it.each<[string, () => Promise<void>]>([

@@ -11,6 +11,7 @@ import type { Executor } from "../tables/table-accessor";
 import { selectRows } from "./dao-sql";
 import {
   loadEntities,
+  keptTransactionInfo,
   loadEntitiesByUuid,
   loadTransactionInfo,
   type TxQueryFilter,
@@ -36,6 +37,11 @@ export class TransactionDao {
   /** The watched transactions of the range (every transaction without one), newest first, with their child rows. */
   _loadTransactionInfo(range?: TxRange | null): Observable<TransactionEntity[]> {
     return loadTransactionInfo(this.db, range ?? null);
+  }
+
+  /** The range's list as last watched, when nothing it reads changed since; else null. */
+  keptTransactionInfo(range?: TxRange | null): TransactionEntity[] | null {
+    return keptTransactionInfo(this.db, range ?? null);
   }
 
   /** The joined query with the given filters, not yet run. */

@@ -15,6 +15,8 @@ import type { AnyDateTime } from "../../model/tz-date-time";
 import { ambrelCurrencies } from "../../config/currencies";
 import { platform } from "../../platform/platform";
 import type { AmbrelDb } from "../ambrel-db";
+import type { SqliteDatabase } from "../engine/sqlite-database";
+import type { AmbrelSchema } from "../tables/schema";
 import { accounts } from "../tables/account-tables";
 import { categories, categoryGroups } from "../tables/category-tables";
 import { currencies } from "../tables/currency-table";
@@ -369,6 +371,7 @@ interface KeptRow {
 /** A range's list as last read, with a kept row for each entity and the change position it holds. */
 interface KeptList {
   position: number;
+  range: TxRange | null;
   entities: TransactionEntity[];
   keys: KeptRow[];
 }
@@ -396,7 +399,7 @@ function before(a: KeptRow, b: KeptRow): boolean {
   return a.date !== b.date ? a.date > b.date : a.rowid > b.rowid;
 }
 
-async function readList(ex: Executor, range: TxRange | null): Promise<Omit<KeptList, "position">> {
+async function readList(ex: Executor, range: TxRange | null): Promise<Omit<KeptList, "position" | "range">> {
   const read = await loadEntityRows(ex, { range });
   return { entities: read.entities, keys: keptRows(read) };
 }
@@ -410,7 +413,7 @@ async function patchList(
   kept: KeptList,
   since: NonNullable<TxWritesSince>,
   range: TxRange | null,
-): Promise<Omit<KeptList, "position">> {
+): Promise<Omit<KeptList, "position" | "range">> {
   const affected = new Set(since.uuids);
   for (const [i, e] of kept.entities.entries()) {
     if (
@@ -447,12 +450,24 @@ async function patchList(
   return { entities, keys };
 }
 
+/** The open connection that kept lists were last read on, by database. */
+const connectionOf = new WeakMap<AmbrelDb, SqliteDatabase<AmbrelSchema>>();
+
+const isCurrent = (since: TxWritesSince): boolean =>
+  since !== null && since.uuids.size === 0 && since.locations.size === 0;
+
 /**
  * The range's list: the kept one when nothing it reads changed since, the kept one with the written
- * transactions read again after saves of known transactions, else read whole.
+ * transactions read again after saves of known transactions, else read whole (with `patchOnly`, not at
+ * all: null).
  */
-async function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise<TransactionEntity[]> {
+async function readTransactionInfo(
+  db: AmbrelDb,
+  range: TxRange | null,
+  patchOnly = false,
+): Promise<TransactionEntity[] | null> {
   const c = await db.connection();
+  connectionOf.set(db, c);
   const changes = transactionChanges(c);
   let lists = keptListsOf.get(c);
   if (!lists) {
@@ -461,26 +476,43 @@ async function readTransactionInfo(db: AmbrelDb, range: TxRange | null): Promise
   }
   const key = rangeKey(range);
   const held = lists.get(key);
-  const unchanged = held ? changes.writesSince(held.position, infoTables) : null;
   // Nothing it reads committed since: a commit still running notifies when done, and the watch reads then.
-  if (held && unchanged && unchanged.uuids.size === 0 && unchanged.locations.size === 0) {
-    return [...held.entities];
-  }
-  const list = await db.transaction(async (tx) => {
+  if (held && isCurrent(changes.writesSince(held.position, infoTables))) return [...held.entities];
+  const list = await db.transaction(async (tx): Promise<KeptList | null> => {
     // Inside the read transaction no commit comes between this position and the rows read.
     const position = changes.position;
     const kept = lists.get(key);
     const since = kept ? changes.writesSince(kept.position, infoTables) : null;
-    let next: Omit<KeptList, "position">;
-    if (kept && since && since.uuids.size === 0 && since.locations.size === 0) next = kept;
-    else if (kept && since) next = await patchList(tx, kept, since, range);
-    else next = await readList(tx, range);
-    return { position, ...next };
+    if (kept && isCurrent(since)) return kept;
+    if (kept && since) return { position, range, ...(await patchList(tx, kept, since, range)) };
+    return patchOnly ? null : { position, range, ...(await readList(tx, range)) };
   });
+  if (!list) return null;
   lists.delete(key);
   lists.set(key, list);
   if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
   return [...list.entities];
+}
+
+/** The kept list of the range when nothing it reads changed since it was read; else null. */
+export function keptTransactionInfo(db: AmbrelDb, range: TxRange | null): TransactionEntity[] | null {
+  const c = connectionOf.get(db);
+  const held = c && !c.isClosed ? keptListsOf.get(c)?.get(rangeKey(range)) : undefined;
+  if (!c || !held) return null;
+  return isCurrent(transactionChanges(c).writesSince(held.position, infoTables)) ? [...held.entities] : null;
+}
+
+/**
+ * Brings the kept lists up to date with the saves since they were read, so that a list shown again after
+ * a save has its rows at once; a list that would have to be read whole is left to its next watch.
+ */
+export async function refreshKeptLists(db: AmbrelDb): Promise<void> {
+  const c = connectionOf.get(db);
+  if (!c || c.isClosed) return;
+  // Most recently read first: the list a save came from is the one shown next.
+  for (const kept of [...(keptListsOf.get(c)?.values() ?? [])].reverse()) {
+    await readTransactionInfo(db, kept.range, true);
+  }
 }
 
 /**
@@ -513,5 +545,8 @@ function _onlyEntities(entities: readonly TransactionEntity[]): TransactionEntit
  * child rows always belong to the entity list they are attached to, and every emission holds new records.
  */
 export function loadTransactionInfo(db: AmbrelDb, range: TxRange | null): Observable<TransactionEntity[]> {
-  return db.watch(() => () => readTransactionInfo(db, range), transactionInfoTables);
+  return db.watch(
+    () => async () => (await readTransactionInfo(db, range)) as TransactionEntity[],
+    transactionInfoTables,
+  );
 }

@@ -16,7 +16,7 @@ import { transactionSplits } from "../tables/transaction-tables";
 import { TooManyRowsError } from "./common-dao";
 import { seconds, selectRows } from "./dao-sql";
 import { transactionChanges, type TxWrite } from "./transaction-changes";
-import { mapTxChildren, TxLookups, txChildQuery } from "./transaction-reads";
+import { mapTxChildren, refreshKeptLists, TxLookups, txChildQuery } from "./transaction-reads";
 
 const FOREIGN_KEY = 787;
 
@@ -167,6 +167,9 @@ export async function saveTransactionEntity(
     });
   } finally {
     if (write) changes.cancel(write);
+    // Not awaited: the lists are brought up to date while the caller goes on, before a list shows again;
+    // a failed refresh leaves them to their watches.
+    void refreshKeptLists(db).catch(() => {});
   }
 }
 

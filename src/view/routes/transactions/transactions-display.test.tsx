@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
+import type { Transaction } from "../../../model/transaction";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { serviceRegistry } from "../../../service/service-registry";
@@ -254,6 +255,29 @@ describe("stepping the date range", () => {
     await promisesDone();
     expect(within(list()).getByText("-$1.00")).toBeTruthy();
     expect(within(list()).queryByText("-$2.00")).toBeNull();
+  });
+});
+
+describe("shown again", () => {
+  it("has the saved rows at its first render after an editor's save", async () => {
+    const checking = await env.fixture.account(bank, "Checking", "USD");
+    const uuid = await env.fixture.tx({ account: checking, date: "2026-01-05T09:00:00", amount: -100 });
+    await show(<TransactionsDisplay />);
+    expect(within(list()).getByText("Tx")).toBeTruthy();
+    cleanup();
+    const dao = AmbrelDb.instance.transactionDao;
+    const entity = (await dao.getTransactionEntities([uuid])).get(uuid)!;
+    (entity.transaction as Transaction).name = "Saved name";
+    await dao.saveTransactionEntity(entity);
+    const range = DateTimeRangeLoader.instance.getRange();
+    await waitFor(() => expect(dao.keptTransactionInfo(range)).not.toBeNull());
+    // Rendered without letting any read answer first.
+    renderInShell(
+      <div style={{ height: 800 }}>
+        <TransactionsDisplay />
+      </div>,
+    );
+    expect(within(list()).getByText("Saved name")).toBeTruthy();
   });
 });
 

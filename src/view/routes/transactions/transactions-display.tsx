@@ -35,16 +35,24 @@ function rangeOf(loader: DateTimeRangeLoader) {
   return range ? { start: range.start, end: range.end } : null;
 }
 
-/** The watched transactions of the loader's range; the last range's list stays until the new one is read. */
+/**
+ * The watched transactions of the loader's range; a list kept from an earlier watch of the range shows at
+ * once, else the last range's list stays until the new one is read.
+ */
 function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {
   const loader = DateTimeRangeLoader.instance;
   const version = useListenable(loader, () => loader.version);
-  const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
+  const [entities, setEntities] = useState<readonly TransactionEntity[]>(
+    () => (enabled ? AmbrelDb.instance.transactionDao.keptTransactionInfo(rangeOf(loader)) : null) ?? [],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: a notification of the loader is a new range
   useEffect(() => {
     if (!enabled) return;
+    const dao = AmbrelDb.instance.transactionDao;
+    const kept = dao.keptTransactionInfo(rangeOf(loader));
+    if (kept) setEntities(kept);
     // Unsubscribed at the next range, so a slower read of an earlier range never replaces its list.
-    const subscription = AmbrelDb.instance.transactionDao
+    const subscription = dao
       ._loadTransactionInfo(rangeOf(loader))
       .subscribe({ next: setEntities, error: (e) => logError("Ambrel", e) });
     return () => subscription.unsubscribe();
