@@ -9,7 +9,9 @@ import type { BudgetMap } from "../../database/dao/category-dao";
 import { Category } from "../../model/category";
 import { CategoryBudget } from "../../model/category-budget";
 import { CategoryGroup } from "../../model/category-group";
+import { LoopbackWorker, nextTask } from "../../../test/loopback-worker";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
+import { WebSqliteEngine } from "../../platform/web/web-sqlite-engine";
 import { DateTimeRangeLoader } from "../date-time-range-loader";
 import { resetErrorLog } from "../error/error-log";
 import { ErrorReporter } from "../error/error-reporter";
@@ -105,6 +107,32 @@ describe("DataCache", () => {
   });
 });
 
+describe("DataCache through the database worker", () => {
+  it("sends the setting's upkeep and the first read of every query in one message", async () => {
+    const worker = new LoopbackWorker(p.sqlite);
+    const engine = new WebSqliteEngine(() => worker as unknown as Worker, nextTask);
+    const db = new AmbrelDb({ engine, name: "cache.db" });
+    await db.settingsDao.getUserSetting();
+    worker.messages.length = 0;
+    const cache = await DataCache.instance(() => cacheQueries(db));
+    while (cache.currencies.value.size === 0) await promisesDone();
+    const first = worker.sqlByMessage[0].map((s) => s.replace(/\s+/g, " "));
+    await cache.dispose();
+    await db.close();
+    expect(first).toEqual(
+      expect.arrayContaining([
+        "SELECT * FROM user_settings",
+        'SELECT uuid, name FROM "category_groups"',
+        'SELECT uuid, name FROM "report_groups"',
+        "SELECT * FROM categories",
+        'SELECT * FROM "accounts"',
+        "SELECT * FROM currencies",
+        "SELECT tag FROM transaction_tags GROUP BY tag",
+      ]),
+    );
+  });
+});
+
 describe("DataCache over a filled database", () => {
   let t: TestDb;
 
@@ -170,6 +198,15 @@ describe("DataCache over a filled database", () => {
     expect(cache.organizations.value.map((o) => o.name)).toEqual(["Bank"]);
     await cache.dispose();
     expect(open()).toBe(0);
+  });
+
+  it("leaves no subscription open when the setting's upkeep fails", async () => {
+    const { queries, open } = counted(cacheQueries(t.db));
+    const broken = { ...queries, handleUserSettingUpdate: () => Promise.reject(new Error("no setting")) };
+    await expect(DataCache.instance(() => broken)).rejects.toThrow("no setting");
+    expect(open()).toBe(0);
+    expect(DataCache.current).toBeNull();
+    expect(DateTimeRangeLoader.instance.hasListeners).toBe(false);
   });
 
   it("follows organizations, budgets of the selected range and the transactions of the range", async () => {

@@ -102,13 +102,10 @@ export class DataCache {
 
   private async _init(): Promise<void> {
     const q = this.queriesOf();
-    this.userSetting.value = await q.handleUserSettingUpdate();
-    if (this._disposed) return;
+    // The setting's upkeep and the first reads of every query start together, so that they share the
+    // trips to the database; the upkeep's save, when it makes one, reaches the setting's query as a change.
+    const setting = q.handleUserSettingUpdate();
     this._loadRangeData();
-    this._rangeListener ??= () => this._loadRangeData();
-    const loader = DateTimeRangeLoader.instance;
-    loader.removeListener(this._rangeListener);
-    loader.addListener(this._rangeListener);
     // An earlier load that is still running (two refreshes in a row) subscribed first: its set goes.
     for (const sub of this._subscriptions) sub.unsubscribe();
     this._subscriptions = [
@@ -139,6 +136,18 @@ export class DataCache {
         this.merchants.value = frozen(merchants);
       }),
     ];
+    const subscriptions = [...this._rangeSubscriptions, ...this._subscriptions];
+    try {
+      this.userSetting.value = await setting;
+    } catch (e) {
+      for (const s of subscriptions) s.unsubscribe();
+      throw e;
+    }
+    if (this._disposed) return;
+    this._rangeListener ??= () => this._loadRangeData();
+    const loader = DateTimeRangeLoader.instance;
+    loader.removeListener(this._rangeListener);
+    loader.addListener(this._rangeListener);
   }
 
   private _loadRangeData(): void {

@@ -133,8 +133,8 @@ describe("ReportGroupDisplay", () => {
 
   it("shows an unknown id as an invalid group without an edit button", async () => {
     renderInShell(<ReportGroupDisplay id="nope" />);
-    await settle();
-    expect(screen.getByText("Invalid Report Group")).toBeTruthy();
+    // The cache may have had its first reading before the screen opened: the screen then waits out its bound.
+    expect(await screen.findByText("Invalid Report Group")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Edit Reports" })).toBeNull();
   });
 
