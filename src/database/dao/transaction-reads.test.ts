@@ -108,6 +108,8 @@ describe("the watched transaction list", () => {
     expect(list).toHaveLength(n);
     expect(list.every((e) => e.transaction?.splits.length === 1)).toBe(true);
     expect(list[0].transaction?.splits[0].amount).toBe(-n);
+    // So long a list is read again each time instead of being held.
+    expect(t.db.transactionDao.keptTransactionInfo(january)).toBeNull();
   });
 
   it("emits anew after a commit to any table it reads, foreign-key cascades included, with new records each time", async () => {

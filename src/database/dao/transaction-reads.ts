@@ -378,6 +378,8 @@ interface KeptList {
 
 /** How many ranges' lists are kept; the one read longest ago goes first. */
 const KEPT_LISTS = 8;
+/** A longer list (years, or every transaction) is read whole each time rather than held in memory. */
+const KEPT_ENTITIES = 5000;
 const keptListsOf = new WeakMap<object, Map<string, KeptList>>();
 const infoTables: ReadonlySet<string> = new Set(transactionInfoTables);
 
@@ -489,6 +491,7 @@ async function readTransactionInfo(
   });
   if (!list) return null;
   lists.delete(key);
+  if (list.entities.length > KEPT_ENTITIES) return [...list.entities];
   lists.set(key, list);
   if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value as string);
   return [...list.entities];
