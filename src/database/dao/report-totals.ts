@@ -4,7 +4,7 @@ import { map, type Observable, switchMap } from "rxjs";
 import { ambrelCurrencies } from "../../config/currencies";
 import type { Currency } from "../../model/currency";
 import type { Report, TransactionReportGrouping } from "../../model/report";
-import { type NativeDateRange, type TZDateTime, TZDateTimeRange, tzFromDt } from "../../model/tz-date-time";
+import { type NativeDateRange, type TZDateTime, TZDateTimeRange } from "../../model/tz-date-time";
 import type { SqlRow } from "../tables/table-description";
 import { inList, seconds } from "./dao-sql";
 import type { ReportDao } from "./report-dao";
@@ -235,8 +235,7 @@ export function loadOverTimeTotals(
         for (const row of rows) {
           const group = toGroup(row);
           if (!group) continue;
-          const date = tzFromDt(new Date(Number(row["transactions.date"]) * 1000)) as TZDateTime;
-          overTime.add({ group, date, amount: Number(row.total ?? 0) * sign });
+          overTime.addAtSeconds(group, Number(row["transactions.date"]), Number(row.total ?? 0) * sign);
         }
         return overTime.toChartData();
       }),
@@ -245,12 +244,38 @@ export function loadOverTimeTotals(
   return loadSums(dao, range.start, report, null).pipe(switchMap((opening) => series(opening.data)));
 }
 
-/** The group-key reader of one emission; built-in currencies are looked up once per emission. */
+/** The columns that `rowToGroup` reads for each grouping. */
+const groupColumns: Record<TransactionReportGrouping, readonly string[]> = {
+  account: ["accounts.name", "accounts.uuid", "organizations.uuid", "organizations.name"],
+  category: ["categories.uuid", "categories.name"],
+  currency: [],
+  tag: ["transaction_tags.tag"],
+  merchant: ["transactions.merchant_name"],
+};
+
+/**
+ * The group-key reader of one emission; built-in currencies are looked up once per emission, and rows of
+ * one key (a series has one per day) share one group.
+ */
 function groupReader(grouping: TransactionReportGrouping): (row: SqlRow) => TransactionCurrencyGroup | null {
   let builtIn: Map<string, Currency> | null = null;
+  const read = ["transactions.currency_code", "currencies.decimal_digits", "currencies.symbol"].concat(
+    groupColumns[grouping],
+  );
+  const seen = new Map<string, TransactionCurrencyGroup | null>();
   return (row) => {
-    builtIn ??= ambrelCurrencies();
-    return rowToGroup(grouping, row, builtIn);
+    let key = "";
+    for (const c of read) {
+      const v = row[c];
+      key += v == null ? "\u0001" : `${typeof v === "string" ? "s" : "n"}${v}\u0000`;
+    }
+    let group = seen.get(key);
+    if (group === undefined) {
+      builtIn ??= ambrelCurrencies();
+      group = rowToGroup(grouping, row, builtIn);
+      seen.set(key, group);
+    }
+    return group;
   };
 }
 

@@ -142,6 +142,58 @@ describe("cumulative daily series", () => {
     ]);
   });
 
+  it.each([
+    [
+      "America/New_York",
+      [
+        ["2026-03-07T23:59:59-05:00", "2026-03-07"],
+        ["2026-03-08T00:00:00-05:00", "2026-03-08"],
+        // Summer time starts: 01:59:59 is followed by 03:00.
+        ["2026-03-08T01:59:59-05:00", "2026-03-08"],
+        ["2026-03-08T03:00:00-04:00", "2026-03-08"],
+        ["2026-03-08T23:59:59-04:00", "2026-03-08"],
+        ["2026-03-09T00:00:00-04:00", "2026-03-09"],
+        // Back to winter time: 01:30 comes twice.
+        ["2026-11-01T01:30:00-04:00", "2026-11-01"],
+        ["2026-11-01T01:30:00-05:00", "2026-11-01"],
+        ["2026-11-01T23:59:59-05:00", "2026-11-01"],
+        ["2026-11-02T00:00:00-05:00", "2026-11-02"],
+        // An earlier day after a later one.
+        ["2026-03-07T12:00:00-05:00", "2026-03-07"],
+      ],
+    ],
+    [
+      // The clocks change at midnight: back from 24:00 to 23:00, and on from 24:00 to 01:00.
+      "America/Santiago",
+      [
+        ["2026-04-04T23:30:00-03:00", "2026-04-04"],
+        ["2026-04-04T23:30:00-04:00", "2026-04-04"],
+        ["2026-04-05T00:00:00-04:00", "2026-04-05"],
+        ["2026-09-05T23:59:59-04:00", "2026-09-05"],
+        ["2026-09-06T01:00:00-03:00", "2026-09-06"],
+      ],
+    ],
+  ] as const)("put stored seconds on their calendar day in %s", async (zone, instants) => {
+    await setAmbrelTimezone(zone);
+    const b = new TransactionReportOverTime(report, {
+      range: new TZDateTimeRange(at("2026-03-07T00:00"), at("2026-11-02T23:59:59")),
+    });
+    const expected = new Map<string, number>();
+    instants.forEach(([iso, day], i) => {
+      const amount = 2 ** i;
+      b.addAtSeconds(usd, DateTime.fromISO(iso).toSeconds(), amount);
+      expected.set(day, (expected.get(day) ?? 0) + amount);
+    });
+    const daily = new Map<string, number>();
+    let last = 0;
+    for (const d of b.toChartData().data) {
+      if (d.amount !== last) daily.set(d.date?.toISODate() ?? "", d.amount - last);
+      last = d.amount;
+      expect(d.date?.hour).toBe(12);
+    }
+    expect(daily).toEqual(expected);
+  });
+
   it("stamp each day at noon in the application zone, read from the row's own zone", () => {
     const b = new TransactionReportOverTime(report);
     // 01:00 UTC on the 10th is still the 10th as the row reads it, whatever the application zone says.

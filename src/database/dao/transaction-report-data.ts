@@ -5,6 +5,9 @@ import { Currency } from "../../model/currency";
 import type { Report } from "../../model/report";
 import { type TZDateTime, type TZDateTimeRange, tzFromFields, tzNow } from "../../model/tz-date-time";
 
+/** The texts of group keys already spelled out: a series asks for its group's key once per row. */
+const groupKeys = new WeakMap<object, string>();
+
 /** The group key of a report row; keys are equal by value, which `key` spells out as text. */
 export class TransactionCurrencyGroup {
   constructor(
@@ -15,7 +18,12 @@ export class TransactionCurrencyGroup {
 
   /** A text equal for equal keys, for maps. */
   get key(): string {
-    return JSON.stringify([this.constructor.name, ...this.props]);
+    let key = groupKeys.get(this);
+    if (key === undefined) {
+      key = JSON.stringify([this.constructor.name, ...this.props]);
+      groupKeys.set(this, key);
+    }
+    return key;
   }
 
   /** The properties that make up equality, the currency's first. */
@@ -168,6 +176,30 @@ function nextDay(day: TZDateTime): TZDateTime {
   return tzFromFields(ambrelTimezone(), day.year, day.month, day.day + 1, 12);
 }
 
+/** A calendar day of the application zone: its stamp at 12:00 and the stored seconds it spans. */
+interface ZoneDay {
+  noon: number;
+  /** First and last whole second of the day, or none when the bounds could not be confirmed. */
+  from: number | null;
+  to: number | null;
+}
+
+/** The day of stored seconds in the application zone, as `stripTimeFromDate(tzFromDt(date))` gives it. */
+function zoneDayOf(seconds: number): ZoneDay {
+  const zone = ambrelTimezone();
+  const at = DateTime.fromMillis(seconds * 1000, { zone });
+  const noon = tzFromFields(zone, at.year, at.month, at.day, 12).toMillis();
+  const from = Math.ceil(tzFromFields(zone, at.year, at.month, at.day).toMillis() / 1000);
+  const to = Math.ceil(tzFromFields(zone, at.year, at.month, at.day + 1).toMillis() / 1000) - 1;
+  // Trusted only when the seconds at both edges read as this day and those beyond them do not.
+  const sameDay = (s: number) => {
+    const d = DateTime.fromMillis(s * 1000, { zone });
+    return d.year === at.year && d.month === at.month && d.day === at.day;
+  };
+  const confirmed = sameDay(from) && sameDay(to) && !sameDay(from - 1) && !sameDay(to + 1);
+  return { noon, from: confirmed ? from : null, to: confirmed ? to : null };
+}
+
 /**
  * Builds cumulative daily series: every group runs from its opening total, one row per day, from the
  * range's first day (else its own first day with data) to the range's last day (else today or the latest
@@ -175,12 +207,14 @@ function nextDay(day: TZDateTime): TZDateTime {
  */
 export class TransactionReportOverTime {
   readonly range: TZDateTimeRange | null;
-  /** Group key -> its group and its day sums, ascending by day; groups in first-seen order. */
+  /** Group key -> its group and its day sums by the day's stamp; groups in first-seen order. */
   private readonly _series = new Map<
     string,
-    { group: TransactionCurrencyGroup; days: Map<number, TransactionReportData> }
+    { group: TransactionCurrencyGroup; days: Map<number, number> }
   >();
   private readonly _initialGroupTotals: ReadonlyMap<string, TransactionReportData>;
+  /** The day of the last stored date added, since rows mostly come day after day. */
+  private _lastDay: ZoneDay | null = null;
 
   constructor(
     readonly report: Report,
@@ -193,46 +227,84 @@ export class TransactionReportOverTime {
   }
 
   add({ group, date, amount }: { group: TransactionCurrencyGroup; date: TZDateTime; amount: number }): void {
-    const day = stripTimeFromDate(date);
+    this._addToDay(group, stripTimeFromDate(date).toMillis(), amount);
+  }
+
+  /** As `add` with the date of the stored seconds in the application zone. */
+  addAtSeconds(group: TransactionCurrencyGroup, seconds: number, amount: number): void {
+    let day = this._lastDay;
+    if (!day || day.from === null || day.to === null || seconds < day.from || seconds > day.to) {
+      day = zoneDayOf(seconds);
+      this._lastDay = day;
+    }
+    this._addToDay(group, day.noon, amount);
+  }
+
+  private _addToDay(group: TransactionCurrencyGroup, noon: number, amount: number): void {
     let series = this._series.get(group.key);
     if (!series) {
       series = { group, days: new Map() };
       this._series.set(group.key, series);
     }
-    const ms = day.toMillis();
-    const old = series.days.get(ms) ?? new TransactionReportData(group, day, 0);
-    series.days.set(ms, old.plus(new TransactionReportData(group, date, amount)));
+    series.days.set(noon, (series.days.get(noon) ?? 0) + amount);
   }
 
   toChartData(): TransactionReportChartData {
-    const sorted = new Map<string, { group: TransactionCurrencyGroup; days: number[] }>();
-    for (const [key, s] of this._series) {
-      sorted.set(key, { group: s.group, days: [...s.days.keys()].sort((a, b) => a - b) });
-    }
+    const firstDays = new Map<string, number>();
     let start: TZDateTime | null = null;
     let end = stripTimeFromDate(tzNow());
     if (this.range) {
       start = stripTimeFromDate(this.range.start);
       end = stripTimeFromDate(this.range.end);
-    } else {
-      for (const s of sorted.values()) {
-        const last = s.days[s.days.length - 1];
-        if (last !== undefined && last > end.toMillis() + 1000) end = stripTimeFromDate(dayOf(last));
+    }
+    for (const [key, s] of this._series) {
+      let first = Number.POSITIVE_INFINITY;
+      let last = Number.NEGATIVE_INFINITY;
+      for (const day of s.days.keys()) {
+        if (day < first) first = day;
+        if (day > last) last = day;
       }
+      firstDays.set(key, first);
+      if (!this.range && last > end.toMillis() + 1000) end = stripTimeFromDate(dayOf(last));
     }
 
-    const groups: TransactionCurrencyGroup[] = [...sorted.values()].map((s) => s.group);
-    for (const [key, t] of this._initialGroupTotals) if (!sorted.has(key)) groups.push(t.group);
+    const groups: TransactionCurrencyGroup[] = [...this._series.values()].map((s) => s.group);
+    for (const [key, t] of this._initialGroupTotals) if (!this._series.has(key)) groups.push(t.group);
+
+    // The days are stepped once and shared by every group: each runs from its start to the common end.
+    const days: TZDateTime[] = [];
+    const dayIndex = new Map<number, number>();
+    const stepTo = (from: TZDateTime) => {
+      for (let d = from; d <= end; d = nextDay(d)) {
+        const ms = d.toMillis();
+        if (dayIndex.has(ms)) break;
+        dayIndex.set(ms, days.length);
+        days.push(d);
+      }
+    };
+    const earliest = start ?? Math.min(...firstDays.values());
+    if (start) stepTo(start);
+    else if (Number.isFinite(earliest)) stepTo(dayOf(earliest as number));
 
     const chart = new TransactionReportChartData([], this.report);
     for (const group of groups) {
       let total = this._initialGroupTotals.get(group.key)?.amount ?? 0;
-      const s = sorted.get(group.key);
-      const first = s?.days[0];
+      const first = firstDays.get(group.key);
       if (!start && first === undefined) continue;
       const sums = this._series.get(group.key)?.days;
-      for (let d = start ?? dayOf(first as number); d <= end; d = nextDay(d)) {
-        total += sums?.get(d.toMillis())?.amount ?? 0;
+      const from = start ?? dayOf(first as number);
+      const at = dayIndex.get(from.toMillis());
+      if (at === undefined) {
+        // A start outside the shared days steps on its own.
+        for (let d = from; d <= end; d = nextDay(d)) {
+          total += sums?.get(d.toMillis()) ?? 0;
+          chart.add(new TransactionReportData(group, d, total));
+        }
+        continue;
+      }
+      for (let i = at; i < days.length; i++) {
+        const d = days[i] as TZDateTime;
+        total += sums?.get(d.toMillis()) ?? 0;
         chart.add(new TransactionReportData(group, d, total));
       }
     }
