@@ -380,19 +380,43 @@ async function main(): Promise<void> {
     });
     rows.push({ what: "scroll a plain page: frame p95", median: percentile(plainGaps, 95), unit: "ms" });
 
-    // A dashboard of four charts, reached from the list.
+    // A dashboard of four charts, reached from the list. Its first visit sums every report over all the
+    // transactions; later visits read the sums kept in memory, until a save changes the transactions.
+    const chartsShown = `document.querySelectorAll('[data-chart] svg, [data-chart] canvas').length >= 4`;
     const dashboards: number[] = [];
     for (let i = 0; i < runs; i++) {
-      dashboards.push(
-        await timeRoute(
-          page,
-          `/report/group/${dashboardId}`,
-          `document.querySelectorAll('[data-chart] svg, [data-chart] canvas').length >= 4`,
+      dashboards.push(await timeRoute(page, `/report/group/${dashboardId}`, chartsShown));
+      await timeClick(page, button("Transactions"), hasRows);
+    }
+    const afterSave: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const name = `Bench dashboard ${i} ${Date.now()}`;
+      const edit = page.locator('[data-testid="transaction-list"] [data-row-key] button[aria-label="Edit"]');
+      await edit.first().evaluate((b: HTMLElement) => b.click());
+      const description = page.getByRole("textbox", { name: "Description" });
+      // Typed before the editor has its transaction, the name would be overwritten by it.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll("input, textarea")].some(
+          (e) =>
+            (e.getAttribute("aria-label") === "Description" ||
+              [...document.querySelectorAll("label")].some(
+                (l) => l.textContent === "Description" && l.htmlFor === e.id,
+              )) &&
+            !!(e as HTMLInputElement).value,
         ),
       );
+      await description.fill(name);
+      await timeClick(
+        page,
+        button("Save"),
+        `!!document.querySelector('[data-testid="transaction-list"]')?.textContent.includes(${JSON.stringify(name)})`,
+      );
+      afterSave.push(await timeRoute(page, `/report/group/${dashboardId}`, chartsShown));
       await timeClick(page, button("Transactions"), hasRows);
     }
     rows.push({ what: "dashboard of 4 reports, all charts shown", median: median(dashboards), unit: "ms" });
+    rows.push({ what: "dashboard, first visit", median: dashboards[0], unit: "ms" });
+    rows.push({ what: "dashboard, first visit after a save", median: median(afterSave), unit: "ms" });
 
     const print = (what: string, value: string, ratio = "") =>
       console.log(`${what.padEnd(44)} ${value.padStart(12)}  ${ratio}`);
