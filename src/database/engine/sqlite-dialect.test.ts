@@ -88,6 +88,24 @@ describe("a transaction", () => {
     expect(verbs().at(-1)).toEqual(["ROLLBACK"]);
     expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }]);
   });
+
+  it("that could not begin runs nothing more, also when its body goes on after the failure", async () => {
+    await db.execute("BEGIN");
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx
+          .insertInto("parents")
+          .values({ id: "p2", name: "Two" })
+          .execute()
+          .catch(() => {});
+        await tx.insertInto("parents").values({ id: "p3", name: "Three" }).execute();
+      })
+      .catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as Error).message).toMatch(/within a transaction/);
+    expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }]);
+    await db.execute("ROLLBACK");
+  });
 });
 
 describe("reads taken together", () => {

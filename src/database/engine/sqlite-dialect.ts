@@ -35,6 +35,7 @@ export class TrackedConnection {
   private inTransaction = false;
   /** "due": BEGIN waits for the first statement; "failed": it went out and SQLite refused it. */
   private begin: "none" | "due" | "begun" | "failed" = "none";
+  private beginFailure: Error | null = null;
   readonly foreignKeys = new ForeignKeyMap();
 
   constructor(
@@ -43,6 +44,7 @@ export class TrackedConnection {
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    this.refuseWithoutBegin();
     const statement = { sql: compiled.sql, params: compiled.parameters as SqlValue[] };
     const result =
       this.begin === "due"
@@ -58,6 +60,7 @@ export class TrackedConnection {
 
   /** Runs a statement once per row of values, as one recorded write. */
   async executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    this.refuseWithoutBegin();
     if (this.begin === "due") await this.runAll([]);
     const changes = await this.raw.executeMany(sql, rows);
     await this.record(sql);
@@ -84,8 +87,14 @@ export class TrackedConnection {
       throw e;
     }
     if (due && run.results.length > 0) this.begin = "begun";
+    else if (due) this.beginFailure = run.failure ?? null;
     if (run.failure) throw run.failure;
     return due ? run.results.slice(1) : run.results;
+  }
+
+  /** A transaction whose BEGIN failed runs nothing more, also when its body went on after the failure. */
+  private refuseWithoutBegin(): void {
+    if (this.begin === "failed" && this.beginFailure) throw this.beginFailure;
   }
 
   private async record(sql: string, node?: CompiledQuery["query"]): Promise<void> {
@@ -110,6 +119,7 @@ export class TrackedConnection {
   /** Sends COMMIT (with BEGIN when no statement took it); a failed COMMIT is rolled back. */
   async commit(): Promise<void> {
     try {
+      this.refuseWithoutBegin();
       if (this.begin === "due") await this.runAll([COMMIT]);
       else await this.raw.execute(COMMIT.sql);
     } catch (e) {
@@ -133,6 +143,7 @@ export class TrackedConnection {
   private end(committed: boolean): void {
     this.inTransaction = false;
     this.begin = "none";
+    this.beginFailure = null;
     if (committed) this.flush();
     else this.pending = new Set();
   }
