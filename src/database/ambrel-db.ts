@@ -1,6 +1,6 @@
 // The database of the program: its one file, the schema at version 6, table accessors and data-access objects.
 import type { Kysely, RawBuilder, Transaction } from "kysely";
-import { defer, from, type Observable, switchMap } from "rxjs";
+import { defer, from, map, type Observable, switchMap } from "rxjs";
 import type { FileDialogs } from "../platform/file-dialogs";
 import { platform } from "../platform/platform";
 import type { SqlResult, SqliteEngine, SqlValue } from "../platform/sqlite-engine";
@@ -257,12 +257,26 @@ export class AmbrelDb {
    * changed since they were read (rows are frozen; see `SqliteDatabase.keptRows`).
    */
   watchKeptRows(query: RawBuilder<unknown>, tables: readonly string[]): Observable<readonly SqlRow[]> {
+    return this.watchKeptRowsOf([query], tables).pipe(map(([rows]) => rows ?? []));
+  }
+
+  /**
+   * As `watchKeptRows` for several queries, started together so that no read asked for later runs between
+   * them; each emission holds the rows of all of them, read after the same commit.
+   */
+  watchKeptRowsOf(
+    queries: readonly RawBuilder<unknown>[],
+    tables: readonly string[],
+  ): Observable<(readonly SqlRow[])[]> {
     return defer(() => from(this.connection())).pipe(
       switchMap((c) => {
-        const compiled = query.compile(c.db);
-        const key = `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`;
-        const read = async () => (await c.db.executeQuery<SqlRow>(compiled)).rows;
-        return c.watch(() => c.keptRows(key, tables, read), tables);
+        const reads = queries.map((query) => {
+          const compiled = query.compile(c.db);
+          const key = `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`;
+          const read = async () => (await c.db.executeQuery<SqlRow>(compiled)).rows;
+          return () => c.keptRows(key, tables, read);
+        });
+        return c.watch(() => Promise.all(reads.map((read) => read())), tables);
       }),
     );
   }

@@ -391,6 +391,28 @@ describe("report totals over time", () => {
     ]);
   });
 
+  it("emit again after a commit before the range and one within it", async () => {
+    await f.tx({ account: checking, date: "2026-01-02T10:00:00", amount: -5 });
+    const r = report({
+      grouping: "currency",
+      loadOverTime: true,
+      startDate: local("2026-01-01T00:00:00"),
+      endDate: local("2026-01-02T23:59:59"),
+    });
+    const probe = new WatchProbe(t.db.reportDao.loadTxTotals(r));
+    await probe.emission(1);
+    await f.tx({ account: savings, date: "2025-12-20T10:00:00", amount: -100 });
+    await probe.emission(2);
+    await f.tx({ account: savings, date: "2026-01-01T10:00:00", amount: -1 });
+    await probe.emission(3);
+    probe.stop();
+    expect(probe.values.map((v) => v.data.map((d) => d.amount))).toEqual([
+      [0, -5],
+      [-100, -105],
+      [-101, -106],
+    ]);
+  });
+
   it("stay flat at the opening totals when the range starts after every transaction", async () => {
     await f.tx({ account: checking, date: "2025-12-20T10:00:00", amount: -100 });
     const r = report({

@@ -1,6 +1,6 @@
 // Report totals: per group key, the sums of the splits a report counts, or their cumulative daily series.
 import { type RawBuilder, sql } from "kysely";
-import { map, type Observable, switchMap } from "rxjs";
+import { map, type Observable } from "rxjs";
 import { ambrelCurrencies } from "../../config/currencies";
 import type { Currency } from "../../model/currency";
 import type { Report, TransactionReportGrouping } from "../../model/report";
@@ -191,6 +191,31 @@ function newQuery(keys: KeyColumn[] = []): TotalsQuery {
   return { keys, joins: [], columns: [], lookups: [], tables: new Set() };
 }
 
+/** The sums statement of a report, the tables it reads and the reader of its rows. */
+function sumsStatement(
+  report: Report,
+  range: NativeDateRange | null,
+  endDate: TZDateTime | Date | null,
+): {
+  query: RawBuilder<unknown>;
+  tables: string[];
+  toData: (rows: readonly SqlRow[]) => TransactionReportChartData;
+} {
+  const q = newQuery();
+  const query = statement(q, txQueryParamsByGroup(q, range, report, endDate));
+  const sign = report.invert ? -1 : 1;
+  const toData = (rows: readonly SqlRow[]) => {
+    const toGroup = groupReader(report.grouping);
+    const data: TransactionReportData[] = [];
+    for (const row of rows) {
+      const group = toGroup(row);
+      if (group) data.push(new TransactionReportData(group, null, Number(row.total ?? 0) * sign));
+    }
+    return new TransactionReportChartData(data, report);
+  };
+  return { query, tables: [...q.tables], toData };
+}
+
 /** One row per group key: the sum of its splits, sign turned for an inverted report. */
 export function loadSums(
   dao: ReportDao,
@@ -198,24 +223,15 @@ export function loadSums(
   report: Report,
   range: NativeDateRange | null,
 ): Observable<TransactionReportChartData> {
-  const q = newQuery();
-  const query = statement(q, txQueryParamsByGroup(q, range, report, endDate));
-  const sign = report.invert ? -1 : 1;
+  const sums = sumsStatement(report, range, endDate);
   // Sums over every date are costly: a report shown again without a change since reads from memory.
-  return dao.db.watchKeptRows(query, [...q.tables]).pipe(
-    map((rows) => {
-      const toGroup = groupReader(report.grouping);
-      const data: TransactionReportData[] = [];
-      for (const row of rows) {
-        const group = toGroup(row);
-        if (group) data.push(new TransactionReportData(group, null, Number(row.total ?? 0) * sign));
-      }
-      return new TransactionReportChartData(data, report);
-    }),
-  );
+  return dao.db.watchKeptRows(sums.query, sums.tables).pipe(map(sums.toData));
 }
 
-/** Cumulative daily series per group key; over a range they start from the sums of everything before it. */
+/**
+ * Cumulative daily series per group key; over a range they start from the sums of everything before it,
+ * read together with the range's rows so that the series waits for no other report's reads between them.
+ */
 export function loadOverTimeTotals(
   dao: ReportDao,
   report: Report,
@@ -224,24 +240,25 @@ export function loadOverTimeTotals(
   const q = newQuery([key("transactions", "date")]);
   const query = statement(q, txQueryParamsByGroup(q, range, report));
   const sign = report.invert ? -1 : 1;
-  const series = (opening: readonly TransactionReportData[]) =>
-    dao.db.watchKeptRows(query, [...q.tables]).pipe(
-      map((rows) => {
-        const overTime = new TransactionReportOverTime(report, {
-          range: range ? TZDateTimeRange.from(range) : null,
-          totals: opening,
-        });
-        const toGroup = groupReader(report.grouping);
-        for (const row of rows) {
-          const group = toGroup(row);
-          if (!group) continue;
-          overTime.addAtSeconds(group, Number(row["transactions.date"]), Number(row.total ?? 0) * sign);
-        }
-        return overTime.toChartData();
-      }),
-    );
-  if (!range) return series([]);
-  return loadSums(dao, range.start, report, null).pipe(switchMap((opening) => series(opening.data)));
+  const series = (rows: readonly SqlRow[], opening: readonly TransactionReportData[]) => {
+    const overTime = new TransactionReportOverTime(report, {
+      range: range ? TZDateTimeRange.from(range) : null,
+      totals: opening,
+    });
+    const toGroup = groupReader(report.grouping);
+    for (const row of rows) {
+      const group = toGroup(row);
+      if (!group) continue;
+      overTime.addAtSeconds(group, Number(row["transactions.date"]), Number(row.total ?? 0) * sign);
+    }
+    return overTime.toChartData();
+  };
+  if (!range) return dao.db.watchKeptRows(query, [...q.tables]).pipe(map((rows) => series(rows, [])));
+  const opening = sumsStatement(report, null, range.start);
+  const tables = [...new Set([...opening.tables, ...q.tables])];
+  return dao.db
+    .watchKeptRowsOf([opening.query, query], tables)
+    .pipe(map(([before, rows]) => series(rows ?? [], opening.toData(before ?? []).data)));
 }
 
 /** The columns that `rowToGroup` reads for each grouping. */
