@@ -14,13 +14,14 @@ type TrackedTable = TableDescription<any, Tracked>;
 const CHUNK = 250;
 
 /**
- * The queue's pending deletions and the local update times of a list of records, as the tests of a single
- * record would read them, kept up to date with the writes made since (`written`).
+ * The queue rows and the local update times of a list of records, as the tests of a single record would read
+ * them, kept up to date with the writes made since (`written`).
  */
 export class IncomingState {
   private constructor(
     private readonly table: TrackedTable,
-    private readonly deletions: ReadonlySet<string>,
+    /** Sync id → whether its queue row is a deletion; no entry: nothing queued. */
+    private readonly queue: ReadonlyMap<string, boolean>,
     /** Key → the local copy's update time in milliseconds, null when it has none; no entry: no local copy. */
     private readonly updates: Map<string, number | null>,
   ) {}
@@ -32,16 +33,16 @@ export class IncomingState {
     records: readonly Tracked[],
     firstSync: boolean,
   ): Promise<IncomingState> {
-    const deletions = new Set<string>();
+    const queue = new Map<string, boolean>();
     const updates = new Map<string, number | null>();
     for (let i = 0; i < records.length; i += CHUNK) {
       const part = records.slice(i, i + CHUNK);
       const ids = sql.join(part.map((r) => sql`${r.syncId}`));
       const queued = await selectRows(
         ex,
-        sql`SELECT sync_id FROM sync_data WHERE deleted = 1 AND sync_id IN (${ids})`,
+        sql`SELECT sync_id, deleted FROM sync_data WHERE sync_id IN (${ids})`,
       );
-      for (const row of queued) deletions.add(String(row.sync_id));
+      for (const row of queued) queue.set(String(row.sync_id), Number(row.deleted) !== 0);
       if (firstSync) continue;
       const keys = table.primaryKey;
       const tuples = sql.join(
@@ -58,12 +59,17 @@ export class IncomingState {
         updates.set(key, row.update_date == null ? null : Number(row.update_date) * 1000);
       }
     }
-    return new IncomingState(table, deletions, updates);
+    return new IncomingState(table, queue, updates);
   }
 
   /** Whether a local deletion of the record waits in the queue. */
   pendingDeletion(record: Tracked): boolean {
-    return this.deletions.has(record.syncId);
+    return this.queue.get(record.syncId) === true;
+  }
+
+  /** Whether a local change of the record (not a deletion) waits in the queue. */
+  pendingChange(record: Tracked): boolean {
+    return this.queue.get(record.syncId) === false;
   }
 
   /**

@@ -605,6 +605,29 @@ describe.each([
     expect(await t.f.rows("SELECT uuid FROM accounts WHERE uuid = ?", [acct])).toEqual([]);
     expect(await t.f.queue()).toEqual([]);
   });
+  it("drops the queued change of a transaction that a newer copy replaces, and no other queue row", async () => {
+    await t.f.enableSync();
+    const acct = await t.f.account(await t.f.org());
+    await t.f.run(
+      "INSERT INTO sync_data (sync_id, type) VALUES ('t1', 'transaction'), ('t9', 'transaction')",
+    );
+    const remote = (uuid: string) =>
+      new TransactionSyncBundle(
+        new TransactionEntity({
+          transaction: new Transaction({
+            uuid,
+            name: `Remote ${uuid}`,
+            accountUuid: acct,
+            currencyCode: "USD",
+            updateDate: at("2030-01-01T00:00"),
+          }),
+        }),
+      );
+    expect(await apply([remote("t1"), remote("t2")])).toBe(true);
+    expect(await names("transactions")).toEqual(["Remote t1", "Remote t2"]);
+    expect((await t.f.queue()).map((r) => r.syncId)).toEqual(["t9"]);
+  });
+
   it("keeps the newer of two copies of one transaction in one call, whichever comes first", async () => {
     await t.f.enableSync();
     const org = await t.f.org();

@@ -650,7 +650,9 @@ export class SyncDao {
           : await this.db.commonDao.isItemNewer(dataType, record, firstSync, ex);
         if (!newer) return;
         if (!page) await this.markSent([record.syncId], false, ex);
-        else if (page.syncEnabled) await this._dropSent([record.syncId], false, ex);
+        // A record with no change queued has no row to drop (a first download's records, mostly).
+        else if (page.syncEnabled && page.state.pendingChange(record))
+          await this._dropSent([record.syncId], false, ex);
         await this.db.commonDao.saveTrackedDbItem(dataType, record, false, ex);
         page?.state.written(record);
       });
