@@ -1,10 +1,6 @@
 // A report as a home-screen widget shows it: a fixed-size picture by report type, as a view for previews
 // and as PNG bytes for the widget itself.
 import { Box, Paper, ThemeProvider, Typography } from "@mui/material";
-import { BarChart, LineChart, PieChart } from "echarts/charts";
-import { GridComponent, TooltipComponent } from "echarts/components";
-import * as echarts from "echarts/core";
-import { CanvasRenderer } from "echarts/renderers";
 import { TransactionReportChartData } from "../../../database/dao/transaction-report-data";
 import type { Currency } from "../../../model/currency";
 import type { Report, ReportType } from "../../../model/report";
@@ -13,11 +9,10 @@ import { DataCache } from "../../../service/data-cache/data-cache";
 import { ThemeHandler } from "../../theme-handler";
 import { amountColor } from "../../widgets/amount-display";
 import { datetimeDisplay } from "../../widgets/date-labels";
+import { loadChartLibrary } from "./chart-library";
 import { buildChartOption, type ChartLook } from "./chart-options";
 import { homeWidgetSize } from "./home-widget-size";
 import { defaultTextAmount, TransactionReportChart } from "./transaction-report-chart";
-
-echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
 const padding = 8;
 const titleHeight = 32;
@@ -179,6 +174,7 @@ export async function drawHomeWidgetReport(
       now: platform().clock.now(),
       isPhone: false,
     });
+    const echarts = await loadChartLibrary();
     const host = document.createElement("div");
     const chart = echarts.init(host, null, {
       renderer: "canvas",

@@ -2,10 +2,6 @@
 // table for table reports.
 import { Box, Typography, useTheme } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { BarChart, LineChart, PieChart } from "echarts/charts";
-import { GridComponent, TooltipComponent } from "echarts/components";
-import * as echarts from "echarts/core";
-import { SVGRenderer } from "echarts/renderers";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TransactionReportChartData } from "../../../database/dao/transaction-report-data";
 import type { Currency } from "../../../model/currency";
@@ -16,9 +12,8 @@ import { ThemeHandler } from "../../theme-handler";
 import { useListenable, useService } from "../../util/listenable";
 import { amountColor } from "../../widgets/amount-display";
 import { datetimeDisplay } from "../../widgets/date-labels";
+import { chartLibrary, loadChartLibrary } from "./chart-library";
 import { buildChartOption, type ChartLook, type ChartType } from "./chart-options";
-
-echarts.use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, SVGRenderer]);
 
 /** The size offered by the parent, measured after layout and again on every resize. */
 export function useOfferedSize<T extends HTMLElement>(): [
@@ -110,13 +105,23 @@ function TxChart({ type, data }: { type: ChartType; data: TransactionReportChart
     [data, type, width, height, currency, cache, look],
   );
 
+  const [library, setLibrary] = useState(chartLibrary);
+  useEffect(() => {
+    if (library) return;
+    let live = true;
+    void loadChartLibrary().then((l) => live && setLibrary(() => l));
+    return () => {
+      live = false;
+    };
+  }, [library]);
+
   useEffect(() => {
     const el = plot.current;
-    if (!el || !option) return;
-    const chart = echarts.init(el, null, { renderer: "svg", width, height });
+    if (!el || !option || !library) return;
+    const chart = library.init(el, null, { renderer: "svg", width, height });
     chart.setOption(option);
     return () => chart.dispose();
-  }, [option, width, height]);
+  }, [option, width, height, library]);
 
   return (
     <Box ref={outer} sx={{ width: "100%", height: "100%", display: "flex", alignItems: "center" }}>

@@ -8,6 +8,7 @@ import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { ThemeHandler } from "../../theme-handler";
 import { useListenable } from "../../util/listenable";
 import { setReportCard } from "../../widgets/report-header";
+import { loadChartLibrary } from "./chart-library";
 import { TransactionReportChart } from "./transaction-report-chart";
 
 /** The report's totals; none until the query first answers, and again none after a failed query. */
@@ -33,6 +34,11 @@ function useReportTotals(report: Report): TransactionReportChartData | null {
 
 export function TransactionReport({ report, showTitle }: { report: Report; showTitle: boolean }) {
   const totals = useReportTotals(report);
+  const charted = report.type === "line" || report.type === "bar" || report.type === "pie";
+  // Asked for after the totals, so the library loads while they are read.
+  useEffect(() => {
+    if (charted) void loadChartLibrary();
+  }, [charted]);
   const handler = ThemeHandler.instance;
   const dark = useListenable(handler, () => handler.isDark && !handler.isBlack);
   return (
