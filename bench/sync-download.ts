@@ -1,5 +1,5 @@
-// One first download of the sync benchmark in a process of its own, so that its memory is the download's alone.
-// The parent sends "go" once this process is ready, and "close" after it has the result.
+// The first downloads of the sync benchmark in a process of their own, so that their memory is the download's
+// alone. One process serves every run of a data set, warm from the second run on as an app would be.
 import { readFileSync, writeFileSync } from "node:fs";
 import { AmbrelDb } from "../src/database/ambrel-db";
 import { PocketBaseSyncSettings } from "../src/model/pocket-base-sync-settings";
@@ -15,42 +15,51 @@ import {
 
 /** What the parent passes in `SYNC_DOWNLOAD`. */
 export interface DownloadJob {
-  /** The parent's platform folder, with the database file `name` to download into. */
+  /** The parent's platform folder, with the database files to download into. */
   folder: string;
-  name: string;
   /** The JSON of the user's server settings. */
   user: unknown;
-  /** Whether to send back the page requests' addresses. */
-  record: boolean;
 }
+
+/**
+ * The parent's messages: "open" a database file (sending back the page requests' addresses when `record`),
+ * "go" to download into it, "close" it, "exit".
+ */
+export type DownloadCommand =
+  { type: "open"; name: string; record: boolean } | { type: "go" } | { type: "close" } | { type: "exit" };
 
 export type DownloadReply =
   | { type: "ready" }
-  | { type: "done"; error: string | null; memory: { start: number; peak: number }; urls: string[] };
+  | { type: "done"; error: string | null; memory: { start: number; peak: number }; urls: string[] }
+  | { type: "closed" };
 
 const job = JSON.parse(process.env.SYNC_DOWNLOAD ?? "") as DownloadJob;
 const send = (reply: DownloadReply) => process.send!(reply);
-const next = () => new Promise<unknown>((resolve) => process.once("message", resolve));
+const next = () => new Promise<DownloadCommand>((resolve) => process.once("message", resolve));
 
 const platform = await installDevice(job.folder);
 await SecureStorage.setSyncManagerSettings(managerSettings);
-await SecureStorage.setPbSyncSettings(PocketBaseSyncSettings.fromJson(job.user).copyWith({ syncDate: null }));
-await openDeviceDatabase(platform, job.name);
-const service = await connectedService();
-const urls: string[] = [];
-const stop = job.record
-  ? recordFetch((url, init) => {
-      if ((init?.method ?? "GET") === "GET" && url.includes("/records?")) urls.push(url);
-    })
-  : () => {};
-
-send({ type: "ready" });
-await next();
-const { ok, start, peak } = await measured(() => service.download());
-stop();
-send({ type: "done", error: ok ? null : service.error, memory: { start, peak }, urls });
-await next();
-await AmbrelDb.dispose();
+const user = PocketBaseSyncSettings.fromJson(job.user);
+for (let command = await next(); command.type === "open"; command = await next()) {
+  await SecureStorage.setPbSyncSettings(user.copyWith({ syncDate: null }));
+  await openDeviceDatabase(platform, command.name);
+  const service = await connectedService();
+  const urls: string[] = [];
+  const stop = command.record
+    ? recordFetch((url, init) => {
+        if ((init?.method ?? "GET") === "GET" && url.includes("/records?")) urls.push(url);
+      })
+    : () => {};
+  send({ type: "ready" });
+  await next();
+  const { ok, start, peak } = await measured(() => service.download());
+  stop();
+  send({ type: "done", error: ok ? null : service.error, memory: { start, peak }, urls });
+  await next();
+  service.dispose();
+  await AmbrelDb.dispose();
+  send({ type: "closed" });
+}
 await EncryptionService.dispose();
 process.exit(0);
 

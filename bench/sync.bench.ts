@@ -17,7 +17,7 @@ import {
 import type { PocketBaseSyncService } from "../src/service/sync/pocketbase/pocket-base-sync-service";
 import { createDataSet } from "./data-set";
 import type { Bench, BenchResult, RunMemory } from "./harness";
-import type { DownloadJob, DownloadReply } from "./sync-download";
+import type { DownloadCommand, DownloadJob, DownloadReply } from "./sync-download";
 import {
   connectedService,
   installDevice,
@@ -109,37 +109,40 @@ async function copyDatabase(from: string, name: string): Promise<void> {
   copyFileSync(path(from), path(name));
 }
 
-/** A download in a child process (`sync-download.ts`), ready to start. */
+/** The process of `sync-download.ts`, which runs the downloads of one data set. */
 interface DownloadChild {
-  /** Starts the download; resolves with its result once it has ended. */
+  /** Opens the file `name` and connects, ready to download. */
+  open(name: string, record: boolean): Promise<void>;
+  /** Downloads; resolves with the result once the download has ended. */
   go(): Promise<Extract<DownloadReply, { type: "done" }>>;
-  /** Lets the child close its database and end. */
+  /** Closes the file. */
   close(): Promise<void>;
+  exit(): Promise<void>;
 }
 
-async function startDownloadChild(job: DownloadJob): Promise<DownloadChild> {
+function startDownloadChild(job: DownloadJob): DownloadChild {
   const child = spawn(process.execPath, ["--import", "tsx", "--expose-gc", join(here, "sync-download.ts")], {
     env: { ...process.env, SYNC_DOWNLOAD: JSON.stringify(job) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   children.add(child);
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  const reply = () =>
-    new Promise<DownloadReply>((resolve, reject) => {
-      child.once("message", (m) => resolve(m as DownloadReply));
+  const ask = <T extends DownloadReply["type"]>(command: DownloadCommand, answer: T) =>
+    new Promise<Extract<DownloadReply, { type: T }>>((resolve, reject) => {
+      child.once("message", (m: DownloadReply) =>
+        m.type === answer
+          ? resolve(m as Extract<DownloadReply, { type: T }>)
+          : reject(new Error(`the download process answered ${m.type} to ${command.type}`)),
+      );
       void exited.then((code) => reject(new Error(`the download process ended (${code})`)));
+      child.send(command);
     });
-  if ((await reply()).type !== "ready") throw new Error("the download process did not get ready");
   return {
-    go: async () => {
-      const done = reply();
-      child.send("go");
-      const r = await done;
-      if (r.type !== "done") throw new Error("the download process gave no result");
-      return r;
-    },
-    close: async () => {
-      child.send("close");
+    open: async (name, record) => void (await ask({ type: "open", name, record }, "ready")),
+    go: () => ask({ type: "go" }, "done"),
+    close: async () => void (await ask({ type: "close" }, "closed")),
+    exit: async () => {
+      child.send({ type: "exit" });
       const code = await exited;
       children.delete(child);
       if (code !== 0) throw new Error(`the download process ended (${code})`);
@@ -261,8 +264,10 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
     },
   };
 
-  // The download runs in a process of its own: its memory is then the download's, not what this process
-  // holds of the data sets and the uploads.
+  // The downloads run in a process of their own: their memory is then the download's, not what this
+  // process holds of the data sets and the uploads.
+  let downloader: DownloadChild | null = null;
+  let downloads = 0;
   const download: Bench = {
     name: `first download ${label}`,
     baseline: [`raw page replay ${label}`, `raw WebCrypto decrypt ${label}`, `raw SQLite insert ${label}`],
@@ -273,21 +278,21 @@ async function sizeBenches(transactions: number): Promise<Bench[]> {
       uploadBodies = null;
       const name = `sync-${label}-download.db`;
       await copyDatabase(empty, name);
-      return startDownloadChild({
-        folder: platform.folder,
-        name,
-        user: filled!.user.toJson(),
-        record: pages.length === 0,
-      });
+      downloader ??= startDownloadChild({ folder: platform.folder, user: filled!.user.toJson() });
+      await downloader.open(name, pages.length === 0);
     },
-    run: async (state): Promise<RunMemory> => {
-      const done = await (state as DownloadChild).go();
+    run: async (): Promise<RunMemory> => {
+      const done = await downloader!.go();
       if (done.error != null) throw new Error(`download: ${done.error}`);
       if (done.urls.length > 0) pages = done.urls;
       return done.memory;
     },
-    teardown: async (state) => {
-      await (state as DownloadChild).close();
+    teardown: async () => {
+      await downloader!.close();
+      if (++downloads === RUNS) {
+        await downloader!.exit();
+        downloader = null;
+      }
       const raw = new Database(path(`sync-${label}-download.db`), { readonly: true });
       const got = raw.prepare("SELECT count(*) FROM transactions").pluck().get();
       raw.close();
