@@ -234,20 +234,23 @@ async function main(): Promise<void> {
     });
     page.setDefaultTimeout(60_000);
 
-    // First load of the empty app: the scripts it fetched, as sent and as a gzip of each.
+    // First load of the empty app: the scripts it fetched, as sent and as a gzip of each; the page's own
+    // apart from the workers' (the database worker's script is the SQLite library's).
     const scripts: string[] = [];
+    const workerScripts = new Set<string>();
+    page.on("worker", (w) => workerScripts.add(new URL(w.url()).pathname));
     page.on("response", (r) => {
       if (r.request().resourceType() === "script") scripts.push(new URL(r.url()).pathname);
     });
     await page.goto(`${server.url}/accounts`);
     await page.getByRole("button", { name: "Decline error reporting" }).click();
     await page.getByText("Help Improve Ambrel").waitFor({ state: "detached" });
-    let rawBytes = 0;
-    let gzBytes = 0;
+    const sizes = { page: { raw: 0, gz: 0 }, worker: { raw: 0, gz: 0 } };
     for (const s of new Set(scripts)) {
       const body = readFileSync(join(repo, "dist", s));
-      rawBytes += body.length;
-      gzBytes += gzipSync(body).length;
+      const size = workerScripts.has(s) ? sizes.worker : sizes.page;
+      size.raw += body.length;
+      size.gz += gzipSync(body).length;
     }
     const maps = readdirSync(join(repo, "dist", "assets")).filter((f) => f.endsWith(".map"));
     const mapStatus = maps.length
@@ -427,11 +430,12 @@ async function main(): Promise<void> {
       print(r.what, `${r.median.toFixed(1)} ${r.unit}`, base ? `${(r.median / base).toFixed(2)}x` : "");
     }
     print("worker requests before the first list query", String(trips));
-    print(
-      "first load: scripts",
-      `${(rawBytes / 1024).toFixed(0)} KB`,
-      `${(gzBytes / 1024).toFixed(0)} KB gzip`,
-    );
+    for (const [what, size] of [
+      ["first load: the page's scripts", sizes.page],
+      ["first load: workers' scripts", sizes.worker],
+    ] as const) {
+      print(what, `${(size.raw / 1024).toFixed(0)} KB`, `${(size.gz / 1024).toFixed(0)} KB gzip`);
+    }
     print("source maps in dist / served", `${(mapBytes / 1024).toFixed(0)} KB`, `status ${mapStatus}`);
   } catch (e) {
     console.log(logs.join("\n"));
