@@ -9,10 +9,6 @@ import type {
   WorkerResponse,
   WorkerResult,
 } from "../src/platform/web/sqlite-protocol";
-import type { FlushScheduler } from "../src/platform/web/web-sqlite-engine";
-
-/** The next task, as the page's message channel gives it. */
-export const nextTask: FlushScheduler = (flush) => setTimeout(flush, 0);
 
 export class LoopbackWorker {
   onmessage: ((e: MessageEvent<WorkerResponse>) => void) | null = null;

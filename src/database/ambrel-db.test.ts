@@ -1,6 +1,6 @@
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoopbackWorker, nextTask } from "../../test/loopback-worker";
+import { LoopbackWorker } from "../../test/loopback-worker";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../config/time-zone";
 import { Currency } from "../model/currency";
 import { Organization } from "../model/organization";
@@ -240,7 +240,7 @@ describe("a current file through the worker", () => {
     await setUp.close();
     const worker = new LoopbackWorker(p.sqlite);
     const db = new AmbrelDb({
-      engine: new WebSqliteEngine(() => worker as unknown as Worker, nextTask),
+      engine: new WebSqliteEngine(() => worker as unknown as Worker),
       name: "ambrel.db",
     });
     await db.connection();

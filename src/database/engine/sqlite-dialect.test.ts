@@ -1,6 +1,6 @@
 import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoopbackWorker, nextTask } from "../../../test/loopback-worker";
+import { LoopbackWorker } from "../../../test/loopback-worker";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { SqliteError } from "../../platform/sqlite-engine";
 import { WebSqliteEngine } from "../../platform/web/web-sqlite-engine";
@@ -21,7 +21,7 @@ const verbs = () => worker.sqlByMessage.map((m) => m.map((s) => s.split(/\s/)[0]
 beforeEach(async () => {
   p = createNodePlatform();
   worker = new LoopbackWorker(p.sqlite);
-  engine = new WebSqliteEngine(() => worker as unknown as Worker, nextTask);
+  engine = new WebSqliteEngine(() => worker as unknown as Worker);
   db = await SqliteDatabase.open<Schema>(engine, "test.db");
   await db.execute("CREATE TABLE parents (id TEXT PRIMARY KEY, name TEXT NOT NULL)");
   await db.execute("INSERT INTO parents (id, name) VALUES ('p1', 'One')");
@@ -49,13 +49,32 @@ describe("statements through the worker", () => {
 
   it("send the open with the statements that follow it, and fail them as a failed open did", async () => {
     const other = new LoopbackWorker(p.sqlite);
-    const fresh = new WebSqliteEngine(() => other as unknown as Worker, nextTask);
+    const fresh = new WebSqliteEngine(() => other as unknown as Worker);
     const conn = await fresh.open("test.db");
     expect((await conn.execute("SELECT count(*) AS n FROM parents")).rows).toEqual([{ n: 1 }]);
     expect(other.sqlByMessage).toEqual([["open", "SELECT count(*) AS n FROM parents"]]);
 
     const bad = await fresh.open("../outside.db");
     await expect(bad.execute("SELECT 1")).rejects.toThrow("Invalid database file name: ../outside.db");
+  });
+});
+
+describe("the tables a write changes", () => {
+  it("are learnt from a read of the schema's foreign keys that goes out with the first update or delete", async () => {
+    await db.execute(
+      "CREATE TABLE children (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parents(id) ON DELETE CASCADE)",
+    );
+    await db.execute("INSERT INTO children (id, parent_id) VALUES ('c1', 'p1')");
+    const commits: string[][] = [];
+    db.tableUpdates.subscribe((t) => commits.push([...t].sort()));
+    worker.messages.length = 0;
+    await db.execute("DELETE FROM parents WHERE id = 'p1'");
+    await db.execute("DELETE FROM parents WHERE id = 'none'");
+    expect(verbs()).toEqual([["DELETE", "SELECT"], ["DELETE"]]);
+    expect(commits).toEqual([
+      ["children", "parents"],
+      ["children", "parents"],
+    ]);
   });
 });
 

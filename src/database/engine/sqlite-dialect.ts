@@ -46,10 +46,13 @@ export class TrackedConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     this.refuseWithoutBegin();
     const statement = { sql: compiled.sql, params: compiled.parameters as SqlValue[] };
-    const result =
+    const sent =
       this.begin === "due"
-        ? (await this.runAll([statement]))[0]
-        : await this.raw.execute(statement.sql, statement.params);
+        ? this.runAll([statement]).then((r) => r[0])
+        : this.raw.execute(statement.sql, statement.params);
+    const write = describeWrite(compiled.sql, compiled.query);
+    if (write) this.foreignKeys.prepare(this.raw, write.kind)?.catch(() => {});
+    const result = await sent;
     await this.record(compiled.sql, compiled.query);
     return {
       rows: result.rows as R[],

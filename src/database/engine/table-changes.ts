@@ -78,37 +78,35 @@ export class ForeignKeyMap {
     this.children = null;
   }
 
+  /** Every table's foreign keys in one statement, so that reading them costs one trip to the engine. */
   private async load(conn: SqliteConnection): Promise<Map<string, ChildLink[]>> {
     const map = new Map<string, ChildLink[]>();
-    const tables = await conn.execute(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    const fks = await conn.execute(
+      `SELECT m.name AS child, f."table" AS parent, f.on_update, f.on_delete
+       FROM sqlite_master AS m, pragma_foreign_key_list(m.name) AS f
+       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
     );
-    const children = tables.rows.map((row) => String(row.name));
-    // Asked for all at once, so that an engine behind messages answers them together.
-    const lists = await Promise.all(
-      children.map((child) => conn.execute(`PRAGMA foreign_key_list("${child.replaceAll('"', '""')}")`)),
-    );
-    for (const [i, child] of children.entries()) {
-      for (const fk of lists[i].rows) {
-        const parent = String(fk.table);
-        const link: ChildLink = {
-          child,
-          onUpdate: ACTIONS.has(String(fk.on_update).toUpperCase()),
-          onDelete: ACTIONS.has(String(fk.on_delete).toUpperCase()),
-        };
-        if (!link.onUpdate && !link.onDelete) continue;
-        const list = map.get(parent) ?? [];
-        list.push(link);
-        map.set(parent, list);
-      }
+    for (const fk of fks.rows) {
+      const parent = String(fk.parent);
+      const link: ChildLink = {
+        child: String(fk.child),
+        onUpdate: ACTIONS.has(String(fk.on_update).toUpperCase()),
+        onDelete: ACTIONS.has(String(fk.on_delete).toUpperCase()),
+      };
+      if (!link.onUpdate && !link.onDelete) continue;
+      const list = map.get(parent) ?? [];
+      list.push(link);
+      map.set(parent, list);
     }
     return map;
   }
 
-  /** Adds to `out` the table and every table its foreign-key actions can change. */
-  async affected(conn: SqliteConnection, table: string, kind: WriteKind, out: Set<string>): Promise<void> {
-    out.add(table);
-    if (kind === "insert") return;
+  /**
+   * Starts reading the links, when they are not known, for a write of `kind` that has just been sent: the
+   * read then goes to the engine together with it.
+   */
+  prepare(conn: SqliteConnection, kind: WriteKind): Promise<Map<string, ChildLink[]>> | null {
+    if (kind === "insert") return null;
     if (!this.children) {
       const loading = this.load(conn);
       this.children = loading;
@@ -116,7 +114,15 @@ export class ForeignKeyMap {
         if (this.children === loading) this.children = null;
       });
     }
-    const children = await this.children;
+    return this.children;
+  }
+
+  /** Adds to `out` the table and every table its foreign-key actions can change. */
+  async affected(conn: SqliteConnection, table: string, kind: WriteKind, out: Set<string>): Promise<void> {
+    out.add(table);
+    const loading = this.prepare(conn, kind);
+    if (!loading) return;
+    const children = await loading;
     const deletes = kind === "delete" || kind === "replace";
     const updates = kind === "update" || kind === "upsert";
     const stack = [table];

@@ -1,4 +1,4 @@
-// SQLite engine for the browser: forwards every call to the database worker, the calls of one task in one message.
+// SQLite engine for the browser: forwards every call to the database worker, calls made together in one message.
 import {
   type SqlResult,
   type SqlRun,
@@ -27,18 +27,11 @@ function toError(error: WorkerError): SqliteError {
   return new E(error.message, error.code);
 }
 
-/** Runs `flush` in a task of its own, after the promise work of the current one. */
-export type FlushScheduler = (flush: () => void) => void;
-
-function messageTask(): FlushScheduler {
-  const channel = new MessageChannel();
-  const waiting: (() => void)[] = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return (flush) => {
-    waiting.push(flush);
-    channel.port2.postMessage(null);
-  };
-}
+/**
+ * Rounds of promise work without a new call after which the queued calls go out: work that one event starts
+ * reaches the engine through chains of a few dozen promise steps, and it goes out before the task ends.
+ */
+const QUIET_ROUNDS = 64;
 
 export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null;
@@ -47,14 +40,9 @@ export class WebSqliteEngine implements SqliteEngine {
   /** By message: the one call's answer, or those of a batch in call order. */
   private readonly pending = new Map<number, Pending[]>();
   private queued: { call: WorkerCall; transfer: Transferable[]; pending: Pending }[] = [];
-  private schedule: FlushScheduler | null;
+  private calls = 0;
 
-  constructor(
-    private readonly createWorker: () => Worker,
-    schedule?: FlushScheduler,
-  ) {
-    this.schedule = schedule ?? null;
-  }
+  constructor(private readonly createWorker: () => Worker) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -81,18 +69,24 @@ export class WebSqliteEngine implements SqliteEngine {
     return w;
   }
 
-  /** Queues the call; the calls queued before the current task ends go to the worker in one message. */
+  /** Queues the call; calls that follow each other within a few promise steps go to the worker in one message. */
   call<T extends WorkerResult>(call: WorkerCall, transfer: Transferable[] = []): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.queued.length === 0) {
-        this.schedule ??= messageTask();
-        this.schedule(() => this.flush());
-      }
+      if (this.queued.length === 0) this.flushWhenQuiet(this.calls + 1, 0);
+      this.calls++;
       this.queued.push({
         call,
         transfer,
         pending: { resolve: resolve as (r: WorkerResult) => void, reject },
       });
+    });
+  }
+
+  private flushWhenQuiet(seen: number, quiet: number): void {
+    queueMicrotask(() => {
+      if (this.calls !== seen) this.flushWhenQuiet(this.calls, 0);
+      else if (quiet < QUIET_ROUNDS) this.flushWhenQuiet(seen, quiet + 1);
+      else this.flush();
     });
   }
 

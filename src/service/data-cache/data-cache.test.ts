@@ -9,7 +9,7 @@ import type { BudgetMap } from "../../database/dao/category-dao";
 import { Category } from "../../model/category";
 import { CategoryBudget } from "../../model/category-budget";
 import { CategoryGroup } from "../../model/category-group";
-import { LoopbackWorker, nextTask } from "../../../test/loopback-worker";
+import { LoopbackWorker } from "../../../test/loopback-worker";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { WebSqliteEngine } from "../../platform/web/web-sqlite-engine";
 import { DateTimeRangeLoader } from "../date-time-range-loader";
@@ -110,7 +110,7 @@ describe("DataCache", () => {
 describe("DataCache through the database worker", () => {
   it("sends the setting's upkeep and the first read of every query in one message", async () => {
     const worker = new LoopbackWorker(p.sqlite);
-    const engine = new WebSqliteEngine(() => worker as unknown as Worker, nextTask);
+    const engine = new WebSqliteEngine(() => worker as unknown as Worker);
     const db = new AmbrelDb({ engine, name: "cache.db" });
     await db.settingsDao.getUserSetting();
     worker.messages.length = 0;
