@@ -149,3 +149,15 @@ describe("reads taken together", () => {
     expect((await db.execute("SELECT count(*) AS n FROM parents")).rows).toEqual([{ n: 2 }]);
   });
 });
+
+describe("a steady stream of statements", () => {
+  it("goes out in parts while it lasts, not only once it ends", async () => {
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < 5000; i++) {
+      sent.push(db.execute("SELECT 1"));
+      await Promise.resolve();
+    }
+    await Promise.all(sent);
+    expect(worker.messages.length).toBeGreaterThan(1);
+  });
+});

@@ -32,6 +32,8 @@ function toError(error: WorkerError): SqliteError {
  * reaches the engine through chains of a few dozen promise steps, and it goes out before the task ends.
  */
 const QUIET_ROUNDS = 64;
+/** A steady stream of calls still goes out after this many rounds. */
+const MOST_ROUNDS = 1024;
 
 export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null;
@@ -72,7 +74,7 @@ export class WebSqliteEngine implements SqliteEngine {
   /** Queues the call; calls that follow each other within a few promise steps go to the worker in one message. */
   call<T extends WorkerResult>(call: WorkerCall, transfer: Transferable[] = []): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.queued.length === 0) this.flushWhenQuiet(this.calls + 1, 0);
+      if (this.queued.length === 0) this.flushWhenQuiet(this.calls + 1, 0, 0);
       this.calls++;
       this.queued.push({
         call,
@@ -82,10 +84,11 @@ export class WebSqliteEngine implements SqliteEngine {
     });
   }
 
-  private flushWhenQuiet(seen: number, quiet: number): void {
+  private flushWhenQuiet(seen: number, quiet: number, rounds: number): void {
     queueMicrotask(() => {
-      if (this.calls !== seen) this.flushWhenQuiet(this.calls, 0);
-      else if (quiet < QUIET_ROUNDS) this.flushWhenQuiet(seen, quiet + 1);
+      if (rounds >= MOST_ROUNDS) this.flush();
+      else if (this.calls !== seen) this.flushWhenQuiet(this.calls, 0, rounds + 1);
+      else if (quiet < QUIET_ROUNDS) this.flushWhenQuiet(seen, quiet + 1, rounds + 1);
       else this.flush();
     });
   }
