@@ -71,7 +71,7 @@ const workerProbe = `(() => {
       st.worker = this;
       const post = this.postMessage.bind(this);
       this.postMessage = (msg, transfer) => {
-        if (msg && msg.id < 1e9) {
+        if (msg && (msg.op === "batch" || msg.id < 1e9)) {
           // One message may carry several calls, and a call several statements; the page numbers its opens.
           const calls = msg.op === "batch" ? msg.calls : [msg];
           const sqls = calls.flatMap((c) =>

@@ -1,6 +1,5 @@
 // A stand-in for the database worker under Node: answers its messages over better-sqlite3, and records them.
-import type { NodeSqliteEngine } from "../src/platform/node/node-sqlite-engine";
-import type { SqliteConnection } from "../src/platform/sqlite-engine";
+import type { SqliteConnection, SqliteEngine } from "../src/platform/sqlite-engine";
 import { SqliteError } from "../src/platform/sqlite-engine";
 import type {
   WorkerCall,
@@ -19,7 +18,7 @@ export class LoopbackWorker {
   private readonly failedOpens = new Map<number, Error>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: NodeSqliteEngine) {}
+  constructor(private readonly engine: SqliteEngine) {}
 
   /** The SQL of each message, a batch's or a run's statements in order. */
   get sqlByMessage(): string[][] {
@@ -35,22 +34,15 @@ export class LoopbackWorker {
   postMessage(req: WorkerRequest): void {
     this.messages.push(req);
     this.queue = this.queue.then(async () => {
-      const response: WorkerResponse =
-        req.op === "batch"
-          ? { id: req.id, ok: true, batch: await this.each(req.calls) }
-          : { id: req.id, ...(await this.outcome(req)) };
-      // Answers arrive in a task of their own, as a worker's do.
-      setTimeout(() => this.onmessage?.({ data: response } as MessageEvent<WorkerResponse>), 0);
+      for (const call of req.op === "batch" ? req.calls : [req]) {
+        const response: WorkerResponse = { id: call.id, ...(await this.outcome(call)) };
+        // Answers arrive in a task of their own, as a worker's do.
+        setTimeout(() => this.onmessage?.({ data: response } as MessageEvent<WorkerResponse>), 0);
+      }
     });
   }
 
   terminate(): void {}
-
-  private async each(calls: WorkerCall[]): Promise<WorkerOutcome[]> {
-    const out: WorkerOutcome[] = [];
-    for (const c of calls) out.push(await this.outcome(c));
-    return out;
-  }
 
   private async outcome(call: WorkerCall): Promise<WorkerOutcome> {
     try {

@@ -1,5 +1,6 @@
 import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GatedSqliteEngine } from "../../../test/gated-sqlite-engine";
 import { LoopbackWorker } from "../../../test/loopback-worker";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { SqliteError } from "../../platform/sqlite-engine";
@@ -45,6 +46,25 @@ describe("statements through the worker", () => {
     expect(missing.status === "rejected" && missing.reason).toBeInstanceOf(SqliteError);
     expect(missing.status === "rejected" && missing.reason.message).toMatch(/no such table: missing/);
     expect(rows).toEqual({ status: "fulfilled", value: [{ name: "One" }] });
+  });
+
+  it("answer each caller as its statement ends, not once the whole message has run", async () => {
+    const gated = new GatedSqliteEngine(p.sqlite);
+    const slowWorker = new LoopbackWorker(gated);
+    const slowDb = await SqliteDatabase.open<Schema>(
+      new WebSqliteEngine(() => slowWorker as unknown as Worker),
+      "test.db",
+    );
+    const gate = gated.holdAt((sql) => sql === "SELECT 2 AS n");
+    slowWorker.messages.length = 0;
+    const quick = slowDb.execute("SELECT 1 AS n");
+    const slow = slowDb.execute("SELECT 2 AS n");
+    await gate.reached;
+    expect((await quick).rows).toEqual([{ n: 1 }]);
+    gate.release();
+    expect((await slow).rows).toEqual([{ n: 2 }]);
+    expect(slowWorker.messages).toHaveLength(1);
+    await slowDb.close();
   });
 
   it("send the open with the statements that follow it, and fail them as a failed open did", async () => {

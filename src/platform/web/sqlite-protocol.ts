@@ -13,8 +13,13 @@ export type WorkerCall =
   | { op: "deleteFile"; name: string }
   | { op: "exists"; name: string };
 
-/** One call, or several calls made together that the worker runs in order, each with its own answer. */
-export type WorkerRequest = ({ id: number } & WorkerCall) | { id: number; op: "batch"; calls: WorkerCall[] };
+export type NumberedCall = { id: number } & WorkerCall;
+
+/**
+ * One call, or several calls made together that the worker runs in order; each call is answered under its
+ * own id as soon as it has run, so a quick call is not held back by a slow one after it.
+ */
+export type WorkerRequest = NumberedCall | { op: "batch"; calls: NumberedCall[] };
 
 export type WorkerError = { message: string; code: number; busy?: boolean };
 
@@ -25,8 +30,7 @@ export type WorkerResult = SqlResult | WorkerRunResult | number | boolean | Uint
 
 export type WorkerOutcome = { ok: true; result: WorkerResult } | { ok: false; error: WorkerError };
 
-export type WorkerResponse =
-  ({ id: number } & WorkerOutcome) | { id: number; ok: true; batch: WorkerOutcome[] };
+export type WorkerResponse = { id: number } & WorkerOutcome;
 
 /** The pool is held by another window of the app. */
 export const DATABASE_BUSY_MESSAGE =

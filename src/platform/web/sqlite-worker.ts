@@ -249,13 +249,9 @@ let queue: Promise<unknown> = Promise.resolve();
 scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   queue = queue.then(async () => {
-    const transfer: Transferable[] = [];
-    if (req.op === "batch") {
-      const batch: WorkerOutcome[] = [];
-      for (const call of req.calls) batch.push(await outcome(call, transfer));
-      scope.postMessage({ id: req.id, ok: true, batch }, transfer);
-    } else {
-      scope.postMessage({ id: req.id, ...(await outcome(req, transfer)) }, transfer);
+    for (const call of req.op === "batch" ? req.calls : [req]) {
+      const transfer: Transferable[] = [];
+      scope.postMessage({ id: call.id, ...(await outcome(call, transfer)) }, transfer);
     }
   });
 };

@@ -39,8 +39,8 @@ export class WebSqliteEngine implements SqliteEngine {
   private worker: Worker | null = null;
   private nextId = 1;
   private nextHandle = 1;
-  /** By message: the one call's answer, or those of a batch in call order. */
-  private readonly pending = new Map<number, Pending[]>();
+  /** By call id: who waits for its answer. */
+  private readonly pending = new Map<number, Pending>();
   private queued: { call: WorkerCall; transfer: Transferable[]; pending: Pending }[] = [];
   private calls = 0;
 
@@ -54,16 +54,12 @@ export class WebSqliteEngine implements SqliteEngine {
       const waiting = this.pending.get(msg.id);
       if (!waiting) return;
       this.pending.delete(msg.id);
-      const outcomes: WorkerOutcome[] = "batch" in msg ? msg.batch : [msg];
-      waiting.forEach((p, i) => {
-        const o = outcomes[i];
-        if (o?.ok) p.resolve(o.result);
-        else p.reject(o ? toError(o.error) : new Error("The database worker gave no answer"));
-      });
+      if (msg.ok) waiting.resolve(msg.result);
+      else waiting.reject(toError(msg.error));
     };
     w.onerror = (e) => {
       const err = new Error(`Database worker failed: ${e.message}`);
-      for (const waiting of this.pending.values()) for (const p of waiting) p.reject(err);
+      for (const waiting of this.pending.values()) waiting.reject(err);
       this.pending.clear();
       this.worker = null;
     };
@@ -98,14 +94,13 @@ export class WebSqliteEngine implements SqliteEngine {
     this.queued = [];
     if (queued.length === 0) return;
     const w = this.start();
-    const id = this.nextId++;
-    this.pending.set(
-      id,
-      queued.map((q) => q.pending),
-    );
+    const calls = queued.map((q) => {
+      const id = this.nextId++;
+      this.pending.set(id, q.pending);
+      return { ...q.call, id };
+    });
     const transfer = queued.flatMap((q) => q.transfer);
-    if (queued.length === 1) w.postMessage({ ...queued[0].call, id }, transfer);
-    else w.postMessage({ id, op: "batch", calls: queued.map((q) => q.call) }, transfer);
+    w.postMessage(calls.length === 1 ? calls[0] : { op: "batch", calls }, transfer);
   }
 
   /** The open goes out with the statements that follow it; when it fails, they fail as it did. */
