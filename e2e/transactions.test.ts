@@ -295,12 +295,14 @@ describe("the transaction table in Chromium", () => {
     await page.getByRole("textbox", { name: "Description" }).click();
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByTestId("transaction-table").waitFor();
-    // A new table starts newest first with the pending one on top; both coffees keep their tag.
+    // The table under the editor is the same table: the saved list shows in the sort its header kept, and
+    // both coffees keep their tag.
     await expect
       .poll(() => tableRows(page))
-      .toEqual(expect.arrayContaining(["Coffee -$4.75 trip", "Coffee -$4.50 trip"]));
-    const rows = await tableRows(page);
-    expect(rows.slice(0, 2)).toEqual(["Book -$20.00", "Rent -$1,200.00"]);
+      .toEqual(["Coffee -$4.50 trip", "Coffee -$4.75 trip", "Book -$20.00", "Rent -$1,200.00"]);
+    expect(await page.getByRole("columnheader", { name: "Amount" }).getAttribute("aria-sort")).toBe(
+      "descending",
+    );
   });
 
   // The table shows on a window this low only when it is ultra-wide: a narrow one gets the list.

@@ -52,7 +52,11 @@ afterEach(async () => {
 });
 
 const location = () => AppRouter.router.state.location.pathname;
-const screenName = () => document.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
+/** The screen on view: a page kept under a stacked one is inert. */
+const screenName = () =>
+  [...document.querySelectorAll("[data-screen]")]
+    .find((e) => !e.closest("[inert]"))
+    ?.getAttribute("data-screen") ?? null;
 
 async function show() {
   await act(async () => {
@@ -170,5 +174,62 @@ describe("navigation", () => {
     });
     await act(async () => go("/tags"));
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe("stacked pages", () => {
+  const main = () => document.querySelector("main");
+
+  it("keeps the page below an editor mounted, hidden and as it was, and shows it again on close and on a back step", async () => {
+    await show();
+    await navigate("/accounts");
+    const below = main()!;
+    const bar = document.querySelector("header")!;
+    below.scrollTop = 120;
+
+    for (const close of [() => pop("saved"), () => AppRouter.router.navigate(-1)]) {
+      await act(async () => {
+        void push("/account/edit/new");
+      });
+      await waitFor(() => expect(screenName()).toBe("Add Account"), { timeout: 10000 });
+      // Hidden from the roles and the focus: only the editor's controls are there to use.
+      expect(below.closest("[inert]")).not.toBeNull();
+      expect(screen.queryByRole("navigation", { name: "Navigation" })).toBeNull();
+
+      await act(async () => {
+        await close();
+      });
+      expect(location()).toBe("/accounts");
+      expect(screenName()).not.toBe("Add Account");
+      expect(main()).toBe(below);
+      expect(document.querySelector("header")).toBe(bar);
+      expect(below.scrollTop).toBe(120);
+      expect(below.closest("[inert]")).toBeNull();
+    }
+  });
+
+  it("shows an editor reached by its own address alone, and closing it goes to the first entry's route", async () => {
+    // The router starts at the remembered location, as a page opened at that address does.
+    AppRouter.rememberedLocation = "/account/edit/new";
+    await show();
+    await waitFor(() => expect(screenName()).toBe("Add Account"), { timeout: 10000 });
+    expect(main()).toBeNull();
+    await act(async () => pop());
+    expect(location()).toBe("/transactions");
+    expect(main()).not.toBeNull();
+  });
+
+  it("keeps the shell when an editor leads to another of its screens", async () => {
+    await show();
+    await navigate("/accounts");
+    const below = main()!;
+    await act(async () => {
+      void push("/account/edit/new");
+    });
+    await act(async () => go("/tags"));
+    expect(location()).toBe("/tags");
+    expect(main()).toBe(below);
+    expect(below.closest("[inert]")).toBeNull();
+    expect(screenName()).not.toBe("Add Account");
   });
 });

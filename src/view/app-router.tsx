@@ -1,13 +1,26 @@
 // The one router of the app: its routes, the app-lock redirect and the location it returns to.
-import { lazy, Suspense } from "react";
+import {
+  createContext,
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
+  type Location,
   type LoaderFunctionArgs,
   Outlet,
   redirect,
   type RouteObject,
+  type UIMatch,
   useLocation,
+  useMatches,
+  useOutlet,
   useParams,
 } from "react-router";
 import { merchantFromPathValue, tagFromPathValue } from "../config/route-paths";
@@ -103,8 +116,62 @@ function noMatch({ request }: LoaderFunctionArgs): Response {
   throw redirect(AppRouter.rememberedLocation);
 }
 
+/** The location a page was built at: a page kept under a stacked one keeps its own. */
+const PageLocationContext = createContext<Location | null>(null);
+
+function usePageLocation(): Location {
+  const routerLocation = useLocation();
+  return useContext(PageLocationContext) ?? routerLocation;
+}
+
+/** Routes whose page is stacked over the page that opened it: the editors. */
+const stackedRoute = { stacked: true };
+
+function isStacked(matches: readonly UIMatch[]): boolean {
+  return matches[matches.length - 1]?.handle === stackedRoute;
+}
+
+const layerStyle: CSSProperties = { height: "100%" };
+const hiddenLayerStyle: CSSProperties = { height: "100%", visibility: "hidden" };
+const topLayerStyle: CSSProperties = { position: "absolute", inset: 0 };
+
+/**
+ * The routed page; a stacked page shows over the last page that was not, which stays mounted but hidden
+ * until the stacked page closes, so closing an editor shows its list as it was, without building it anew.
+ */
+function PageStack() {
+  const outlet = useOutlet();
+  const location = useLocation();
+  const stacked = isStacked(useMatches());
+  // The page under a stacked one: what was last shown of the pages that are not stacked.
+  const below = useRef<{ page: ReactNode; location: Location } | null>(null);
+  useLayoutEffect(() => {
+    if (!stacked) below.current = { page: outlet, location };
+  });
+  const base = stacked ? below.current : { page: outlet, location };
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      {base ? (
+        <div
+          key="base"
+          style={stacked ? hiddenLayerStyle : layerStyle}
+          inert={stacked}
+          aria-hidden={stacked || undefined}
+        >
+          <PageLocationContext.Provider value={base.location}>{base.page}</PageLocationContext.Provider>
+        </div>
+      ) : null}
+      {stacked ? (
+        <div key="top" style={base ? topLayerStyle : layerStyle}>
+          <PageLocationContext.Provider value={location}>{outlet}</PageLocationContext.Provider>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 function useExtra(): RouteExtra | null {
-  return extraOf(useLocation().state);
+  return extraOf(usePageLocation().state);
 }
 
 function useId(): string | null {
@@ -119,7 +186,7 @@ const filter = (args: ConstructorParameters<typeof ReportTransactionFilter>[0]) 
   new ReportTransactionFilter(args);
 
 function ShellRoute() {
-  const location = useLocation();
+  const location = usePageLocation();
   const params = useParams();
   const matched = location.pathname + location.search;
   AppRouter.rememberedLocation = matched;
@@ -192,7 +259,7 @@ function routes(): RouteObject[] {
       shouldRevalidate: () => true,
       element: (
         <Suspense fallback={null}>
-          <Outlet />
+          <PageStack />
         </Suspense>
       ),
       hydrateFallbackElement: <></>,
@@ -203,17 +270,17 @@ function routes(): RouteObject[] {
           loader: () => (AppLock.isLocked ? null : redirect(AppRouter.rememberedLocation)),
           element: <LoginPage />,
         },
-        { path: "/account/edit/:id", element: <Routes.AccountEdit /> },
+        { path: "/account/edit/:id", handle: stackedRoute, element: <Routes.AccountEdit /> },
         { path: "/account/:id/transactions", element: <Routes.AccountTransactions /> },
         { path: "/merchant/:id/transactions", element: <MerchantTransactions /> },
-        { path: "/category/edit/:id", element: <Routes.CategoryEdit /> },
+        { path: "/category/edit/:id", handle: stackedRoute, element: <Routes.CategoryEdit /> },
         { path: "/category/:id/transactions", element: <Routes.CategoryTransactions /> },
         { path: "/currency/:code/transactions", element: <Routes.CurrencyTransactions /> },
         { path: "/category/group/:id/transactions", element: <Routes.GroupTransactions /> },
-        { path: "/report/edit/:id", element: <Routes.ReportEdit /> },
-        { path: "/report/group/edit/:id", element: <Routes.ReportGroupEdit /> },
+        { path: "/report/edit/:id", handle: stackedRoute, element: <Routes.ReportEdit /> },
+        { path: "/report/group/edit/:id", handle: stackedRoute, element: <Routes.ReportGroupEdit /> },
         { path: "/tag/:id/transactions", element: <TagTransactions /> },
-        { path: "/transaction/edit/:id", element: <Routes.TransactionEdit /> },
+        { path: "/transaction/edit/:id", handle: stackedRoute, element: <Routes.TransactionEdit /> },
         {
           id: "shell",
           element: <ShellRoute />,
