@@ -220,6 +220,20 @@ function seedAlike(): Promise<string> {
   });
 }
 
+/** Forty expenses of today, "Item 1" the oldest, ten minutes apart. */
+function seedMany(): Promise<string> {
+  return seedDatabaseFile(async (_, f) => {
+    const account = await f.account(await f.org("Bank"), "Checking", "USD");
+    const today = DateTime.now().setZone("UTC").startOf("day");
+    for (let i = 1; i <= 40; i++) {
+      const date = today.plus({ minutes: 10 * i }).toISO({ includeOffset: false }) as string;
+      const uuid = await f.tx({ account, date, amount: -100 * i });
+      await f.run("UPDATE transactions SET name = ? WHERE uuid = ?", [`Item ${i}`, uuid]);
+      await f.run("UPDATE transaction_splits SET name = ? WHERE uuid = ?", [`Item ${i}`, uuid]);
+    }
+  });
+}
+
 /** Opens the app with the seeded file imported through the settings, then the transactions screen. */
 async function withSeed(file: string, options: { width: number; height: number; hasTouch?: boolean }) {
   app = await openApp({ ...options, path: "/accounts" });
@@ -228,8 +242,12 @@ async function withSeed(file: string, options: { width: number; height: number; 
   await declineErrorReporting(page);
   await importDatabase(page, file);
   await page.goto(`${app.url}/transactions`);
-  await page.getByTestId("transaction-table").waitFor({ timeout: 30000 });
-  await page.getByRole("row").nth(4).waitFor();
+  if (options.width > 600) {
+    await page.getByTestId("transaction-table").waitFor({ timeout: 30000 });
+    await page.getByRole("row").nth(4).waitFor();
+  } else {
+    await page.locator("[data-row-key]").first().waitFor({ timeout: 30000 });
+  }
   return page;
 }
 
@@ -339,5 +357,36 @@ describe("the transaction table in Chromium", () => {
       .poll(async () => (await page.getByRole("columnheader", { name: "Amount" }).boundingBox())!.width)
       .toBeGreaterThan(moved.width + 60);
     await screenshot(page, "transactions-table-touch-drag");
+  });
+});
+
+describe("the transaction list in Chromium", () => {
+  it("comes back from the editor as it was: the same list at the same place, with the saved row", async () => {
+    const page = await withSeed(await seedMany(), { width: 390, height: 844 });
+    const list = page.getByTestId("transaction-list");
+    await list.evaluate((el) => {
+      el.scrollTop = 1200;
+      (el as HTMLElement & { kept?: boolean }).kept = true;
+    });
+    const box = (await list.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 10 });
+    await page.mouse.up();
+    await page.getByText("Edit Expense").waitFor();
+    const description = page.getByRole("textbox", { name: "Description" });
+    await expect.poll(() => description.inputValue()).toMatch(/^Item \d+$/);
+    await description.fill("Renamed item");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+
+    await page.getByText("Renamed item").waitFor();
+    expect(await page.getByText("Edit Expense").count()).toBe(0);
+    expect(
+      await list.evaluate((el) => [el.scrollTop, (el as HTMLElement & { kept?: boolean }).kept]),
+    ).toEqual([1200, true]);
+    const renamed = (await page.getByText("Renamed item").boundingBox())!;
+    expect(renamed.y).toBeGreaterThan(box.y);
+    expect(renamed.y + renamed.height).toBeLessThan(box.y + box.height);
   });
 });

@@ -8,6 +8,7 @@ import {
   useContext,
   useLayoutEffect,
   useRef,
+  useSyncExternalStore,
 } from "react";
 import {
   createBrowserRouter,
@@ -17,7 +18,6 @@ import {
   Outlet,
   redirect,
   type RouteObject,
-  type UIMatch,
   useLocation,
   useMatches,
   useOutlet,
@@ -119,21 +119,32 @@ function noMatch({ request }: LoaderFunctionArgs): Response {
 /** The location a page was built at: a page kept under a stacked one keeps its own. */
 const PageLocationContext = createContext<Location | null>(null);
 
+/** The location of the page that calls it; unlike the router's, it stays while a page is stacked over it. */
 function usePageLocation(): Location {
-  const routerLocation = useLocation();
-  return useContext(PageLocationContext) ?? routerLocation;
+  const location = useContext(PageLocationContext);
+  if (!location) throw new Error("A routed page is built inside the page stack");
+  return location;
 }
 
 /** Routes whose page is stacked over the page that opened it: the editors. */
 const stackedRoute = { stacked: true };
 
-function isStacked(matches: readonly UIMatch[]): boolean {
-  return matches[matches.length - 1]?.handle === stackedRoute;
+function isStacked(matches: readonly { route?: { handle?: unknown }; handle?: unknown }[]): boolean {
+  const leaf = matches[matches.length - 1];
+  return (leaf?.handle ?? leaf?.route?.handle) === stackedRoute;
 }
 
 const layerStyle: CSSProperties = { height: "100%" };
 const hiddenLayerStyle: CSSProperties = { height: "100%", visibility: "hidden" };
 const topLayerStyle: CSSProperties = { position: "absolute", inset: 0 };
+
+interface ShownPage {
+  page: ReactNode;
+  location: Location;
+}
+
+const subscribeRouter = (onChange: () => void) => AppRouter.router.subscribe(onChange);
+const routerState = () => AppRouter.router.state;
 
 /**
  * The routed page; a stacked page shows over the last page that was not, which stays mounted but hidden
@@ -143,27 +154,40 @@ function PageStack() {
   const outlet = useOutlet();
   const location = useLocation();
   const stacked = isStacked(useMatches());
+  // The router's state as soon as it changes, ahead of the transition in which the routes render it.
+  const current = useSyncExternalStore(subscribeRouter, routerState);
+  // The routed page as first built at its location: the router's other changes (a navigation that is
+  // loading, say) build no page again.
+  const lastRouted = useRef<ShownPage | null>(null);
+  const routed =
+    lastRouted.current?.location.key === location.key ? lastRouted.current : { page: outlet, location };
   // The page under a stacked one: what was last shown of the pages that are not stacked.
-  const below = useRef<{ page: ReactNode; location: Location } | null>(null);
+  const below = useRef<ShownPage | null>(null);
+  const kept = below.current;
+  // Back at the entry of the page below: that page shows again at once and as it was, and the stacked
+  // page is gone before anything else renders it again.
+  const back = kept != null && current.location.key === kept.location.key && !isStacked(current.matches);
+  const base = back ? kept : stacked ? kept : routed;
+  const covered = stacked && !back;
   useLayoutEffect(() => {
-    if (!stacked) below.current = { page: outlet, location };
+    lastRouted.current = routed;
+    if (!covered) below.current = base;
   });
-  const base = stacked ? below.current : { page: outlet, location };
   return (
     <div style={{ position: "relative", height: "100%" }}>
       {base ? (
         <div
           key="base"
-          style={stacked ? hiddenLayerStyle : layerStyle}
-          inert={stacked}
-          aria-hidden={stacked || undefined}
+          style={covered ? hiddenLayerStyle : layerStyle}
+          inert={covered}
+          aria-hidden={covered || undefined}
         >
           <PageLocationContext.Provider value={base.location}>{base.page}</PageLocationContext.Provider>
         </div>
       ) : null}
-      {stacked ? (
+      {covered ? (
         <div key="top" style={base ? topLayerStyle : layerStyle}>
-          <PageLocationContext.Provider value={location}>{outlet}</PageLocationContext.Provider>
+          <PageLocationContext.Provider value={routed.location}>{routed.page}</PageLocationContext.Provider>
         </div>
       ) : null}
     </div>

@@ -8,19 +8,29 @@ export function dashCount(width: number, dashWidth = 10): number {
   return Math.floor(width / (2 * dashWidth));
 }
 
-export function DashedLine({ height = 1, dashWidth = 10 }: { height?: number; dashWidth?: number }) {
+/** With `width`, the line takes that as its width instead of measuring itself (a list's rows share one). */
+export function DashedLine({
+  height = 1,
+  dashWidth = 10,
+  width: givenWidth,
+}: {
+  height?: number;
+  dashWidth?: number;
+  width?: number;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState(0);
+  const given = givenWidth != null;
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || given) return;
     const measure = () => setWidth(el.clientWidth);
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
-  const n = dashCount(width, dashWidth);
+  }, [given]);
+  const n = dashCount(givenWidth ?? measured, dashWidth);
   // Plain elements: a list mounts lines while it scrolls, and a styled element per dash costs a frame.
   const color = withAlpha(useTheme().palette.scheme.roles.onPrimaryContainer, 64);
   const dash = { width: dashWidth, height, backgroundColor: color };

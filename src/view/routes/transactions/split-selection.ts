@@ -26,19 +26,28 @@ export interface SplitSelection {
   splits(): TransactionSplit[];
 }
 
+interface ShownList {
+  entities: readonly TransactionEntity[];
+  splits: Map<string, TransactionSplit> | null;
+}
+
+function splitsOf(list: ShownList): Map<string, TransactionSplit> {
+  if (!list.splits) {
+    list.splits = new Map();
+    for (const e of list.entities) {
+      for (const s of (e.transfer?.source ?? e.transaction)?.splits ?? []) list.splits.set(splitKey(s), s);
+    }
+  }
+  return list.splits;
+}
+
 /** A selection that outlives new lists: a split changed by a new query result stays selected. */
 export function useSplitSelection(entities: readonly TransactionEntity[]): SplitSelection {
   const [keys, setKeys] = useState<readonly string[]>([]);
   const seen = useRef(new Map<string, TransactionSplit>());
-  const shown = useMemo(() => {
-    const map = new Map<string, TransactionSplit>();
-    for (const e of entities) {
-      for (const s of (e.transfer?.source ?? e.transaction)?.splits ?? []) map.set(splitKey(s), s);
-    }
-    return map;
-  }, [entities]);
-  const latest = useRef(shown);
-  latest.current = shown;
+  // The latest list, whose splits are looked up by key only when the selection is read.
+  const latest = useRef<ShownList>({ entities, splits: null });
+  if (latest.current.entities !== entities) latest.current = { entities, splits: null };
   // One object per selection, so that rows memoised on it re-render only when the selection changes.
   return useMemo(() => {
     const selected = new Set(keys);
@@ -61,7 +70,7 @@ export function useSplitSelection(entities: readonly TransactionEntity[]): Split
       },
       splits: () =>
         keys.flatMap((k) => {
-          const split = latest.current.get(k) ?? seen.current.get(k);
+          const split = splitsOf(latest.current).get(k) ?? seen.current.get(k);
           return split ? [split] : [];
         }),
     };

@@ -4,15 +4,18 @@ import CallSplitIcon from "@mui/icons-material/CallSplit";
 import CheckBoxIcon from "@mui/icons-material/CheckBox";
 import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import EditIcon from "@mui/icons-material/Edit";
-import { Box, Typography, type TypographyProps } from "@mui/material";
+import { Box, GlobalStyles, Typography, type TypographyProps, useTheme } from "@mui/material";
+import type { CSSObject, Theme } from "@mui/material/styles";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { DateTime } from "luxon";
 import {
+  createContext,
   type CSSProperties,
   memo,
   type ReactNode,
-  type Ref,
+  useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -67,7 +70,8 @@ export function groupTransactions(entities: readonly TransactionEntity[]): TxLis
       pending.push(entity);
       continue;
     }
-    const local = t.date.setZone(zone);
+    // Dates come in the application zone already; a zone of another kind by the same name is changed.
+    const local = t.date.zoneName === zone ? t.date : t.date.setZone(zone);
     // The calendar day as a number orders as the day's start does; its date-time is made once per day.
     const key = local.year * 10000 + local.month * 100 + local.day;
     let group = days.get(key);
@@ -80,6 +84,25 @@ export function groupTransactions(entities: readonly TransactionEntity[]): TxLis
   }
   const ordered = [...days.entries()].sort((a, b) => b[0] - a[0]).map(([, g]) => g);
   return pending.length > 0 ? [{ day: null, entities: pending }, ...ordered] : ordered;
+}
+
+/** The text and colour of an entity's amount, or a split's; a transfer shows its source side, neutral. */
+export function entityAmount(
+  entity: TransactionEntity,
+  split?: TransactionSplit | null,
+): { text: string; color: string; transfer: boolean } {
+  const transfer = entity.transfer;
+  if (!transfer) {
+    const t = entity.transaction as Transaction;
+    const amount = split ? split.amount : t.amount;
+    return { text: t.currency.formatAmount(amount), color: amountColor(amount), transfer: false };
+  }
+  const { source, destination } = transfer;
+  const text =
+    source.currencyCode === destination.currencyCode
+      ? source.currency.formatAmount(Math.abs(source.amount))
+      : `${source.currency.formatAmount(source.amount)} → ${destination.currency.formatAmount(destination.amount)}`;
+  return { text, color: amountColor(0, true), transfer: true };
 }
 
 export function TransactionAmountDisplay({
@@ -105,16 +128,12 @@ export function TransactionAmountDisplay({
       />
     );
   }
-  const { source, destination } = transfer;
-  const text =
-    source.currencyCode === destination.currencyCode
-      ? source.currency.formatAmount(Math.abs(source.amount))
-      : `${source.currency.formatAmount(source.amount)} → ${destination.currency.formatAmount(destination.amount)}`;
+  const { text, color } = entityAmount(entity, split);
   return (
     <Typography
       variant={variant}
       noWrap
-      style={{ ...style, fontWeight: 400, color: amountColor(0, true) }}
+      style={{ ...style, fontWeight: 400, color }}
       sx={{ textAlign: "right", fontVariantNumeric: "tabular-nums" }}
     >
       {text}
@@ -122,23 +141,107 @@ export function TransactionAmountDisplay({
   );
 }
 
-export function TxListTileTitle({ entity, first = false }: { entity: TransactionEntity; first?: boolean }) {
-  const style: CSSProperties = { fontWeight: 700 };
+const actionShare = 0.2;
+const fullSwipeShare = 0.6;
+
+// The rows' elements are plain elements with the class names below, in one style sheet per theme: a month
+// mounts a screenful of rows at once, and a styled element per part costs each row its style work again.
+const noWrap: CSSObject = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+// Line heights in whole pixels (the type scale's, rounded), so that the rows' heights are known before
+// they are laid out and the list places them once.
+const lineHeight = { subtitle2: 22, body2: 20, caption: 20 } as const;
+const splitIconHeight = 22;
+
+function listStyles(t: Theme): CSSObject {
+  const s = t.palette.scheme;
+  const type = (variant: keyof typeof lineHeight): CSSObject => ({
+    margin: 0,
+    ...(t.typography[variant] as CSSObject),
+    lineHeight: `${lineHeight[variant]}px`,
+  });
+  return {
+    ".txl-line": { height: 1, width: "100%", backgroundColor: withAlpha(s.roles.onPrimaryContainer, 64) },
+    ".txl-day": { paddingTop: 8 },
+    ".txl-day-title": { ...type("subtitle2"), textAlign: "center", padding: "4px 0" },
+    ".txl-last": { paddingBottom: 20 },
+    ".txl-swipe": { position: "relative", overflow: "hidden", touchAction: "pan-y", userSelect: "none" },
+    ".txl-actions": { position: "absolute", inset: 0, display: "flex", justifyContent: "space-between" },
+    ".txl-action": {
+      width: `${actionShare * 100}%`,
+      border: 0,
+      display: "flex",
+      flexDirection: "column",
+      alignItems: "center",
+      justifyContent: "center",
+      cursor: "pointer",
+    },
+    ".txl-edit": { backgroundColor: s.primaryFixed, color: s.onPrimaryFixed },
+    ".txl-select": { backgroundColor: s.secondaryFixed, color: s.onSecondaryFixed },
+    ".txl-front": { position: "relative", backgroundColor: t.palette.background.default },
+    ".txl-front[data-selected='true']": { backgroundColor: s.primaryContainer },
+    ".txl-head": { padding: "8px 16px" },
+    ".txl-head-split": { padding: "6px 16px 4px" },
+    ".txl-info-below": { paddingBottom: 8 },
+    ".txl-title": { display: "flex", alignItems: "center", gap: 10, minWidth: 0 },
+    ".txl-name": { ...type("subtitle2"), ...noWrap, flex: 1, minWidth: 0, fontWeight: 700 },
+    ".txl-amount-box": { minWidth: 0, maxWidth: "60%" },
+    ".txl-amount": { ...noWrap, textAlign: "right", fontVariantNumeric: "tabular-nums" },
+    ".txl-subtitle2": type("subtitle2"),
+    ".txl-body2": type("body2"),
+    ".txl-caption": type("caption"),
+    ".txl-nowrap": noWrap,
+    ".txl-sub": { display: "flex", alignItems: "center", minWidth: 0 },
+    ".txl-party": { minWidth: 0 },
+    ".txl-arrow": { flexShrink: 0, whiteSpace: "pre" },
+    ".txl-info": { padding: "0 20px", display: "flex", flexWrap: "wrap", columnGap: 16, rowGap: 4 },
+    ".txl-tags": { minWidth: 0, maxWidth: "100%" },
+    ".txl-split": { display: "flex", alignItems: "flex-start", gap: 16, padding: "8px 16px" },
+    ".txl-split-icon": { marginTop: 2, color: t.palette.text.secondary },
+    ".txl-split-body": { flex: 1, minWidth: 0 },
+    ".txl-split-title": { display: "flex", alignItems: "center", gap: 8 },
+    ".txl-split-name": { flex: 1, minWidth: 0 },
+    ".txl-split-info": { margin: "0 -20px" },
+  };
+}
+
+/** The style sheet of the rows; every view that shows them renders it once. */
+export function TxListStyles() {
+  const theme = useTheme();
+  // One element per theme, so that a render of the list leaves the sheet alone.
+  return useMemo(() => <GlobalStyles styles={listStyles(theme)} />, [theme]);
+}
+
+/** An entity's amount in a row: bold beside the name, except a transfer's. */
+function ListAmount({
+  entity,
+  split,
+  className,
+  bold = false,
+}: {
+  entity: TransactionEntity;
+  split?: TransactionSplit | null;
+  className: string;
+  bold?: boolean;
+}) {
+  const { text, color, transfer } = entityAmount(entity, split);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "10px", minWidth: 0 }}>
-      <Typography
-        ref={first ? txNameKey.ref : undefined}
-        variant="subtitle2"
-        noWrap
-        sx={{ flex: 1, minWidth: 0 }}
-        style={style}
-      >
+    <p className={`${className} txl-amount`} style={{ color, fontWeight: bold && !transfer ? 700 : 400 }}>
+      {text}
+    </p>
+  );
+}
+
+export function TxListTileTitle({ entity, first = false }: { entity: TransactionEntity; first?: boolean }) {
+  return (
+    <div className="txl-title">
+      <h6 ref={first ? txNameKey.ref : undefined} className="txl-name">
         {referenceTransaction(entity).name}
-      </Typography>
-      <Box ref={first ? txAmountKey.ref : undefined} sx={{ minWidth: 0, maxWidth: "60%" }}>
-        <TransactionAmountDisplay entity={entity} variant="subtitle2" style={style} />
-      </Box>
-    </Box>
+      </h6>
+      <div ref={first ? txAmountKey.ref : undefined} className="txl-amount-box">
+        <ListAmount entity={entity} className="txl-subtitle2" bold />
+      </div>
+    </div>
   );
 }
 
@@ -157,72 +260,73 @@ export function TxListTileSubTitle({
   const t = entity.transaction;
   const source = transfer ? transfer.source.account.displayName : (t?.sourceName ?? "");
   const dest = transfer ? transfer.destination.account.displayName : (t?.destinationName ?? "");
-  const name = (text: string, ref: Ref<HTMLSpanElement> | undefined) => (
-    <Typography ref={ref} component="span" variant="caption" noWrap sx={{ minWidth: 0 }}>
-      {nameOrUnknown(text)}
-    </Typography>
-  );
   return (
-    <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-      {name(source, first ? txSourceKey.ref : undefined)}
-      <Typography component="span" variant="caption" sx={{ flexShrink: 0, whiteSpace: "pre" }}>
-        {" → "}
-      </Typography>
-      {name(dest, first ? txDestKey.ref : undefined)}
-    </Box>
+    <div className="txl-sub">
+      <span ref={first ? txSourceKey.ref : undefined} className="txl-caption txl-nowrap txl-party">
+        {nameOrUnknown(source)}
+      </span>
+      <span className="txl-caption txl-arrow">{" → "}</span>
+      <span ref={first ? txDestKey.ref : undefined} className="txl-caption txl-nowrap txl-party">
+        {nameOrUnknown(dest)}
+      </span>
+    </div>
   );
 }
 
-export function TxListSplitInfo({ split }: { split: TransactionSplit }) {
-  const cache = useService(dataCacheKey);
-  const groups = useListenable(cache?.categoryGroups, () => cache?.categoryGroups.value ?? []);
-  const groupName = (uuid: string) => groups.find((g) => g.uuid === uuid)?.name ?? "";
+/** The width of the list's rows once laid out (0 before), which their dashed lines take. */
+const RowWidthContext = createContext(0);
+
+function SplitLine() {
+  const width = useContext(RowWidthContext);
+  return <DashedLine width={width > 0 ? width : undefined} />;
+}
+
+/** The names of the cached category groups by uuid, which the rows' category lines show. */
+const GroupNamesContext = createContext<ReadonlyMap<string, string>>(new Map());
+
+function TxListSplitInfo({ split }: { split: TransactionSplit }) {
+  const groupNames = useContext(GroupNamesContext);
   const items: ReactNode[] = [...split.categories.entries()].map(([groupUuid, c]) => (
-    <Typography key={groupUuid} variant="caption">
-      {`${groupName(groupUuid)}: ${c.name}`}
-    </Typography>
+    <span key={groupUuid} className="txl-caption">
+      {`${groupNames.get(groupUuid) ?? ""}: ${c.name}`}
+    </span>
   ));
   if (split.categories.size <= 1 && split.tags.size > 0) {
     items.push(
-      <Typography key="tags" variant="caption" noWrap sx={{ minWidth: 0, maxWidth: "100%" }}>
+      <span key="tags" className="txl-caption txl-nowrap txl-tags">
         {appLocalizationsEn.tagsPrefix([...split.tags].join(", "))}
-      </Typography>,
+      </span>,
     );
   }
   if (items.length === 0) return null;
-  return <Box sx={{ px: "20px", display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.5 }}>{items}</Box>;
+  return <div className="txl-info">{items}</div>;
 }
 
-export function TxListSplitDisplay({
-  entity,
-  split,
-}: {
-  entity: TransactionEntity;
-  split: TransactionSplit;
-}) {
+const splitIcon = <CallSplitIcon fontSize="small" className="txl-split-icon" />;
+
+function TxListSplitDisplay({ entity, split }: { entity: TransactionEntity; split: TransactionSplit }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2, px: 2, py: 1 }}>
-      <CallSplitIcon fontSize="small" sx={{ mt: 0.25, color: "text.secondary" }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {split.name}
-          </Typography>
-          <TransactionAmountDisplay entity={entity} split={split} variant="body2" />
-        </Box>
-        <Box sx={{ mx: "-20px" }}>
+    <div className="txl-split">
+      {splitIcon}
+      <div className="txl-split-body">
+        <div className="txl-split-title">
+          <p className="txl-body2 txl-nowrap txl-split-name">{split.name}</p>
+          <ListAmount entity={entity} split={split} className="txl-body2" />
+        </div>
+        <div className="txl-split-info">
           <TxListSplitInfo split={split} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
-const actionShare = 0.2;
-const fullSwipeShare = 0.6;
-
 /** The close functions of the rows whose pane is open, which a scroll of the list closes. */
 export type OpenPanes = Set<() => void>;
+
+const editIcon = <EditIcon />;
+const selectedIcon = <CheckBoxIcon />;
+const unselectedIcon = <CheckBoxOutlineBlankIcon />;
 
 /** One swipeable row: toward the end reveals "Edit", toward the start reveals "Select". */
 export function TxListSplitWrapper({
@@ -263,10 +367,10 @@ export function TxListSplitWrapper({
   const width = () => row.current?.clientWidth ?? 1;
 
   return (
-    <Box
+    <div
       ref={row}
       data-row-key={splitKey(split)}
-      sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y", userSelect: "none" }}
+      className="txl-swipe"
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, y: e.clientY, base: offset, active: false };
       }}
@@ -296,63 +400,33 @@ export function TxListSplitWrapper({
         setOffset(0);
       }}
     >
-      <Box sx={{ position: "absolute", inset: 0, display: "flex", justifyContent: "space-between" }}>
-        <Box
-          component="button"
-          type="button"
-          aria-label="Edit"
-          onClick={edit}
-          sx={(t) => ({
-            width: `${actionShare * 100}%`,
-            border: 0,
-            bgcolor: t.palette.scheme.primaryFixed,
-            color: t.palette.scheme.onPrimaryFixed,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-          })}
-        >
-          <EditIcon />
-          <Typography variant="caption">Edit</Typography>
-        </Box>
-        <Box
-          component="button"
+      <div className="txl-actions">
+        <button type="button" aria-label="Edit" onClick={edit} className="txl-action txl-edit">
+          {editIcon}
+          <span className="txl-caption">Edit</span>
+        </button>
+        <button
           type="button"
           aria-label="Select"
           aria-pressed={selected}
           onClick={select}
-          sx={(t) => ({
-            width: `${actionShare * 100}%`,
-            border: 0,
-            bgcolor: t.palette.scheme.secondaryFixed,
-            color: t.palette.scheme.onSecondaryFixed,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            cursor: "pointer",
-          })}
+          className="txl-action txl-select"
         >
-          {selected ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
-          <Typography variant="caption">Select</Typography>
-        </Box>
-      </Box>
-      <Box
+          {selected ? selectedIcon : unselectedIcon}
+          <span className="txl-caption">Select</span>
+        </button>
+      </div>
+      <div
         data-selected={selected}
+        className="txl-front"
         style={{
           transform: `translateX(${offset}px)`,
           transition: drag.current?.active ? "none" : "transform 150ms",
         }}
-        sx={(t) => ({
-          position: "relative",
-          bgcolor: selected ? t.palette.scheme.primaryContainer : t.palette.background.default,
-        })}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -375,25 +449,25 @@ export const TxListTile = memo(function TxListTile({ entity, selection, first, o
         onSelect={selection.toggle}
         openPanes={openPanes}
       >
-        <Box sx={{ px: 2, py: 1 }}>
+        <div className="txl-head">
           <TxListTileTitle entity={entity} first={first} />
           <TxListTileSubTitle entity={entity} first={first} />
-        </Box>
-        <Box sx={{ pb: 1 }}>
+        </div>
+        <div className="txl-info-below">
           <TxListSplitInfo split={split} />
-        </Box>
+        </div>
       </TxListSplitWrapper>
     );
   }
   return (
-    <Box ref={first ? txRowKey.ref : undefined}>
-      <Box sx={{ pt: "6px", pb: "4px", px: 2 }}>
+    <div ref={first ? txRowKey.ref : undefined}>
+      <div className="txl-head-split">
         <TxListTileTitle entity={entity} first={first} />
         <TxListTileSubTitle entity={entity} first={first} />
-      </Box>
+      </div>
       {t.splits.map((split) => (
-        <Box key={splitKey(split)}>
-          <DashedLine />
+        <div key={splitKey(split)}>
+          <SplitLine />
           <TxListSplitWrapper
             split={split}
             selected={selection.has(split)}
@@ -402,15 +476,35 @@ export const TxListTile = memo(function TxListTile({ entity, selection, first, o
           >
             <TxListSplitDisplay entity={entity} split={split} />
           </TxListSplitWrapper>
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 });
 
 type Row =
   | { kind: "header"; day: TZDateTime | null; first: boolean }
   | { kind: "tile"; entity: TransactionEntity; first: boolean; last: boolean };
+
+function hasSplitInfo(split: TransactionSplit | undefined): boolean {
+  return split != null && (split.categories.size > 0 || split.tags.size > 0);
+}
+
+/** A row's height as laid out, with its category line on one line; the rows measure themselves. */
+function rowHeight(row: Row): number {
+  const separator = 1;
+  if (row.kind === "header") return 8 + 4 + lineHeight.subtitle2 + 4 + separator;
+  const splits = referenceTransaction(row.entity).splits;
+  const info = (split: TransactionSplit | undefined) => (hasSplitInfo(split) ? lineHeight.caption : 0);
+  const titles = lineHeight.subtitle2 + lineHeight.caption;
+  const below = row.last ? 20 : 0;
+  if (splits.length < 2) return 8 + titles + 8 + info(splits[0]) + 8 + separator + below;
+  let height = 6 + titles + 4;
+  for (const split of splits) {
+    height += 1 + 8 + Math.max(splitIconHeight, lineHeight.body2 + info(split)) + 8;
+  }
+  return height + separator + below;
+}
 
 function rowsOf(groups: readonly TxListDateGroupData[]): Row[] {
   const rows: Row[] = [];
@@ -423,27 +517,21 @@ function rowsOf(groups: readonly TxListDateGroupData[]): Row[] {
   return rows;
 }
 
-function lineSx(t: { palette: { scheme: { roles: { onPrimaryContainer: number } } } }) {
-  return { height: "1px", width: "100%", bgcolor: withAlpha(t.palette.scheme.roles.onPrimaryContainer, 64) };
-}
-
 const DateHeader = memo(function DateHeader({ day, first }: { day: TZDateTime | null; first: boolean }) {
   return (
-    <Box ref={first ? txDateKey.ref : undefined} sx={{ pt: 1 }}>
-      <Typography variant="subtitle2" sx={{ textAlign: "center", py: 0.5 }}>
-        {day == null ? "Pending" : day.toLocaleString(DateTime.DATE_FULL)}
-      </Typography>
-      <Box sx={lineSx} />
-    </Box>
+    <div ref={first ? txDateKey.ref : undefined} className="txl-day">
+      <h6 className="txl-day-title">{day == null ? "Pending" : day.toLocaleString(DateTime.DATE_FULL)}</h6>
+      <div className="txl-line" />
+    </div>
   );
 });
 
 const TileRow = memo(function TileRow({ last, ...tile }: TileProps & { last: boolean }) {
   return (
-    <Box sx={{ pb: last ? "20px" : 0 }}>
+    <div className={last ? "txl-last" : undefined}>
       <TxListTile {...tile} />
-      <Box sx={lineSx} />
-    </Box>
+      <div className="txl-line" />
+    </div>
   );
 });
 
@@ -456,6 +544,9 @@ export interface TransactionListProps {
 /** Virtualised, so that a long range stays responsive; rows measure themselves. */
 export function TransactionList({ transactions }: TransactionListProps) {
   const context = useBuildContext();
+  const cache = useService(dataCacheKey);
+  const groups = useListenable(cache?.categoryGroups, () => cache?.categoryGroups.value ?? null);
+  const groupNames = useMemo(() => new Map((groups ?? []).map((g) => [g.uuid, g.name])), [groups]);
   const l10n = useAppLocalizations();
   const scroller = useRef<HTMLDivElement>(null);
   // In order of selection; it outlives new lists from the query.
@@ -464,10 +555,20 @@ export function TransactionList({ transactions }: TransactionListProps) {
   useTutorial(context, () => transactionsTutorial(l10n), [scroller]);
 
   const rows = useMemo(() => rowsOf(groupTransactions(transactions)), [transactions]);
+  // Measured once for all rows: a row mounted later draws its dashed lines without laying out first.
+  const sizer = useRef<HTMLDivElement>(null);
+  const [rowWidth, setRowWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = sizer.current;
+    if (!el || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => setRowWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i].kind === "header" ? 40 : 72),
+    estimateSize: (i) => rowHeight(rows[i]),
     overscan: 6,
     initialRect: { width: 390, height: 800 },
     // A list not laid out yet (no size) still shows a window's worth of rows.
@@ -495,7 +596,7 @@ export function TransactionList({ transactions }: TransactionListProps) {
       }}
       style={{ height: "100%", overflowY: "auto" }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      <div ref={sizer} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((v) => {
           const row = rows[v.index];
           return (
@@ -525,7 +626,10 @@ export function TransactionList({ transactions }: TransactionListProps) {
   // The button comes and goes beside the list, so the list keeps its place while the selection changes.
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
-      {list}
+      <TxListStyles />
+      <GroupNamesContext.Provider value={groupNames}>
+        <RowWidthContext.Provider value={rowWidth}>{list}</RowWidthContext.Provider>
+      </GroupNamesContext.Provider>
       {selection.size > 0 ? <BulkEditButton onClick={() => void bulkEdit()} /> : null}
     </Box>
   );

@@ -17,7 +17,7 @@ import { useService } from "../../util/listenable";
 import { logError } from "../../util/log-error";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { type CloseDialog, showDialog } from "../../widgets/dialog-host";
-import { referenceTransaction, TxListTileSubTitle, TxListTileTitle } from "./transaction-list";
+import { referenceTransaction, TxListStyles, TxListTileSubTitle, TxListTileTitle } from "./transaction-list";
 
 /** With no search text every entity passes; else the name, then a non-empty merchant, must contain it. */
 export function includeEntity(entity: TransactionEntity, search: string | null): boolean {
@@ -52,6 +52,7 @@ function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
         gap: 1,
       }}
     >
+      <TxListStyles />
       <TextField
         label="Search Name/Merchant"
         autoFocus
