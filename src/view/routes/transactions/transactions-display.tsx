@@ -4,6 +4,7 @@ import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Box } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
+import type { Subscription } from "rxjs";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { appLocalizationsEn } from "../../../l10n/app-localizations-en";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
@@ -37,26 +38,39 @@ function rangeOf(loader: DateTimeRangeLoader) {
 
 /**
  * The watched transactions of the loader's range; a list kept from an earlier watch of the range shows at
- * once, else the last range's list stays until the new one is read.
+ * once, else the last range's list stays until the new one is read. A new range starts its read as the
+ * loader tells of it, before anything renders.
  */
 function useRangeTransactions(enabled: boolean): readonly TransactionEntity[] {
-  const loader = DateTimeRangeLoader.instance;
-  const version = useListenable(loader, () => loader.version);
   const [entities, setEntities] = useState<readonly TransactionEntity[]>(
-    () => (enabled ? AmbrelDb.instance.transactionDao.keptTransactionInfo(rangeOf(loader)) : null) ?? [],
+    () =>
+      (enabled
+        ? AmbrelDb.instance.transactionDao.keptTransactionInfo(rangeOf(DateTimeRangeLoader.instance))
+        : null) ?? [],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a notification of the loader is a new range
   useEffect(() => {
     if (!enabled) return;
+    const loader = DateTimeRangeLoader.instance;
     const dao = AmbrelDb.instance.transactionDao;
-    const kept = dao.keptTransactionInfo(rangeOf(loader));
-    if (kept) setEntities(kept);
-    // Unsubscribed at the next range, so a slower read of an earlier range never replaces its list.
-    const subscription = dao
-      ._loadTransactionInfo(rangeOf(loader))
-      .subscribe({ next: setEntities, error: (e) => logError("Ambrel", e) });
-    return () => subscription.unsubscribe();
-  }, [enabled, loader, version]);
+    let subscription: Subscription | null = null;
+    const watch = () => {
+      // Unsubscribed at the next range, so a slower read of an earlier range never replaces its list.
+      subscription?.unsubscribe();
+      const range = rangeOf(loader);
+      const kept = dao.keptTransactionInfo(range);
+      if (kept) setEntities(kept);
+      subscription = dao._loadTransactionInfo(range).subscribe({
+        next: setEntities,
+        error: (e) => logError("Ambrel", e),
+      });
+    };
+    watch();
+    const stop = loader.subscribe(watch);
+    return () => {
+      stop();
+      subscription?.unsubscribe();
+    };
+  }, [enabled]);
   return entities;
 }
 
