@@ -135,6 +135,21 @@ describe("the shell in Chromium", () => {
     await shot(page, "shell-drawer-1000");
   });
 
+  it.each(["/transactions", "/accounts"])(
+    "offers search and add in the app bar from the first screen on, started at %s",
+    async (start) => {
+      app = await openApp({ width: 1280, height: 800, path: start });
+      const { page } = app;
+      await page.getByRole("heading", { level: 1 }).waitFor({ timeout: 30000 });
+      await declineErrorReporting(page);
+      await page.getByRole("button", { name: "Add Transaction" }).waitFor({ timeout: 10000 });
+      expect(await page.getByRole("button", { name: "Search Transactions" }).count()).toBe(1);
+      expect(await page.getByRole("button", { name: "Transaction Filter" }).count()).toBe(
+        start === "/transactions" ? 1 : 0,
+      );
+    },
+  );
+
   it("asks about error reporting once, and not again after the answer", async () => {
     const page = await start(1440, 900);
     await declineErrorReporting(page);

@@ -161,10 +161,12 @@ describe("RootShell", () => {
   it.each([
     ["/transactions", true],
     ["/accounts", false],
-  ])("at %s shows the filter button: %s", async (location, shown) => {
-    setTransactionShellActions({ filter: () => <button type="button">Filter</button> });
+  ])("at %s shows search and add, and the filter button: %s", async (location, shown) => {
+    // Nothing has loaded the transaction screens: the shell brings their buttons itself.
     await renderShell(location);
-    expect(screen.queryByRole("button", { name: "Filter" }) != null).toBe(shown);
+    await screen.findByRole("button", { name: "Add Transaction" });
+    expect(screen.getByRole("button", { name: "Search Transactions" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Transaction Filter" }) != null).toBe(shown);
   });
 });
 

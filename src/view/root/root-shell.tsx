@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { prefKeys, preferences } from "../../config/preferences";
 import type { NavigationEntry } from "../../model/navigation-entry";
 import { AppLock } from "../../service/app-lock";
@@ -45,10 +45,26 @@ export interface TransactionShellActions {
 }
 
 let _transactionActions: TransactionShellActions = {};
+const transactionActionListeners = new Set<() => void>();
 
-/** The transaction screens register their app-bar buttons. */
+/** The transaction screens register their app-bar buttons; every shell shown rebuilds with them. */
 export function setTransactionShellActions(actions: TransactionShellActions): void {
   _transactionActions = actions;
+  for (const l of [...transactionActionListeners]) l();
+}
+
+function subscribeTransactionActions(onChange: () => void): () => void {
+  transactionActionListeners.add(onChange);
+  return () => transactionActionListeners.delete(onChange);
+}
+
+const transactionActions = () => _transactionActions;
+
+/** The buttons' code loads apart from the shell's, and every shell shows them, whichever page it starts on. */
+function loadTransactionActions(): void {
+  void import("../routes/transactions/transaction-shell-buttons").then((m) =>
+    m.registerTransactionShellActions(),
+  );
 }
 
 /** Runs the prompts that the shell offers once it shows. */
@@ -182,6 +198,11 @@ export function RootShell({ page, location, id }: RootShellProps) {
   const lockEnabled = useListenable(AppLock.instance, () => AppLock.lockEnabled);
   const [, setRedraw] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const txActions = useSyncExternalStore(subscribeTransactionActions, transactionActions, transactionActions);
+
+  useEffect(() => {
+    if (!_transactionActions.add) loadTransactionActions();
+  }, []);
 
   useEffect(() => {
     // Started at every build; the prompt itself shows at most once per run.
@@ -216,10 +237,10 @@ export function RootShell({ page, location, id }: RootShellProps) {
       </Tooltip>,
     );
   }
-  if (_transactionActions.search) actions.push(<span key="search">{_transactionActions.search()}</span>);
-  if (_transactionActions.add) actions.push(<span key="add">{_transactionActions.add()}</span>);
-  if (location.includes("transactions") && _transactionActions.filter) {
-    actions.push(<span key="filter">{_transactionActions.filter()}</span>);
+  if (txActions.search) actions.push(<span key="search">{txActions.search()}</span>);
+  if (txActions.add) actions.push(<span key="add">{txActions.add()}</span>);
+  if (location.includes("transactions") && txActions.filter) {
+    actions.push(<span key="filter">{txActions.filter()}</span>);
   }
   actions.push(<SyncIconButton key="sync" />);
   if (!phonePortrait) actions.push(<DateRangePicker key="range" />);
