@@ -370,6 +370,35 @@ describe("SyncServiceManager lifecycle", () => {
     expect(m.timer).toBeNull();
   });
 
+  it.each<[string, (m: SyncServiceManager) => void, SyncStatus, number]>([
+    ["new settings saved", (m) => m.setSyncData(new SyncManagerSettings({ enabled: true })), "done", 0],
+    ["sync switched off", (m) => (m.enabled = false), "disabled", 1],
+    ["a disconnect", (m) => m.reset(), "disabled", 1],
+  ])(
+    "after %s while a cycle waits on the server, that cycle changes nothing and the new state holds",
+    async (_, change, status, queued) => {
+      await serverWithUser();
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+      let release = () => {};
+      let held = false;
+      server!.onRequest = (_query, path) => {
+        if (held || path !== "/api/health") return;
+        held = true;
+        return new Promise<void>((resolve) => (release = resolve));
+      };
+      const { m } = await manager();
+      const first = m.start();
+      await until(() => held);
+      change(m);
+      await until(() => !m.running);
+      release();
+      await first;
+      await until(() => !m.running && m.status === status);
+      expect(m.status).toBe(status);
+      expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(queued);
+    },
+  );
+
   it("a background start with sync off runs no cycle", async () => {
     const { m } = await manager();
     await m.start(true);

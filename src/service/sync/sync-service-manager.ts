@@ -57,6 +57,11 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
   running = false;
   background = false;
   disposed = false;
+  /**
+   * Moves on whenever the services are replaced or dropped: a cycle of the earlier services stops at its next
+   * step without touching status or timer, and no longer holds `running`, so that the new ones run at once.
+   */
+  private _generation = 0;
 
   private constructor(settings: SyncManagerSettings) {
     super();
@@ -136,11 +141,12 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
   /** One cycle, unless one is running (then nothing, and nothing is queued) or the manager is disposed. */
   async sync(): Promise<void> {
     if (this.disposed || this.running) return;
+    const generation = this._generation;
     this.running = true;
     try {
-      await this._sync();
+      await this._sync(generation);
     } finally {
-      this.running = false;
+      if (generation === this._generation) this.running = false;
     }
   }
 
@@ -214,9 +220,17 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     this.timer = null;
   }
 
+  /** Also leaves any running cycle behind: it belonged to the service disposed here. */
   private _disposeSyncService(): void {
     this.syncService?.dispose();
     this.syncService = null;
+    this._generation++;
+    this.running = false;
+  }
+
+  /** Whether a cycle begun in `generation` must stop: the manager is disposed or its services replaced. */
+  private _stale(generation: number): boolean {
+    return this.disposed || generation !== this._generation;
   }
 
   private _arm(seconds: number): void {
@@ -246,16 +260,16 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     if (this.settings.enabled) await this.sync();
   }
 
-  private async _sync(): Promise<void> {
+  private async _sync(generation: number): Promise<void> {
     this._cancelTimer();
     const hasSimpleFin = await this._hasSimpleFinConnection();
-    if (this.disposed) return;
+    if (this._stale(generation)) return;
     if (this.settings.enabled || hasSimpleFin) {
-      if (!(await this._syncWithRemote(hasSimpleFin))) return;
+      if (!(await this._syncWithRemote(generation, hasSimpleFin))) return;
     } else {
       await AmbrelDb.instance.categoryDao.generateDates();
     }
-    if (!this.disposed) this._arm(cycleSeconds);
+    if (!this._stale(generation)) this._arm(cycleSeconds);
   }
 
   private async _hasSimpleFinConnection(): Promise<boolean> {
@@ -263,51 +277,53 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     return connections ? (await firstValueFrom(connections)).length > 0 : false;
   }
 
-  private async _syncWithRemote(hasSimpleFin: boolean): Promise<boolean> {
+  private async _syncWithRemote(generation: number, hasSimpleFin: boolean): Promise<boolean> {
+    const stale = () => this._stale(generation);
     if (!(await isConnected())) {
+      if (stale()) return false;
       this.status = "offline";
-      if (!this.disposed) this._arm(offlineRetrySeconds);
+      this._arm(offlineRetrySeconds);
       return false;
     }
-    if (this.disposed) return false;
+    if (stale()) return false;
     const service = this.syncService;
     const [ok, newStatus] = service ? await service.connect() : [false, null];
-    if (this.disposed) return false;
+    if (stale()) return false;
     if (newStatus) this.status = newStatus;
-    const downloaded = await this._downloadFromService(ok);
-    if (this.disposed) return false;
-    await this._syncAggregator(hasSimpleFin, ok);
-    if (this.disposed) return false;
+    const downloaded = await this._downloadFromService(ok, stale);
+    if (stale()) return false;
+    await this._syncAggregator(hasSimpleFin, ok, stale);
+    if (stale()) return false;
     if (!this.background) void HomeWidgetService.instance.refresh();
     await AmbrelDb.instance.categoryDao.generateDates();
-    if (this.disposed) return false;
-    await this._uploadToService(ok, downloaded);
-    if (this.disposed) return false;
+    if (stale()) return false;
+    await this._uploadToService(ok, downloaded, stale);
+    if (stale()) return false;
     if (!newStatus) {
       this.status = this.syncService && this.syncService.error !== "" ? "error" : "done";
     }
     return true;
   }
 
-  private async _downloadFromService(ok: boolean): Promise<boolean> {
+  private async _downloadFromService(ok: boolean, stale: () => boolean): Promise<boolean> {
     if (!ok) return false;
     this.status = "download";
     const result = this.syncService ? await this.syncService.download() : false;
-    if (!this.disposed && serviceRegistry.isRegistered(dataCacheKey)) {
+    if (!stale() && serviceRegistry.isRegistered(dataCacheKey)) {
       void serviceRegistry.get(dataCacheKey).refresh();
     }
     return result;
   }
 
-  private async _syncAggregator(hasSimpleFin: boolean, ok: boolean): Promise<void> {
+  private async _syncAggregator(hasSimpleFin: boolean, ok: boolean, stale: () => boolean): Promise<void> {
     if (!hasSimpleFin || !(ok || !this.syncService)) return;
     this.status = "aggregator";
-    if (!this.disposed) await this.simpleFinService.sync();
+    if (!stale()) await this.simpleFinService.sync();
   }
 
-  private async _uploadToService(ok: boolean, downloaded: boolean): Promise<void> {
+  private async _uploadToService(ok: boolean, downloaded: boolean, stale: () => boolean): Promise<void> {
     if (!ok || !downloaded) return;
     this.status = "upload";
-    if (!this.disposed) await this.syncService?.upload();
+    if (!stale()) await this.syncService?.upload();
   }
 }

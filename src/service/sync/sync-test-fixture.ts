@@ -15,8 +15,8 @@ export interface TestServer {
   queries: string[];
   /** The body text of each answer, in the order the answers ended. */
   answers: string[];
-  /** Called as each request arrives, before it is passed on. */
-  onRequest: ((query: string) => void) | null;
+  /** Called as each request arrives, with its query and path; the request is passed on once it returns. */
+  onRequest: ((query: string, path: string) => void | Promise<void>) | null;
   close(): Promise<void>;
 }
 
@@ -43,11 +43,11 @@ export async function startTestServer(options: { batch?: boolean } = {}): Promis
   const requests: string[] = [];
   const queries: string[] = [];
   const answers: string[] = [];
-  const relay = createServer((req, res) => {
+  const relay = createServer(async (req, res) => {
     const [path, query = ""] = (req.url ?? "").split("?");
     requests.push(`${req.method} ${path}`);
     queries.push(decodeURIComponent(query.replace(/\+/g, " ")));
-    test.onRequest?.(queries.at(-1)!);
+    await test.onRequest?.(queries.at(-1)!, path);
     const forward = request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
