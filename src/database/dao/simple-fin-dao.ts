@@ -142,6 +142,22 @@ export class SimpleFinDao {
     });
   }
 
+  /**
+   * Sets the error text alone of a stored connection, then touches and queues it; gives false, writing
+   * nothing, when no such connection is stored. Its other fields stay as stored, whatever a caller's older
+   * copy of the connection holds.
+   */
+  async updateConnectionError(uuid: string, error: string, tx?: Executor): Promise<boolean> {
+    return this.inTransaction(tx, async (ex) => {
+      const r = await sql`UPDATE simple_fin_connections SET error = ${error} WHERE uuid = ${uuid}`.execute(
+        ex,
+      );
+      if (Number(r.numAffectedRows ?? 0n) === 0) return false;
+      await this._markUpdated(uuid, ex);
+      return true;
+    });
+  }
+
   /** The connection's update time becomes now and the whole connection is queued for sync; gives that time. */
   async _markUpdated(uuid: string, tx?: Executor) {
     const ex = await this.ex(tx);

@@ -375,6 +375,50 @@ describe("against a scripted bridge", () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      "deleted",
+      () => dao().deleteConnection("c1", true),
+      async () => {
+        expect(await t.f.rows("SELECT uuid FROM simple_fin_connections")).toEqual([]);
+        expect(await SecureStorage.simpleFinCredential("c1")).toBeNull();
+      },
+    ],
+    [
+      "renamed",
+      async () => {
+        const c = (await dao().getConnection("c1"))!.copy();
+        c.name = "Renamed";
+        await dao().updateConnection(c);
+      },
+      async () => expect(await row()).toMatchObject({ name: "Renamed", error: "Busy" }),
+    ],
+    [
+      "given a new access URL",
+      async () => {
+        const c = (await dao().getConnection("c1"))!.copy();
+        c.url = base.replace("https://", "https://u2:p2@");
+        await dao().updateConnection(c);
+      },
+      async () => {
+        expect((await row()).error).toBe("Busy");
+        expect(await SecureStorage.simpleFinCredential("c1")).toBe("u2:p2");
+      },
+    ],
+  ])("a fetch that fails after its connection was %s records only its error", async (_, edit, check) => {
+    let release: (() => void) | null = null;
+    answer = (_, res) => {
+      release = () => reply(503, "", "Busy")(_, res);
+    };
+    await stored("c1", base, "u:p");
+    const fetching = service.sync("c1");
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    await edit();
+    release!();
+    await fetching;
+    await check();
+  });
+
   it("skips a fetch asked for while another runs, and dispose ends the running one with its failure text", async () => {
     answer = () => {}; // never answers
     await stored("c1", base, "u:p");

@@ -196,10 +196,9 @@ export class SimpleFinService extends ChangeNotifier {
     connection: SimpleFinConnection,
     isCancelled: () => boolean,
   ): Promise<number> {
+    // The error alone: during the request the connection may have been renamed, claimed again or deleted.
     const setError = async (text: string): Promise<void> => {
-      const copy = connection.copy();
-      copy.error = text;
-      await db.simpleFinDao.updateConnection(copy);
+      await db.simpleFinDao.updateConnectionError(connection.uuid, text);
     };
     let response: HttpResponse;
     try {
