@@ -13,6 +13,7 @@ import { Transaction } from "../../../model/transaction";
 import { TransactionEntity } from "../../../model/transaction-entity";
 import { TransactionSplit } from "../../../model/transaction-split";
 import { TransactionTransfer } from "../../../model/transaction-transfer";
+import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { renderInShell } from "../../util/test-shell";
 import { budgetColor, fillOf, groupHasExtra } from "./category-dates-edit";
 import { CategoryGroupDisplay, sortCategories, uncategorizedTotals } from "./category-group-display";
@@ -249,6 +250,20 @@ describe("CategoryGroupDisplay", () => {
     expect(screen.getAllByText("1/1 - 1/31").length).toBe(2);
     expect(screen.getByRole("button", { name: "Uncategorized" })).toBeTruthy();
     expect(screen.getByText("-$25.00")).toBeTruthy();
+  });
+
+  it("totals the uncategorized amounts of the newly selected range after a step", async () => {
+    const { group } = await budgetGroup();
+    const account = await env.fixture.account(await env.fixture.org());
+    await env.fixture.tx({ account, date: "2026-02-11T09:00:00", amount: -7700 });
+    await show(group);
+    expect(screen.getByText("-$25.00")).toBeTruthy();
+    await act(async () => {
+      DateTimeRangeLoader.instance.offset = 1;
+    });
+    await promisesDone();
+    const row = screen.getByTestId("uncategorized-row");
+    await waitFor(() => expect(row.textContent).toBe("Uncategorized2/1 - 2/28-$77.00"));
   });
 
   it("keeps showing what was spent while a saved budget is read again", async () => {

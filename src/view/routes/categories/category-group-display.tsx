@@ -365,7 +365,11 @@ function useStream<T>(stream: Observable<T> | null, initial: T): T {
 function UncategorizedBudgetAmountDisplay({ group }: { group: CategoryGroup }) {
   const cache = useService(dataCacheKey);
   const range = useRange();
-  const stream = useMemo(() => cache?.transactionStream ?? null, [cache]);
+  const from = range?.start.toMillis() ?? null;
+  const to = range?.end.toMillis() ?? null;
+  // The cache's stream reads the range it is asked in: a new selection needs a new stream.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the range's instants pick the stream
+  const stream = useMemo(() => cache?.transactionStream ?? null, [cache, from, to]);
   const entries = useStream<TransactionEntity[]>(stream, []);
   const probe = new Category({ groupUuid: group.uuid });
   probe.group = group;
