@@ -63,6 +63,8 @@ export async function openApp(
     relay?: SimpleFinRelayOptions;
     hasTouch?: boolean;
     server?: RunningServer;
+    /** The browser's language, which sets the number format amounts are shown and read in. */
+    locale?: string;
   } = {},
 ): Promise<App> {
   const srv = options.server ?? (await serve(options.relay));
@@ -72,6 +74,7 @@ export async function openApp(
     headless: true,
     viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
     hasTouch: options.hasTouch ?? false,
+    ...(options.locale ? { locale: options.locale } : {}),
     args: [
       "--disable-gpu",
       "--disable-quic",

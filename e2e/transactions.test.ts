@@ -29,8 +29,8 @@ afterAll(async () => {
   await stopServer();
 });
 
-async function open(width: number, height: number, path: string): Promise<Page> {
-  app = await openApp({ width, height, path });
+async function open(width: number, height: number, path: string, locale?: string): Promise<Page> {
+  app = await openApp({ width, height, path, locale });
   const { page } = app;
   await page
     .getByText(/^(Add|Edit) (Expense|Income|Transfer)$/)
@@ -111,6 +111,25 @@ describe("the transaction editor in Chromium", () => {
       await page.getByText("Please enter a value").first().waitFor();
       await shot(page, `transaction-edit-transfer-${name}`);
       expect(new URL(page.url()).pathname).toBe("/transaction/edit/new");
+    },
+  );
+
+  // The keypad's result goes into the field as the locale writes numbers, and never in exponent form.
+  it.each([
+    ["+1=", "13,50"],
+    ["÷100000000=", "0,00"],
+  ])(
+    "puts the calculator's result of 12,5 %s into the amount as %s in a German locale",
+    async (keys, shown) => {
+      const page = await open(390, 844, "/transaction/edit/new", "de-DE");
+      const amount = page.getByRole("textbox", { name: "Amount" });
+      await amount.fill("12,5");
+      await page.getByRole("textbox", { name: "Description" }).click();
+      await expect(amount.inputValue()).resolves.toBe("12,50");
+      await page.getByRole("button", { name: "Calculator" }).click();
+      for (const key of keys) await page.getByRole("button", { name: key, exact: true }).click();
+      await page.getByTestId("keypad-display").waitFor({ state: "detached" });
+      await expect(amount.inputValue()).resolves.toBe(shown);
     },
   );
 

@@ -1,4 +1,5 @@
 // Amount text of one currency: to minor units and back, and the rule that keeps an amount field readable.
+import type Big from "big.js";
 import { Currency } from "../../model/currency";
 import { decimalSeparator } from "../../model/currency";
 
@@ -31,6 +32,11 @@ export class CurrencyInputFormatter {
 
   fromDB(amount: number): string {
     return this.currency.formatAmount(amount);
+  }
+
+  /** A decimal written out in full (no exponent) with the locale's separator, so that `toDB` reads it back. */
+  decimalText(value: Big): string {
+    return value.toFixed().replace(".", decimalSeparator());
   }
 
   /** The amount without its sign, as the amount editors show it. */

@@ -54,7 +54,9 @@ export interface KeypadState {
 }
 
 export function startKeypad(initial: Big): KeypadState {
-  return { expression: initial.toString(), result: initial.toString() };
+  // Written out in full: the expression has no exponent form.
+  const text = initial.toFixed();
+  return { expression: text, result: text };
 }
 
 /** The state after one key; a result goes on with an operator and is replaced by a digit. */
@@ -62,7 +64,7 @@ export function pressKey(state: KeypadState, key: string): KeypadState {
   if (key === "C") return { expression: "", result: null };
   if (key === "=") {
     const value = evaluateExpression(state.expression);
-    return value == null ? state : { expression: state.expression, result: value.toString() };
+    return value == null ? state : { expression: state.expression, result: value.toFixed() };
   }
   const isOperator = (calculatorOperators as readonly string[]).includes(key);
   const base = state.result == null ? state.expression : isOperator ? state.result : "";

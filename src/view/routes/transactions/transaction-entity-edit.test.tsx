@@ -59,6 +59,13 @@ describe("the calculator keypad", () => {
     s = pressKey(s, "=");
     expect([calculationDone(s), s.result]).toEqual([true, "-15"]);
   });
+
+  it("writes its start and result out in full, never in exponent form", () => {
+    const run = (start: string, keys: string) => [...keys].reduce(pressKey, startKeypad(new Big(start)));
+    expect(startKeypad(new Big("0.00000001")).expression).toBe("0.00000001");
+    expect(run("0.00000001", "÷10=").result).toBe("0.000000001");
+    expect(run("1000000000", "×1000000000000=").result).toBe("1000000000000000000000");
+  });
 });
 
 describe("TransactionEntityEdit", () => {

@@ -160,7 +160,7 @@ export function TxAmountEdit({
             initial={formatter.currency.amountToDecimal(model.amount)}
             onDone={(value) => {
               setOpen(false);
-              const next = value.abs().toString();
+              const next = txCurFormatter(transaction).decimalText(value.abs());
               setText.current?.(next);
               text.current = next;
               commit();
