@@ -164,6 +164,24 @@ describe("SyncSettingsEdit against a server", () => {
     expect(screen.queryByText(signUpOpenWarning)).toBeNull();
   });
 
+  it.each([
+    ["left empty", "", "Please enter a value"],
+    ["too short", "abc123", "Password must be at least 16 characters"],
+  ])(
+    "keeps the dialog open and stores nothing when encryption is switched on after the check with a key %s",
+    async (_, key, text) => {
+      await open();
+      await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Enable Encryption" })));
+      if (key !== "") await type("Encryption Key", key);
+      server.requests.length = 0;
+      await press("Save");
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
+      expect(server.requests).toEqual([]);
+      expect((await SecureStorage.pbSyncSettings).username).toBe("");
+    },
+  );
+
   it("refuses a batch size below 1 at its field, before asking the server", async () => {
     await openOn(new PocketBaseSyncSettings());
     await type("URL", server.url);

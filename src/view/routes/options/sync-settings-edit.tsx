@@ -107,6 +107,8 @@ export function SyncSettingsEdit({
   };
 
   const save = async () => {
+    // The encryption settings may have changed since the check: an empty or short key is not stored.
+    if (!formKey.current?.validate()) return;
     const running = runningManager();
     if (urlChanged && running?.settings.enabled) {
       if (!(await yesNoDialog(context, resetSyncQuestion))) return;
