@@ -105,4 +105,31 @@ describe("the app lock in Chromium", () => {
     await unlock(page, "2468");
     await page.locator("img").waitFor({ timeout: 20000 });
   });
+
+  it("holds through back and forward, and locks at the first touch after the device slept past the wait", async () => {
+    app = await openApp({ width: 390, height: 844, path: "/options" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await setPasscode(page, "2468");
+    await page.getByRole("button", { name: "Accounts" }).first().click();
+    await page.waitForURL("**/accounts");
+
+    await page.getByRole("button", { name: "Lock" }).click();
+    await expectLocked(page, "lock-button-390");
+    for (const step of ["back", "forward", "back"] as const) {
+      await (step === "back" ? page.goBack() : page.goForward());
+      await expectLocked(page, `lock-${step}-390`);
+    }
+    await unlock(page, "2468");
+    await page.waitForURL(/\/(accounts|options)$/);
+
+    // A sleeping device holds the page's timers; only its clock moves on.
+    await page.evaluate(() => {
+      const now = Date.now.bind(Date);
+      Date.now = () => now() + 10 * 60 * 1000;
+    });
+    await page.getByRole("button", { name: "Transactions" }).first().click();
+    await expectLocked(page, "lock-after-sleep-390");
+    expect(new URL(page.url()).pathname).toBe("/login");
+  });
 });

@@ -34,4 +34,18 @@ describe("the user's input", () => {
     vi.advanceTimersByTime(1_000);
     expect(AppLock.isLocked).toBe(true);
   });
+
+  it.each(["visibilitychange", "pageshow"])(
+    "%s locks once the wait has passed by the clock, while the paused timer did not fire",
+    (type) => {
+      const page = new EventTarget();
+      watchUserInput(page as unknown as Window);
+      p.clock.advance(299_000);
+      page.dispatchEvent(new Event(type));
+      expect(AppLock.isLocked).toBe(false);
+      p.clock.advance(1_000);
+      page.dispatchEvent(new Event(type));
+      expect(AppLock.isLocked).toBe(true);
+    },
+  );
 });

@@ -6,4 +6,8 @@ export function watchUserInput(target: Pick<Window, "addEventListener"> = window
   const restart = () => AppLock.userInteraction();
   target.addEventListener("pointerdown", restart, { capture: true, passive: true });
   target.addEventListener("keydown", restart, { capture: true, passive: true });
+  // A page shown again after sleep, a freeze or the back-forward cache locks when its wait has passed.
+  const check = () => AppLock.checkInactivity();
+  target.addEventListener("visibilitychange", check, { capture: true });
+  target.addEventListener("pageshow", check);
 }

@@ -255,11 +255,54 @@ describe("the inactivity lock", () => {
     expect(routes).toEqual([true, false, true]);
   });
 
+  // A sleeping device or a frozen page holds its timers: the clock tells that the wait has passed.
+  it.each([
+    ["an interaction", () => AppLock.userInteraction()],
+    ["the page showing again", () => AppLock.checkInactivity()],
+  ])(
+    "locks at %s once 300 seconds have passed by the clock, while the timer stood still",
+    async (_, wake) => {
+      await startLocked();
+      vi.useFakeTimers();
+      await AppLock.unlock("1234");
+      p.clock.advance(299_000);
+      wake();
+      expect(AppLock.isLocked).toBe(false);
+      p.clock.advance(301_000);
+      wake();
+      expect(AppLock.isLocked).toBe(true);
+      expect(routes).toEqual([true, false, true]);
+    },
+  );
+
+  it("does not restart the wait when the page only shows again", async () => {
+    await startLocked();
+    vi.useFakeTimers();
+    await AppLock.unlock("1234");
+    vi.advanceTimersByTime(299_000);
+    AppLock.checkInactivity();
+    vi.advanceTimersByTime(1_000);
+    expect(AppLock.isLocked).toBe(true);
+  });
+
   it("does not lock while the lock is disabled", async () => {
     await AppLock.initialize();
     vi.useFakeTimers();
     AppLock.userInteraction();
     vi.advanceTimersByTime(600_000);
+    p.clock.advance(600_000);
+    AppLock.userInteraction();
+    AppLock.checkInactivity();
+    expect(AppLock.isLocked).toBe(false);
+  });
+
+  it("locks no sooner than 300 seconds after a passcode set while disabled and idle", async () => {
+    await AppLock.initialize();
+    vi.useFakeTimers();
+    AppLock.userInteraction();
+    p.clock.advance(600_000);
+    await AppLock.instance.setPassword("", "1234");
+    AppLock.userInteraction();
     expect(AppLock.isLocked).toBe(false);
   });
 });

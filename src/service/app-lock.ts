@@ -47,6 +47,8 @@ export class AppLock extends ChangeNotifier {
   private static _isLocked = false;
   private static _lastUnlock: DateTime | null = null;
   private static _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Wall-clock time at which the inactivity timer is due: a paused timer (a sleeping device) runs late. */
+  private static _inactivityDue: number | null = null;
   private static _route: AppLockRoute | null = null;
   private static _passkeyDialog: PasskeyDialog | null = null;
   /** Reads and writes of the stored settings, one after another. */
@@ -122,12 +124,20 @@ export class AppLock extends ChangeNotifier {
   }
 
   private static _startInactivityTimer(): void {
+    // Counted from an interaction while the lock is on: enabling it later starts no overdue wait.
+    AppLock._inactivityDue = AppLock._lockEnabled ? platform().clock.now() + inactivitySeconds * 1000 : null;
     AppLock._inactivityTimer = setTimeout(() => void AppLock._setIsLocked(true), inactivitySeconds * 1000);
   }
 
   private static _cancelInactivityTimer(): void {
     if (AppLock._inactivityTimer !== null) clearTimeout(AppLock._inactivityTimer);
     AppLock._inactivityTimer = null;
+    AppLock._inactivityDue = null;
+  }
+
+  /** Whether the wait has passed by the clock, though the timer may not have fired yet. */
+  private static _inactivityOverdue(): boolean {
+    return AppLock._inactivityDue !== null && platform().clock.now() >= AppLock._inactivityDue;
   }
 
   private static async _setIsLocked(locked: boolean): Promise<void> {
@@ -146,8 +156,18 @@ export class AppLock extends ChangeNotifier {
 
   /** Restarts the inactivity timer: navigation and the user's pointer and keys call it. */
   static userInteraction(): void {
+    // Timers stand still while the device sleeps or the page is frozen: the first touch after must lock.
+    if (!AppLock._isLocked && AppLock._lockEnabled && AppLock._inactivityOverdue()) {
+      void AppLock._setIsLocked(true);
+      return;
+    }
     AppLock._cancelInactivityTimer();
     if (!AppLock._isLocked) AppLock._startInactivityTimer();
+  }
+
+  /** Locks when the wait has passed by the clock; the page calls it when it shows again. */
+  static checkInactivity(): void {
+    if (!AppLock._isLocked && AppLock._inactivityOverdue()) void AppLock._setIsLocked(true);
   }
 
   static lock(): void {

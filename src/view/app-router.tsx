@@ -104,6 +104,8 @@ function topLevelRedirect({ request }: LoaderFunctionArgs): Response | null {
   setTutorialHelp("none");
   if (AppLock.isLocked && path !== "/login") throw redirect("/login");
   AppLock.userInteraction();
+  // A wait that passed while the device slept locks at this navigation.
+  if (AppLock.isLocked && path !== "/login") throw redirect("/login");
   if (path === "/") throw redirect(firstEntryRoute());
   return null;
 }
