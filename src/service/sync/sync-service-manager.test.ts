@@ -235,6 +235,22 @@ describe("SyncServiceManager with sync on", () => {
     },
   );
 
+  it("tells its listeners when a later cycle fails for another reason, so the shown text follows", async () => {
+    await serverWithUser();
+    const user = await readPbSyncSettings();
+    await SecureStorage.setPbSyncSettings(user.copyWith({ password: "not the password" }));
+    const { m } = await manager();
+    await m.start();
+    expect(m.statusMessage).toBe("Failed to authenticate.");
+    const told: string[] = [];
+    m.subscribe(() => told.push(m.statusMessage));
+    await server!.close();
+    server = null;
+    await m.sync();
+    expect(m.status).toBe("error");
+    expect(told.at(-1)).toBe("Cannot connect to the server");
+  });
+
   it("shows a failed download's text and leaves the queue for the next cycle", async () => {
     await serverWithUser();
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));

@@ -62,6 +62,8 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
    * step without touching status or timer, and no longer holds `running`, so that the new ones run at once.
    */
   private _generation = 0;
+  /** The status text when the listeners were last told of a status. */
+  private _toldMessage = "";
 
   private constructor(settings: SyncManagerSettings) {
     super();
@@ -105,8 +107,11 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
   }
 
   set status(value: SyncStatus) {
-    if (this.disposed || value === this._status) return;
+    if (this.disposed) return;
+    // An error for another reason is news too: its text is what the screens show.
+    if (value === this._status && (value !== "error" || this.statusMessage === this._toldMessage)) return;
     this._status = value;
+    this._toldMessage = this.statusMessage;
     this.notifyListeners();
   }
 
