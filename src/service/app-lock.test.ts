@@ -91,10 +91,24 @@ describe("unlocking with a passcode", () => {
     });
   });
 
-  it("counts rapid wrong attempts without losing one", async () => {
+  // Codes typed faster than one is compared: none is lost, and the third failure bars those after it.
+  it.each([
+    [2, 2, null],
+    [5, 3, 1],
+  ])("of %i rapid wrong codes, %i count and the wait is %s minutes", async (tries, counted, minutes) => {
     await startLocked();
-    await Promise.all([AppLock.unlock("1"), AppLock.unlock("2"), AppLock.unlock("3"), AppLock.unlock("4")]);
-    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(4);
+    const codes = Array.from({ length: tries }, (_, i) => AppLock.unlock(`000${i}`));
+    expect(await Promise.all(codes)).toEqual(Array(tries).fill(false));
+    const s = await SecureStorage.appLockSettings;
+    expect(s.unlockFailCount).toBe(counted);
+    expect(s.canUnlockTime ? (s.canUnlockTime.toMillis() - p.clock.now()) / 60000 : null).toBe(minutes);
+  });
+
+  it("refuses the right code typed in the wait that rapid wrong codes before it started", async () => {
+    await startLocked();
+    const tries = ["0000", "0001", "0002", "1234"].map((code) => AppLock.unlock(code));
+    expect(await Promise.all(tries)).toEqual([false, false, false, false]);
+    expect(AppLock.isLocked).toBe(true);
   });
 
   it("opens with a passcode an older version stored as typed, and stores its hash instead", async () => {

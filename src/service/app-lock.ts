@@ -53,6 +53,8 @@ export class AppLock extends ChangeNotifier {
   private static _passkeyDialog: PasskeyDialog | null = null;
   /** Reads and writes of the stored settings, one after another. */
   private static _settingsChain: Promise<unknown> = Promise.resolve();
+  /** Passcode attempts, one after another: each sees the wait that the failures before it started. */
+  private static _passcodeAttempts: Promise<unknown> = Promise.resolve();
 
   private constructor() {
     super();
@@ -178,7 +180,14 @@ export class AppLock extends ChangeNotifier {
    * With `counts` false (the lock screen's own biometric check as it opens, which no tap started) a refusal
    * is no failed attempt, so that reloading never lengthens the wait.
    */
-  static async unlock(code = "", { counts = true }: { counts?: boolean } = {}): Promise<boolean> {
+  static unlock(code = "", options: { counts?: boolean } = {}): Promise<boolean> {
+    if (code === "") return AppLock._unlock(code, options);
+    const attempt = AppLock._passcodeAttempts.then(() => AppLock._unlock(code, options));
+    AppLock._passcodeAttempts = attempt.catch(() => {});
+    return attempt;
+  }
+
+  private static async _unlock(code: string, { counts = true }: { counts?: boolean }): Promise<boolean> {
     const settings = await AppLock._read();
     if (settings.canUnlockTime && settings.canUnlockTime.toMillis() >= platform().clock.now()) return false;
     if (!AppLock._isLocked || !AppLock._lockEnabled) return true;
@@ -319,5 +328,6 @@ export class AppLock extends ChangeNotifier {
     AppLock._route = null;
     AppLock._passkeyDialog = null;
     AppLock._settingsChain = Promise.resolve();
+    AppLock._passcodeAttempts = Promise.resolve();
   }
 }

@@ -80,6 +80,18 @@ describe("LoginPage", () => {
     expect([input()?.value, AppLock.isLocked]).toEqual(["", true]);
   });
 
+  it("counts a complete wrong passcode once, also when Enter follows it at once", async () => {
+    await lockWith({ passcode: "1234" });
+    await show();
+    await act(async () => {
+      fireEvent.change(input()!, { target: { value: "9999" } });
+      fireEvent.keyDown(input()!, { key: "Enter" });
+    });
+    await waitFor(() => expect(input()?.value).toBe(""));
+    await settle(80);
+    expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1);
+  });
+
   it.each([
     ["90 seconds", 90_000, "Too many unlock attempts tried.\nTry again in 2 minutes."],
     ["a minute", 60_000, "Too many unlock attempts tried.\nTry again in 1 minutes."],

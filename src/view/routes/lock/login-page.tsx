@@ -2,7 +2,7 @@
 // after a wrong passcode and says how long to wait after too many.
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Typography, useTheme } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
 import { SecureStorage } from "../../../model/secure-storage";
 import { platform } from "../../../platform/platform";
@@ -111,8 +111,16 @@ export function LockScreen() {
     if (loaded && facts.useBiometrics && !lockedOut) void AppLock.unlock("", { counts: false });
   }, [loaded, facts.useBiometrics, lockedOut]);
 
+  // One attempt at a time: Enter after a complete code, or typing on while it is compared, tries nothing more.
+  const attempting = useRef(false);
   const attempt = async (text: string) => {
-    if ((await AppLock.unlock(text)) !== true) setShakes((n) => n + 1);
+    if (attempting.current) return;
+    attempting.current = true;
+    try {
+      if ((await AppLock.unlock(text)) !== true) setShakes((n) => n + 1);
+    } finally {
+      attempting.current = false;
+    }
   };
 
   const passcodeField = (
