@@ -41,6 +41,15 @@ export function budgetColor(group: CategoryGroup, category: Category, ratio: num
   return color;
 }
 
+/**
+ * Spent over budget. A zero budget counts as a budget of the category's kind, so spending against a zero
+ * spending budget (or money in against a zero saving budget) reads as past it, and the opposite as none.
+ */
+export function budgetRatio(spent: number, amount: number, isSpendLimit: boolean): number {
+  if (amount !== 0) return spent / amount;
+  return spent / (isSpendLimit ? -0 : 0);
+}
+
 /** The bar's fill: the ratio within 0..1; a zero budget fills fully once anything is spent. */
 export function fillOf(ratio: number): number {
   if (Number.isNaN(ratio)) return 0;
@@ -169,7 +178,7 @@ function CategoryBudgetWidget({
   const cache = useService(dataCacheKey);
   const currency = cache?.currencies.value.get(budget.currencyCode) ?? new Currency();
   const sign = category.isSpendLimit ? -1 : 1;
-  const ratio = spent / budget.amount;
+  const ratio = budgetRatio(spent, budget.amount, category.isSpendLimit);
   const showAutoBalance =
     !category.excludeFromAutoBalance &&
     category.group.enableAutoBalance &&

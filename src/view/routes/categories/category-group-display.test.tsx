@@ -15,7 +15,7 @@ import { TransactionSplit } from "../../../model/transaction-split";
 import { TransactionTransfer } from "../../../model/transaction-transfer";
 import { DateTimeRangeLoader } from "../../../service/date-time-range-loader";
 import { renderInShell } from "../../util/test-shell";
-import { budgetColor, fillOf, groupHasExtra } from "./category-dates-edit";
+import { budgetColor, budgetRatio, fillOf, groupHasExtra } from "./category-dates-edit";
 import { CategoryGroupDisplay, sortCategories, uncategorizedTotals } from "./category-group-display";
 import { loadedCache, press, promisesDone, setUpViewTests } from "../../../../test/view-harness";
 
@@ -126,6 +126,17 @@ describe("budget bars", () => {
     [Number.POSITIVE_INFINITY, 1],
   ])("fills %s as %s", (ratio, fill) => {
     expect(fillOf(ratio)).toBe(fill);
+  });
+
+  it.each([
+    ["half of a spending budget", -15000, -30000, true, 0.5],
+    ["spending against a zero spending budget", -50, 0, true, Number.POSITIVE_INFINITY],
+    ["money in against a zero spending budget", 50, 0, true, Number.NEGATIVE_INFINITY],
+    ["nothing against a zero budget", 0, 0, true, Number.NaN],
+    ["money in against a zero saving budget", 50, 0, false, Number.POSITIVE_INFINITY],
+    ["money out against a zero saving budget", -50, 0, false, Number.NEGATIVE_INFINITY],
+  ])("reads %s by the category's kind", (_, spent, amount, isSpendLimit, ratio) => {
+    expect(budgetRatio(spent, amount, isSpendLimit)).toBe(ratio);
   });
 
   it("finds spare budget only outside the category's family", () => {
@@ -264,6 +275,17 @@ describe("CategoryGroupDisplay", () => {
     await promisesDone();
     const row = screen.getByTestId("uncategorized-row");
     await waitFor(() => expect(row.textContent).toBe("Uncategorized2/1 - 2/28-$77.00"));
+  });
+
+  it("fills the bar of a zero spending budget in the over colour once money is spent", async () => {
+    const { group, food } = await budgetGroup();
+    await env.fixture.run("UPDATE category_budgets SET amount = 0 WHERE uuid = ?", [food]);
+    await env.fixture.run("UPDATE category_groups SET over_color = ? WHERE uuid = ?", [0xff00ff00, group]);
+    await show(group);
+    expect(screen.getByText("-$150.00 / $0.00")).toBeTruthy();
+    const fill = document.querySelector("[data-fill]") as HTMLElement;
+    expect(fill.dataset.fill).toBe("1");
+    expect(getComputedStyle(fill).backgroundColor).toBe("#00ff00");
   });
 
   it("keeps showing what was spent while a saved budget is read again", async () => {
