@@ -133,6 +133,19 @@ describe("the transaction editor in Chromium", () => {
     },
   );
 
+  it("keeps an amount typed and shown in the locale's own digits, as in Egypt", async () => {
+    const page = await open(390, 844, "/transaction/edit/new", "ar-EG");
+    const amount = page.getByRole("textbox", { name: "Amount" });
+    const description = page.getByRole("textbox", { name: "Description" });
+    await amount.fill("١٢٫٥");
+    await description.click();
+    await expect(amount.inputValue()).resolves.toContain("١٢٫٥٠");
+    // Read back from the text the field shows, as a save does.
+    await amount.click();
+    await description.click();
+    await expect(amount.inputValue()).resolves.toContain("١٢٫٥٠");
+  });
+
   // A real click in the field's middle: its label shrinks under the pointer between press and release.
   it.each(["Add Tag", "Merchant"])(
     "opens the %s list with a mouse click on a fresh editor",

@@ -51,6 +51,18 @@ describe("toDatabase", () => {
     expect(euro.toDatabase("7.5", "de-DE")).toBe(7500);
   });
 
+  // Whatever a locale shows must read back as the same amount: its digits and minus sign may not be ASCII.
+  it.each(["en-US", "de-DE", "sv-SE", "ar-EG", "fa-IR", "bn-BD", "mr-IN", "my-MM"])(
+    "reads back what it shows in %s",
+    (locale) => {
+      for (const currency of [dollar, new Currency({ symbol: "¥", decimalDigits: 0 })]) {
+        for (const amount of [-123456789, -5, 0, 7, Number.MAX_SAFE_INTEGER]) {
+          expect(currency.toDatabase(currency.formatAmount(amount, locale), locale)).toBe(amount);
+        }
+      }
+    },
+  );
+
   it("keeps three decimal digits", () => {
     expect(new Currency({ decimalDigits: 3 }).toDatabase("1.2345", "en-US")).toBe(1234);
   });

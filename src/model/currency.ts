@@ -22,6 +22,7 @@ export interface CurrencyArgs extends NamedArgs {
 // Intl formats are costly to build and amounts are formatted by the thousand, so they are kept.
 let defaultLocale: string | null = null;
 const separators = new Map<string, string>();
+const numerals = new Map<string, Map<string, string>>();
 const currencyFormats = new Map<string, Intl.NumberFormat>();
 
 /** The locale whose number format amounts use, unless a caller names one. */
@@ -38,6 +39,32 @@ export function decimalSeparator(locale = currentLocale()): string {
     separators.set(locale, sep);
   }
   return sep;
+}
+
+/**
+ * The locale's own digits and minus sign, each to its ASCII form: a locale may write amounts in digits
+ * other than 0 to 9 (Arabic, Persian, Bengali) or with a minus sign other than "-" (Swedish, Persian).
+ */
+function localeNumerals(locale: string): Map<string, string> {
+  let map = numerals.get(locale);
+  if (map === undefined) {
+    map = new Map();
+    const format = new Intl.NumberFormat(locale, { useGrouping: false });
+    for (let d = 0; d <= 9; d++) {
+      const digit = format.format(d);
+      if (digit !== String(d)) map.set(digit, String(d));
+    }
+    const minus = format.formatToParts(-1).find((p) => p.type === "minusSign")?.value;
+    if (minus != null && minus !== "-") map.set(minus, "-");
+    numerals.set(locale, map);
+  }
+  return map;
+}
+
+/** The text with the locale's own digits and minus sign written as ASCII ones. */
+export function asciiNumerals(text: string, locale = currentLocale()): string {
+  const map = localeNumerals(locale);
+  return map.size === 0 ? text : Array.from(text, (c) => map.get(c) ?? c).join("");
 }
 
 function currencyNumberFormat(locale: string, decimalDigits: number): Intl.NumberFormat {
@@ -131,14 +158,14 @@ export class Currency extends Named {
   }
 
   /**
-   * The minor-unit amount of typed text: everything but "-", digits and the locale's separator is
-   * dropped, the first number left is taken, extra fraction digits are cut, and the result is kept
-   * within ±(2^53 − 1). Text without a number gives 0.
+   * The minor-unit amount of typed text: the locale's own digits and minus sign count as ASCII ones; then
+   * everything but "-", digits and the locale's separator is dropped, the first number left is taken,
+   * extra fraction digits are cut, and the result is kept within ±(2^53 − 1). Text without a number gives 0.
    */
   toDatabase(text: string, locale = currentLocale()): number {
     const sepChar = decimalSeparator(locale);
     const sep = escapeRegExp(sepChar);
-    const kept = Array.from(text)
+    const kept = Array.from(asciiNumerals(text, locale))
       .filter((c) => c === "-" || (c >= "0" && c <= "9") || c === sepChar)
       .join("");
     const match = new RegExp(`-?\\d+(?:${sep}\\d+)?`).exec(kept)?.[0] ?? "";

@@ -1,7 +1,7 @@
 // Amount text of one currency: to minor units and back, and the rule that keeps an amount field readable.
 import type Big from "big.js";
 import { Currency } from "../../model/currency";
-import { decimalSeparator } from "../../model/currency";
+import { asciiNumerals, decimalSeparator } from "../../model/currency";
 
 /** A text field's content with its selection, as an edit leaves it. */
 export interface TextEditingValue {
@@ -46,13 +46,13 @@ export class CurrencyInputFormatter {
 
   /**
    * Whether typed text reads as a number of this currency: an optional sign and symbol in front, then
-   * digits with group separators and at most one decimal separator. "5." counts, so typing a fraction
+   * digits (the locale's own too) with group separators and at most one decimal separator. "5." counts, so typing a fraction
    * does not jump.
    */
   parses(text: string): boolean {
     const sep = escapeRegExp(decimalSeparator());
     const symbol = this.currency.symbol;
-    let rest = text.trim();
+    let rest = asciiNumerals(text).trim();
     if (symbol !== "") {
       if (rest.startsWith(symbol)) rest = rest.slice(symbol.length);
       else if (rest.startsWith(`-${symbol}`)) rest = `-${rest.slice(symbol.length + 1)}`;
