@@ -276,6 +276,28 @@ describe("saveDbCategory", () => {
   });
 
   it.each([
+    ["a group without a period, as monthly and 1", {}, "monthly", 1],
+    ["a weekly group of 2, as its values", { period: "weekly", interval: 2 }, "weekly", 2],
+  ] as const)(
+    "an edit that spells out the period the category followed (%s) keeps its budgets",
+    async (_, groupPeriod, period, interval) => {
+      const g = await f.group("Spending", groupPeriod);
+      const uuid = await f.category(g, "Food");
+      await f.limit(uuid, "USD", -100);
+      const range = (await loadCategory(uuid)).getRange();
+      const [start, end] = [range.start, range.end].map((d) => d.toFormat("yyyy-MM-dd'T'HH:mm:ss"));
+      await f.budget(uuid, "USD", start, end, -12345, true);
+      await f.budget(uuid, "USD", "2025-01-01T00:00:00", "2025-01-31T23:59:59", -100);
+      const c = await loadCategory(uuid);
+      c.datePeriod = period;
+      c.datePeriodInterval = interval;
+      c.name = "Groceries";
+      await save(c);
+      expect((await f.budgetRows(uuid)).map((b) => b.amount)).toEqual([-100, -12345]);
+    },
+  );
+
+  it.each([
     [-100, -150],
     [-120, -120],
   ])(

@@ -255,10 +255,15 @@ export class CategoryDao {
     const rows = await selectRows(ex, sql`SELECT * FROM categories WHERE uuid = ${category.uuid}`);
     if (rows.length === 0) return;
     const stored = categories.map(rows[0]);
+    // Periods compare as budgets see them: a category that only spells out the period it followed
+    // (as the editor writes its group's values) keeps its budgets.
+    const group = category.group;
+    const period = (c: Category) => c.datePeriod ?? group.datePeriod ?? "monthly";
+    const interval = (c: Category) => c.datePeriodInterval ?? group.datePeriodInterval ?? 1;
     const same =
       stored.isSpendLimit === category.isSpendLimit &&
-      stored.datePeriodInterval === category.datePeriodInterval &&
-      stored.datePeriod === category.datePeriod;
+      interval(stored) === interval(category) &&
+      period(stored) === period(category);
     if (!same) {
       await sql`DELETE FROM category_budgets WHERE uuid = ${category.uuid}`.execute(ex);
       return;
