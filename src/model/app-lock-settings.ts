@@ -12,6 +12,11 @@ import {
 import { hashPasscode, isPasscodeHash, verifyPasscode } from "./passcode-hash";
 import { textForm, ValueRecord } from "./value-record";
 
+/** A passcode's length in characters, as the passcode fields count them: one for each code point. */
+export function passcodeLengthOf(passcode: string): number {
+  return Array.from(passcode).length;
+}
+
 export interface AppLockSettingsArgs {
   /** The stored passcode hash (see `withPasscode`); "" when there is no passcode. */
   password?: string;
@@ -43,7 +48,7 @@ export class AppLockSettings extends ValueRecord {
   /** The passcode's length: kept beside its hash, or read off a passcode an older version kept as typed. */
   get passcodeLength(): number {
     if (this.password === "") return 0;
-    return this.needsRehash ? this.password.length : this._passcodeLength;
+    return this.needsRehash ? passcodeLengthOf(this.password) : this._passcodeLength;
   }
 
   get hasPassword(): boolean {
@@ -70,7 +75,7 @@ export class AppLockSettings extends ValueRecord {
     if (passcode === "") return this.copyWith({ password: "", passcodeLength: 0 });
     return this.copyWith({
       password: await hashPasscode(passcode),
-      passcodeLength: Array.from(passcode).length,
+      passcodeLength: passcodeLengthOf(passcode),
     });
   }
 

@@ -1,7 +1,7 @@
 // The app lock: a passcode or the platform's biometric check, back-off after failed attempts, and the
 // inactivity lock. The settings live in secure storage; the lock's state lives in memory.
 import type { DateTime } from "luxon";
-import { AppLockSettings } from "../model/app-lock-settings";
+import { AppLockSettings, passcodeLengthOf } from "../model/app-lock-settings";
 import { plainNow } from "../model/common";
 import { SecureStorage } from "../model/secure-storage";
 import { platform } from "../platform/platform";
@@ -204,7 +204,7 @@ export class AppLock extends ChangeNotifier {
     }
     if (await settings.checkPasscode(code)) {
       // A passcode kept as typed by an older version, or one stored without its length, is hashed anew.
-      if (settings.needsRehash || settings.passcodeLength !== Array.from(code).length) {
+      if (settings.needsRehash || settings.passcodeLength !== passcodeLengthOf(code)) {
         await AppLock._update((s) => s.withPasscode(code)).catch(() => {});
       }
       await AppLock._setIsLocked(false);

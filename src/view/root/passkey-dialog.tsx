@@ -1,5 +1,6 @@
 // The passcode dialog of the app lock's prompt: it checks the code as soon as it is complete.
 import { DialogContent, DialogTitle } from "@mui/material";
+import { passcodeLengthOf } from "../../model/app-lock-settings";
 import type { PasskeyDialogRequest } from "../../service/app-lock";
 import { PasskeyInputField } from "../routes/lock/passkey-input-field";
 import type { BuildContext } from "../util/build-context";
@@ -17,7 +18,7 @@ function PasskeyContent({ request, close }: { request: PasskeyDialogRequest; clo
           textInputAction="done"
           style={{ mt: 1 }}
           onChanged={(text) => {
-            if (text.length === request.passcodeLength) void check(text);
+            if (passcodeLengthOf(text) === request.passcodeLength) void check(text);
           }}
           // A passcode stored without its length can only be tried on Enter.
           onFieldSubmitted={(text) => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLockSettings } from "../../../model/app-lock-settings";
+import { AppLockSettings, passcodeLengthOf } from "../../../model/app-lock-settings";
 import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
 import { AppLock } from "../../../service/app-lock";
@@ -30,7 +30,7 @@ async function lockWith(args: { passcode?: string; useBiometrics?: boolean; lock
   await SecureStorage.setAppLockSettings(
     new AppLockSettings({
       password: code === "" ? "" : await hashPasscode(code, 1000),
-      passcodeLength: code.length,
+      passcodeLength: passcodeLengthOf(code),
       useBiometrics: args.useBiometrics ?? false,
       canUnlockTime: args.lockedForMs == null ? null : DateTime.fromMillis(start + args.lockedForMs),
     }),
@@ -78,6 +78,22 @@ describe("LoginPage", () => {
     await waitFor(async () => expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1));
     await settle(80);
     expect([input()?.value, AppLock.isLocked]).toEqual(["", true]);
+  });
+
+  // A character beyond the basic plane is one character to the field, the dots and the stored length.
+  it.each([
+    ["hashed", async (code: string) => hashPasscode(code, 1000)],
+    ["kept as typed by an older version", async (code: string) => code],
+  ])("tries a passcode, %s, holding such a character once it is complete", async (_, stored) => {
+    const code = "1\u{1F600}2";
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await stored(code), passcodeLength: passcodeLengthOf(code) }),
+    );
+    await AppLock.initialize();
+    await show();
+    expect(input()?.placeholder).toBe("∘∘∘");
+    await type(code);
+    await waitFor(() => expect(AppLock.isLocked).toBe(false), { timeout: 5000 });
   });
 
   it("counts a complete wrong passcode once, also when Enter follows it at once", async () => {

@@ -4,6 +4,7 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/localizations-context";
+import { passcodeLengthOf } from "../../../model/app-lock-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import { platform } from "../../../platform/platform";
 import { AppLock } from "../../../service/app-lock";
@@ -130,7 +131,7 @@ export function LockScreen() {
       decoration={{ hintText: "∘".repeat(facts.passcodeLength), collapsed: true }}
       style={{ "& input": { ...theme.typography.h1, textAlign: "center" } }}
       onChanged={(text) => {
-        if (Array.from(text).length === facts.passcodeLength) void attempt(text);
+        if (passcodeLengthOf(text) === facts.passcodeLength) void attempt(text);
       }}
       // A passcode whose length was not kept can still be tried with Enter.
       onFieldSubmitted={(text) => {

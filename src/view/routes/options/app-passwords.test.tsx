@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLockSettings } from "../../../model/app-lock-settings";
+import { AppLockSettings, passcodeLengthOf } from "../../../model/app-lock-settings";
 import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
 import { AppLock } from "../../../service/app-lock";
 import { setToastHost } from "../../../service/toast";
 import { renderInShell } from "../../util/test-shell";
 import { showDialog } from "../../widgets/dialog-host";
+import { passkeyDialog } from "../../root/passkey-dialog";
 import { AppPasswords, resetQuestion } from "./app-passwords";
 import { PassCodeEdit } from "./pass-code-edit";
 import { press, setUpViewTests, settle } from "../../../../test/view-harness";
@@ -33,7 +34,10 @@ const buttons = () => screen.getAllByRole("button").map((b) => b.textContent);
 async function show({ passcode, biometrics = false }: { passcode?: string; biometrics?: boolean } = {}) {
   if (passcode) {
     await SecureStorage.setAppLockSettings(
-      new AppLockSettings({ password: await hashPasscode(passcode, 1000), passcodeLength: passcode.length }),
+      new AppLockSettings({
+        password: await hashPasscode(passcode, 1000),
+        passcodeLength: passcodeLengthOf(passcode),
+      }),
     );
   }
   env.platform.biometrics.canCheck = biometrics;
@@ -100,6 +104,17 @@ describe("AppPasswords", () => {
     await press("Use device biometrics");
     await waitFor(() => expect(AppLock.lockEnabled || toasts.length > 0).toBe(true));
     expect([toasts, AppLock.lockEnabled]).toEqual([shown, enabled]);
+  });
+
+  it("asks for a passcode holding a character beyond the basic plane, and takes it once complete", async () => {
+    const code = "1\u{1F600}2";
+    await show({ passcode: code });
+    AppLock.setPasskeyDialog(passkeyDialog);
+    await press("Disable App Passcode");
+    await screen.findByText("Enter Passkey");
+    await type("Passcode", code);
+    await waitFor(() => expect(AppLock.lockEnabled).toBe(false), { timeout: 5000 });
+    expect(screen.queryByText("Enter Passkey")).toBeNull();
   });
 
   it("deletes nothing when the reset is cancelled", async () => {
