@@ -234,7 +234,7 @@ describe("a newer file", () => {
 });
 
 describe("a current file through the worker", () => {
-  it("opens in two messages: the open with the version, then the settings with the credential check", async () => {
+  it("opens in two messages: the open with the version and the look for a kept copy, then the settings with the credential check", async () => {
     const setUp = new AmbrelDb({ engine: p.sqlite, name: "ambrel.db" });
     await setUp.connection();
     await setUp.close();
@@ -245,7 +245,7 @@ describe("a current file through the worker", () => {
     });
     await db.connection();
     expect(worker.sqlByMessage).toEqual([
-      ["open", "PRAGMA user_version"],
+      ["exists", "open", "PRAGMA user_version"],
       [
         "PRAGMA foreign_keys = OFF",
         "PRAGMA foreign_keys = ON",

@@ -5,7 +5,7 @@ import type { FileDialogs } from "../platform/file-dialogs";
 import { platform } from "../platform/platform";
 import type { SqlResult, SqliteEngine, SqlValue } from "../platform/sqlite-engine";
 import { generateUuid as makeUuid } from "../util/random-text";
-import { copyDbFile, dbCronBackup } from "./backup/db-backup";
+import { copyDbFile, dbCronBackup, keptDbFileName, restoreKeptDbFile } from "./backup/db-backup";
 import { AccountDao } from "./dao/account-dao";
 import { BalanceDao } from "./dao/balance-dao";
 import { CategoryDao } from "./dao/category-dao";
@@ -215,9 +215,21 @@ export class AmbrelDb {
       }
       if (this.closed) throw new Error("The database is closed");
     }
-    const sqlite = await SqliteDatabase.open<AmbrelSchema>(this.executor.engine, this.executor.name);
+    const { engine, name } = this.executor;
+    // Asked beside the open and its first read, so that a start pays no call of its own for it.
+    const kept = this.waitsForFileWork && name === dbFileName ? engine.exists(keptDbFileName) : null;
+    kept?.catch(() => {});
+    let sqlite = await SqliteDatabase.open<AmbrelSchema>(engine, name);
     try {
-      await openSchema(sqlite, this.migration.onUpgrade);
+      let version = sqlite.userVersion();
+      version.catch(() => {});
+      if (kept && (await kept)) {
+        await sqlite.close();
+        await restoreKeptDbFile(engine);
+        sqlite = await SqliteDatabase.open<AmbrelSchema>(engine, name);
+        version = sqlite.userVersion();
+      }
+      await openSchema(sqlite, this.migration.onUpgrade, version);
       return sqlite;
     } catch (e) {
       await sqlite.close().catch(() => {});

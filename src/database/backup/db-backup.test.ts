@@ -14,6 +14,7 @@ import { GatedSqliteEngine } from "../../../test/gated-sqlite-engine";
 import { AmbrelDb, setExecutorFactory } from "../ambrel-db";
 import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
 import { clearDatabase, copyDbFile, dbBackup, dbCronBackup, dbRestore } from "./db-backup";
+import { moveDbFile } from "./db-files";
 
 let p: NodePlatform;
 let dialogs: ScriptedFileDialogs;
@@ -295,6 +296,19 @@ describe("the import", () => {
     expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
   });
 
+  it.each([
+    ["before the picked file was written", false],
+    ["while the picked file was being opened", true],
+  ])("stopped by the page's end %s, leaves the former database for the next start", async (_, written) => {
+    // What the import had done by then: the live file moved to the kept name, and maybe the new one written.
+    await AmbrelDb.dispose();
+    await moveDbFile(p.sqlite, "ambrel.db", "ambrel-backup.db");
+    if (written) await buildFixture(p.sqlite, "ambrel.db", 4);
+    expect(await orgNames()).toEqual(["Current"]);
+    expect(await p.sqlite.exists("ambrel-backup.db")).toBe(false);
+    expect(logged).toHaveLength(1);
+  });
+
   it("gives false for a cancelled dialog or a picked file that is gone", async () => {
     dialogs.pick = null;
     expect(await dbRestore(dialogs)).toBe(false);
@@ -352,11 +366,13 @@ describe("the copy and the delete of the file", () => {
     expect(dialogs.saves[0].initialFolder).toBe("");
   });
 
-  it("deletes the file with what lies beside it, and fails when there is none", async () => {
+  it("deletes the file with what lies beside it, and a copy an unfinished import kept, and fails when there is none", async () => {
     await addOrg("Bank");
+    await buildFixture(p.sqlite, "ambrel-backup.db", 6);
     await clearDatabase();
-    for (const n of ["ambrel.db", "ambrel.db-wal", "ambrel.db-shm"])
+    for (const n of ["ambrel.db", "ambrel.db-wal", "ambrel.db-shm", "ambrel-backup.db"])
       expect(await p.sqlite.exists(n)).toBe(false);
     await expect(clearDatabase()).rejects.toThrow(/ENOENT/);
+    expect(await orgNames()).toEqual([]);
   });
 });

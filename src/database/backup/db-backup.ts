@@ -220,6 +220,16 @@ export async function dbRestore(dialogs: FileDialogs): Promise<boolean> {
   });
 }
 
+/**
+ * Puts the former database back when an import was stopped midway, by the page closing: the kept copy
+ * is still there, and under the live name lies nothing or a file that was never found to open.
+ */
+export async function restoreKeptDbFile(engine: SqliteEngine): Promise<void> {
+  if (!(await engine.exists(keptDbFileName))) return;
+  await moveDbFile(engine, keptDbFileName, dbFileName);
+  logDatabaseError(new Error("An import did not finish; the former database was put back"));
+}
+
 /** Offers the live file, as it lies on disk, through the save dialog. */
 export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
   let settings: BackupSettings;
@@ -249,7 +259,7 @@ export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
     await dialogs.saveFile({ data: side, fileName: name, initialFolder: settings.path });
 }
 
-/** Deletes the live database file (and what lies beside it); a missing file is an error. */
+/** Deletes the live database file (and what lies beside it, and a kept copy); a missing file is an error. */
 export async function clearDatabase(): Promise<void> {
   const engine = platform().sqlite;
   await AmbrelDb.whileFileOutOfUse(async () => {
@@ -257,5 +267,7 @@ export async function clearDatabase(): Promise<void> {
       throw new Error(`ENOENT: no such file, cannot delete ${dbFileName}`);
     }
     await deleteDbFile(engine, dbFileName);
+    // Else the next open would take a copy kept by an unfinished import for the database.
+    await deleteDbFile(engine, keptDbFileName);
   });
 }

@@ -48,9 +48,16 @@ export async function createSchema(sqlite: AnyDb): Promise<void> {
 
 const credentialRowsSql = "SELECT uuid, url FROM simple_fin_connections WHERE url LIKE '%@%'";
 
-/** Opens the schema of a connection: nothing is written before the version has been checked. */
-export async function openSchema(sqlite: AnyDb, upgrade: UpgradeCallback): Promise<void> {
-  const version = await sqlite.userVersion();
+/**
+ * Opens the schema of a connection: nothing is written before the version has been checked. `storedVersion`
+ * is the file's `user_version` when the caller has already asked for it.
+ */
+export async function openSchema(
+  sqlite: AnyDb,
+  upgrade: UpgradeCallback,
+  storedVersion: Promise<number> = sqlite.userVersion(),
+): Promise<void> {
+  const version = await storedVersion;
   if (version > schemaVersion) throw new NewerSchemaError(version);
   // Off for create and upgrade (outside any transaction, where the pragma has no effect), so that
   // rebuilding a table never cascades into its children.
