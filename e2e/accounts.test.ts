@@ -25,8 +25,8 @@ afterAll(async () => {
   await stopServer();
 });
 
-async function start(width: number, height: number, path = "/accounts"): Promise<Page> {
-  app = await openApp({ width, height, path });
+async function start(width: number, height: number, path = "/accounts", locale?: string): Promise<Page> {
+  app = await openApp({ width, height, path, locale });
   const { page } = app;
   await waitForStart(app, page.getByRole("heading", { level: 1 }));
   await declineErrorReporting(page);
@@ -154,5 +154,38 @@ describe("the category screens in Chromium", () => {
     await shot(page, `category-edit-${width}`);
     await page.getByRole("button", { name: "Go Back" }).click();
     await page.getByText("Uncategorized").waitFor();
+  });
+});
+
+/** A USD account of -$5.00 from its transactions, linked to a bank account that last reported "100.23". */
+function seedLinked(): Promise<string> {
+  return seedDatabaseFile(async (_, f) => {
+    const account = await f.account(await f.org("Bank"), "Checking", "USD");
+    await f.tx({
+      account,
+      date: DateTime.now().setZone("UTC").toISO({ includeOffset: false })!,
+      amount: -500,
+    });
+    await f.run("INSERT INTO simple_fin_connections (uuid, name, url) VALUES ('c', 'Bridge', 'x')");
+    await f.run("INSERT INTO simple_fin_organizations (uuid, id, sfin_url) VALUES ('c', 'o', 'x')");
+    await f.run(
+      `INSERT INTO simple_fin_accounts (uuid, id, name, currency, balance, balance_date, org_id, account_uuid)
+        VALUES ('c', 'a', 'Checking', 'USD', '100.23', 0, 'o', ?)`,
+      [account],
+    );
+  });
+}
+
+describe("the reported balance in Chromium", () => {
+  // The bank's balance text always has a point, whatever the language the device shows amounts in.
+  it("reads the bank's balance as the bank writes it in a German locale", async () => {
+    const file = await seedLinked();
+    const page = await start(390, 844, "/accounts", "de-DE");
+    await importDatabase(page, file);
+    await page.goto(`${app!.url}/accounts`);
+    await waitForStart(app!, page.getByText("Checking", { exact: true }).first());
+    const summary = page.getByTestId("account-summary");
+    await summary.getByText("-5,00\u00a0$").waitFor();
+    await expect(summary.getByText("100,23\u00a0$").count()).resolves.toBe(1);
   });
 });

@@ -28,7 +28,7 @@ export interface SimpleFinTxEntry {
 }
 
 /** Bridge amounts always use "." as the decimal separator, whatever the device's language. */
-const bridgeLocale = "en-US";
+export const bridgeLocale = "en-US";
 
 export class SimpleFinDao {
   constructor(readonly db: AmbrelDb) {}

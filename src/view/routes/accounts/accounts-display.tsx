@@ -7,6 +7,7 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import { accountEditPath, accountTransactionsPath } from "../../../config/route-paths";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { BalanceMap } from "../../../database/dao/balance-dao";
+import { bridgeLocale } from "../../../database/dao/simple-fin-dao";
 import type { Account } from "../../../model/account";
 import type { Currency } from "../../../model/currency";
 import { Organization } from "../../../model/organization";
@@ -161,7 +162,7 @@ export function reportedBalance(
 ): { amount: number; currency: Currency } | null {
   const currency = linked ? currencies.get(linked.currency) : undefined;
   if (!linked || !currency) return null;
-  return { amount: currency.toDatabase(linked.balance), currency };
+  return { amount: currency.toDatabase(linked.balance, bridgeLocale), currency };
 }
 
 function AccountSummary({
