@@ -20,7 +20,9 @@ beforeEach(async () => {
   await AmbrelDb.instance.settingsDao.getUserSetting();
 });
 
-async function connection(orgUuid: string | null = null): Promise<void> {
+const pointsUrl = "https://bridge.example/currencies/pts";
+
+async function connection(orgUuid: string | null = null, savingsCurrency = "USD"): Promise<void> {
   const uuid = "conn1";
   const org = new SimpleFinOrg({
     uuid,
@@ -47,7 +49,7 @@ async function connection(orgUuid: string | null = null): Promise<void> {
       id: "a2",
       orgId: "o1",
       name: "Savings",
-      currency: "USD",
+      currency: savingsCurrency,
       balance: "2.00",
       balanceDate: at,
     }),
@@ -117,6 +119,38 @@ describe("SimpleFinEdit", () => {
       "Checking",
       "Savings",
     ]);
+  });
+
+  it.each([
+    [
+      "an organization with new accounts",
+      async () => {
+        await connection(null, pointsUrl);
+        await show();
+        await press("Link Organization");
+        await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Accounts" })));
+      },
+      ["Checking", "Savings"],
+    ],
+    [
+      "one new account",
+      async () => {
+        await connection(await env.fixture.org("Big Bank"), pointsUrl);
+        await show();
+        const savings = document.querySelector('[data-sfin-account="Savings"]') as HTMLElement;
+        await act(async () => fireEvent.click(within(savings).getByRole("button", { name: "Link Account" })));
+        await settle(120);
+      },
+      ["Savings"],
+    ],
+  ])("links %s when an imported account's currency is a bridge's own, not a code", async (_, open, names) => {
+    await open();
+    await press("Save");
+    await waitFor(() => expect(screen.getByText("Savings → Savings")).toBeTruthy());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(
+      await env.fixture.rows("SELECT name, default_currency_code AS code FROM accounts ORDER BY name"),
+    ).toEqual(names.map((name) => ({ name, code: name === "Savings" ? null : "USD" })));
   });
 
   it("does nothing when neither a new nor a chosen organization is given", async () => {

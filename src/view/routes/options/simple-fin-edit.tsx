@@ -48,6 +48,14 @@ export function sfinOrgLabel(org: SimpleFinOrg): string {
   return org.name || org.domain || org.sfinUrl;
 }
 
+/**
+ * The default currency of a local account made for an imported one. A bridge's own currency is a URL, no
+ * currency code, so such an account gets none.
+ */
+function defaultCurrencyCode(sfinAccount: SimpleFinAccount): string | null {
+  return sfinAccount.currency.length === 3 ? sfinAccount.currency : null;
+}
+
 /** The token check of the connection form; a new connection needs one. */
 export function tokenValidator(token: string, isNew: boolean): string | null {
   if (token.trim() === "") return isNew ? "Value required for new connections" : null;
@@ -124,7 +132,11 @@ function LinkOrgForm({ sfinOrg, connectionUuid }: { sfinOrg: SimpleFinOrg; conne
             sfinOrg.accounts.map(async (a) => {
               const account = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
                 Account,
-                new Account({ name: a.name, defaultCurrencyCode: a.currency, orgUuid: target.uuid }),
+                new Account({
+                  name: a.name,
+                  defaultCurrencyCode: defaultCurrencyCode(a),
+                  orgUuid: target.uuid,
+                }),
               );
               await dao.linkAccount(account, a);
             }),
@@ -196,7 +208,11 @@ function LinkAccountForm({
           chosen ??
           (await AmbrelDb.instance.commonDao.saveTrackedDbItem(
             Account,
-            new Account({ name: sfinAccount.name, defaultCurrencyCode: sfinAccount.currency, orgUuid }),
+            new Account({
+              name: sfinAccount.name,
+              defaultCurrencyCode: defaultCurrencyCode(sfinAccount),
+              orgUuid,
+            }),
           ));
         await AmbrelDb.instance.simpleFinDao.linkAccount(target, sfinAccount);
         fetchNow(connectionUuid);
