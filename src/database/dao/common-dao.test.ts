@@ -77,6 +77,22 @@ describe("saveDbItem", () => {
     expect(await t.f.rows("SELECT COUNT(*) AS n FROM transactions")).toEqual([{ n: 1 }]);
     expect(await t.f.rows("SELECT COUNT(*) AS n FROM account_alerts")).toEqual([{ n: 1 }]);
   });
+
+  it("refuses a row that breaks a column's limit, naming the record by its fields", async () => {
+    const org = await storedOrg();
+    const account = new Account({
+      uuid: "a",
+      name: "Points",
+      orgUuid: org.uuid,
+      defaultCurrencyCode: "PTS1",
+    });
+    await expect(t.db.commonDao.saveDbItem(Account, account)).rejects.toMatchObject({
+      message: expect.stringMatching(
+        /^Sorry, Account\(.*uuid: a, name: Points, .*defaultCurrencyCode: PTS1.*\) cannot be used for that because: \n• defaultCurrencyCode: Must at most be 3 characters long\.\n$/,
+      ),
+    });
+    expect(await t.f.rows("SELECT uuid FROM accounts")).toEqual([]);
+  });
 });
 
 describe("saveTrackedDbItem", () => {

@@ -57,7 +57,7 @@ export async function upsertRecord<Rec>(
   record: Rec,
 ): Promise<Rec> {
   const values = table.toColumns(record);
-  table.validateIntegrity(values, true, String(record));
+  table.validateIntegrity(values, true, table.rowText(values, record));
   const encoded = table.encode(values);
   const names = Object.keys(encoded);
   const keys = table.primaryKey;
