@@ -601,6 +601,24 @@ describe("saveAccountSet", () => {
     );
   });
 
+  // Two devices that both imported a transaction before either received the other's copy hold the same two
+  // rows, stored in opposite orders: both must keep the same one, or each deletes the other's and none stays.
+  it.each([
+    ["stored first", ["mine", "theirs"]],
+    ["received later", ["theirs", "mine"]],
+  ])("keeps the earliest made copy of a bank id, whichever was %s", async (_, order) => {
+    const { acct } = await linkedSetup();
+    const made = { mine: "2026-01-01T08:00:00", theirs: "2026-01-01T08:00:05" };
+    for (const uuid of order) {
+      await t.f.run(
+        "INSERT INTO transactions (uuid, create_date, update_date, name, date, posted_date, amount, account_uuid, currency_code, sfin_id) VALUES (?, ?, ?, 'Bank t', ?, ?, -50, ?, 'USD', 't')",
+        [uuid, t.f.at(made[uuid as keyof typeof made]), t.f.at(before), S, S, acct],
+      );
+    }
+    await dao().saveAccountSet("c1", response([acctJson("A", [txJson("t", "-0.50")])]));
+    expect(await t.f.rows("SELECT uuid FROM transactions")).toEqual([{ uuid: "mine" }]);
+  });
+
   it.each([
     ["USD", "-12.34", -1234],
     ["JPY", "1500", 1500],

@@ -496,7 +496,7 @@ export class SimpleFinDao {
       const amount = currency.toDatabase(f.amount, bridgeLocale);
       const postedDate = f.pending ? null : tzFromDt(f.posted);
       const name = f.description !== "" ? f.description : (f.memo ?? "");
-      const matches = existing.filter((t) => t.sfinId === f.id);
+      const matches = existing.filter((t) => t.sfinId === f.id).sort(madeFirst);
       if (matches.length > 0) {
         const [match, ...rest] = matches;
         for (const d of rest) {
@@ -559,6 +559,15 @@ export class SimpleFinDao {
       return toSave.length;
     });
   }
+}
+
+/**
+ * The order in which copies of one bank id are kept: the first made (then the smallest uuid) stays. Both
+ * values travel with sync, so every device keeps the same copy and deletes the same others.
+ */
+function madeFirst(a: Transaction, b: Transaction): number {
+  const d = (a.createDate?.toMillis() ?? 0) - (b.createDate?.toMillis() ?? 0);
+  return d !== 0 ? d : a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0;
 }
 
 function sameInstant(a: { toMillis(): number } | null, b: { toMillis(): number } | null): boolean {
