@@ -117,6 +117,13 @@ describe("range", () => {
       ["2024-03-01T00:00:00.000+0100", "2024-03-31T23:59:59.000+0200"],
     ],
     [
+      "today where midnight turns back at its end, to its last second",
+      "America/Santiago",
+      "2026-04-04T10:00:00",
+      { relativeRange: "day", relativeStartOffset: 0, relativeEndOffset: 0 },
+      ["2026-04-04T00:00:00.000-0300", "2026-04-04T23:59:59.000-0400"],
+    ],
+    [
       "an end offset below the start offset, not reordered",
       "America/New_York",
       "2025-01-20T10:00:00",

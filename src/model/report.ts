@@ -20,6 +20,7 @@ import {
   TZDateTimeConverter,
   TZDateTimeRange,
   tzFromDt,
+  lastSecondBefore,
   tzFromFields,
   tzNow,
 } from "./tz-date-time";
@@ -131,7 +132,9 @@ export class Report extends Named {
     const year = unit === "year" ? now.year + n : now.year;
     const month = unit === "month" ? now.month + n : unit === "day" ? now.month : 1;
     const day = unit === "day" ? now.day + n : 1;
-    return tzFromFields(ambrelTimezone(), year, month, day, 0, 0, isEnd ? -1 : 0);
+    return isEnd
+      ? lastSecondBefore(ambrelTimezone(), year, month, day)
+      : tzFromFields(ambrelTimezone(), year, month, day);
   }
 
   /** Material icon name of the report's type. */

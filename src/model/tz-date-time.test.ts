@@ -202,6 +202,8 @@ describe("computeDateRange", () => {
     ["America/New_York", "daily", "2024-11-03T12:00", "-0400", "-0500", 25],
     ["Australia/Lord_Howe", "daily", "2024-04-07T12:00", "+1100", "+1030", 24.5],
     ["Australia/Sydney", "weekly", "2024-10-02T12:00", "+1000", "+1100", 7 * 24 - 1],
+    // Santiago turns 24:00 back to 23:00 on 4 April 2026: the day runs to the second 23:59:59.
+    ["America/Santiago", "daily", "2026-04-04T12:00", "-0300", "-0400", 25],
   ])(
     "in %s, a %s range around a clock change keeps local midnight and 23:59:59",
     async (zone, period, today, o1, o2, hours) => {
@@ -244,6 +246,13 @@ describe("TZDateTimeRange", () => {
     expect(range().equals(range())).toBe(true);
     expect(range().hashCode()).toBe(range().hashCode());
     expect(range().equals(new TZDateTimeRange(at("2025-01-01T00:00"), at("2025-01-31T00:00")))).toBe(false);
+  });
+
+  it("of whole days ends one second before the next day starts, also where midnight turns back", async () => {
+    await setAmbrelTimezone("America/Santiago");
+    const days = TZDateTimeRange.ofDays({ start: at("2026-04-01T09:00"), end: at("2026-04-04T09:00") });
+    expect(writeDateTime(days.end)).toBe("2026-04-04T23:59:59.000-0400");
+    expect(days.end.plus({ seconds: 1 }).toMillis()).toBe(at("2026-04-05T00:00").toMillis());
   });
 
   it("goes to plain dates and back without moving an instant", () => {

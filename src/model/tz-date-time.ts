@@ -83,6 +83,14 @@ export function tzFromFields(
   );
 }
 
+/**
+ * One second before the first instant of a calendar day in a zone: the last second of the day before,
+ * also where the clock turns back at midnight and the wall-clock 23:59:59 comes twice.
+ */
+export function lastSecondBefore(zone: string, year: number, month = 1, day = 1): TZDateTime {
+  return tzFromFields(zone, year, month, day).minus({ seconds: 1 });
+}
+
 /** The JSON writer of zone-aware fields: wall-clock time of the zone with "Z" or the offset. */
 export const TZDateTimeConverter = {
   toJson(dt: TZDateTime): string {
@@ -118,7 +126,7 @@ export class TZDateTimeRange {
     const e = calendarDay(range.end);
     return new TZDateTimeRange(
       tzFromFields(zone, s.year, s.month, s.day),
-      tzFromFields(zone, e.year, e.month, e.day + 1, 0, 0, -1),
+      lastSecondBefore(zone, e.year, e.month, e.day + 1),
     );
   }
 
@@ -168,17 +176,17 @@ export function computeDateRange(
   const e = startOffset + periodDuration;
   switch (period) {
     case "yearly":
-      return new TZDateTimeRange(tzFromFields(zone, y + s, 1, 1), tzFromFields(zone, y + e, 1, 1, 0, 0, -1));
+      return new TZDateTimeRange(tzFromFields(zone, y + s, 1, 1), lastSecondBefore(zone, y + e, 1, 1));
     case "monthly":
-      return new TZDateTimeRange(tzFromFields(zone, y, m + s, 1), tzFromFields(zone, y, m + e, 1, 0, 0, -1));
+      return new TZDateTimeRange(tzFromFields(zone, y, m + s, 1), lastSecondBefore(zone, y, m + e, 1));
     case "weekly": {
       const monday = d - w + 1;
       return new TZDateTimeRange(
         tzFromFields(zone, y, m, monday + 7 * s),
-        tzFromFields(zone, y, m, monday + 7 * e, 0, 0, -1),
+        lastSecondBefore(zone, y, m, monday + 7 * e),
       );
     }
     case "daily":
-      return new TZDateTimeRange(tzFromFields(zone, y, m, d + s), tzFromFields(zone, y, m, d + e, 0, 0, -1));
+      return new TZDateTimeRange(tzFromFields(zone, y, m, d + s), lastSecondBefore(zone, y, m, d + e));
   }
 }
