@@ -150,6 +150,39 @@ describe("the shell in Chromium", () => {
     },
   );
 
+  it("closes the top dialog on a back step and stays on the page; without a dialog the step goes back", async () => {
+    const page = await start(390, 844);
+    await declineErrorReporting(page);
+    // The browser's own back, as its button or a phone's back gesture gives it; it does not wait for a page.
+    const cdp = await page.context().newCDPSession(page);
+    const back = async () => {
+      const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+      await cdp.send("Page.navigateToHistoryEntry", { entryId: entries[currentIndex - 1].id });
+    };
+    await page.getByRole("button", { name: "Accounts", exact: true }).click();
+    await page.waitForURL("**/accounts");
+    await page.getByRole("button", { name: "Add Organization" }).click();
+    await page.getByRole("textbox", { name: "Name" }).fill("Bank");
+    await back();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(path(page)).toBe("/accounts");
+    expect(await page.getByText("Bank").count()).toBe(0);
+
+    // A field's popup in an editor goes, and what was typed in the editor stays.
+    await page.getByRole("button", { name: "Add Transaction" }).click();
+    await page.getByRole("textbox", { name: "Description" }).fill("Lunch");
+    await page.getByRole("combobox", { name: "Merchant" }).click();
+    await page.getByRole("textbox", { name: "Search" }).waitFor();
+    await back();
+    await page.getByRole("textbox", { name: "Search" }).waitFor({ state: "detached" });
+    expect(path(page)).toBe("/transaction/edit/new");
+    expect(await page.getByRole("textbox", { name: "Description" }).inputValue()).toBe("Lunch");
+
+    await back();
+    await page.waitForURL("**/accounts");
+    await expect.poll(() => title(page)).toBe("Accounts");
+  });
+
   it("asks about error reporting once, and not again after the answer", async () => {
     const page = await start(1440, 900);
     await declineErrorReporting(page);

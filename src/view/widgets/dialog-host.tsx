@@ -1,6 +1,6 @@
 // The modal layer: dialogs and popups opened from anywhere, each closing once with an optional value.
 import { Dialog, type DialogProps } from "@mui/material";
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 
 /** Closes the dialog with a value; none stands for "closed without a choice". Later calls do nothing. */
 export type CloseDialog<T> = (value?: T) => void;
@@ -93,6 +93,40 @@ export function closeAllDialogs(): void {
   for (const e of [...entries]) e.close(undefined);
 }
 
+/** What the browser tells of a navigation about to start (the Navigation API's event). */
+interface NavigateEventLike extends Event {
+  readonly navigationType: string;
+  readonly userInitiated: boolean;
+}
+
+/**
+ * A back (or forward) step by the user closes the top dialog, as a tap outside does, and the page stays.
+ * When the browser does not let the step be held back, the page changes and no dialog stays over it.
+ */
+function onNavigate(event: Event): void {
+  const e = event as NavigateEventLike;
+  if (e.navigationType !== "traverse" || !e.userInitiated || entries.length === 0) return;
+  if (!e.cancelable) {
+    closeAllDialogs();
+    return;
+  }
+  e.preventDefault();
+  const top = entries[entries.length - 1];
+  // A popup or coach mark draws its own way out; a dialog that must be answered stays.
+  if (top.dialogProps == null || top.dismissible) top.close(undefined);
+}
+
+let hostsWatchingNavigation = 0;
+
+function watchNavigation(): () => void {
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  if (!navigation) return () => {};
+  if (hostsWatchingNavigation++ === 0) navigation.addEventListener("navigate", onNavigate);
+  return () => {
+    if (--hostsWatchingNavigation === 0) navigation.removeEventListener("navigate", onNavigate);
+  };
+}
+
 /** For tests: forget every dialog. */
 export function resetDialogs(): void {
   publish([]);
@@ -115,6 +149,7 @@ export function useDialogClose<T>(): CloseDialog<T> | null {
 /** Draws the open dialogs; each frame of the app holds one. */
 export function DialogHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(watchNavigation, []);
   return (
     <>
       {list.map((e) =>
