@@ -55,6 +55,8 @@ describe("CurrencyInputFormatter edits", () => {
     ["", "$0.00"],
     ["-", "$0.00"],
     ["1.2.3", "$1.20"],
+    // No exponent form: "1e5" is read as 15, so the field must not go on showing 1e5.
+    ["1e5", "$15.00"],
   ])("an edit to %j shows %j", (typed, shown) => {
     expect(f.formatEditUpdate({ text: "" }, { text: typed }).text).toBe(shown);
   });

@@ -58,7 +58,7 @@ export class CurrencyInputFormatter {
       else if (rest.startsWith(`-${symbol}`)) rest = `-${rest.slice(symbol.length + 1)}`;
     }
     const collected = rest.replace(/[\s,]/g, "");
-    return new RegExp(`^[+-]?(\\d+(${sep}\\d*)?|${sep}\\d+)([eE][+-]?\\d+)?$`).test(collected);
+    return new RegExp(`^[+-]?(\\d+(${sep}\\d*)?|${sep}\\d+)$`).test(collected);
   }
 
   /** The value a field shows after an edit: the edit as typed when it reads as a number, else the formatted amount. */
