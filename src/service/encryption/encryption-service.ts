@@ -27,8 +27,15 @@ export class EncryptionService {
   /** Fails the whole call when the key text is empty: nothing goes out in plain while encryption is asked for. */
   static async encryptStrings(keyText: string, texts: readonly string[]): Promise<string[]> {
     if (!EncryptionService._encryptor) EncryptionService.initialize();
-    const result = await EncryptionService._encryptor!.run({ password: keyText, stringList: [...texts] });
-    return result.map((t) => t ?? "");
+    const worker = EncryptionService._encryptor!;
+    try {
+      const result = await worker.run({ password: keyText, stringList: [...texts] });
+      return result.map((t) => t ?? "");
+    } catch (e) {
+      // A worker that is gone is replaced by the next request.
+      if (worker.failed && EncryptionService._encryptor === worker) EncryptionService._encryptor = null;
+      throw e;
+    }
   }
 
   static async decryptStrings(
@@ -36,7 +43,13 @@ export class EncryptionService {
     texts: readonly (string | null)[],
   ): Promise<(string | null)[]> {
     if (!EncryptionService._decryptor) EncryptionService.initialize();
-    return EncryptionService._decryptor!.run({ password: keyText, stringList: [...texts] });
+    const worker = EncryptionService._decryptor!;
+    try {
+      return await worker.run({ password: keyText, stringList: [...texts] });
+    } catch (e) {
+      if (worker.failed && EncryptionService._decryptor === worker) EncryptionService._decryptor = null;
+      throw e;
+    }
   }
 
   static async dispose(): Promise<void> {

@@ -12,6 +12,8 @@ export interface EncryptionWorker {
   run(params: EncryptionIsolateParamsJson): Promise<(string | null)[]>;
   /** Waits for the queued requests, then lets the worker go. */
   stop(): Promise<void>;
+  /** Whether the worker is gone for good: every request fails, and a new worker is needed. */
+  readonly failed: boolean;
 }
 
 export type EncryptionWorkerFactory = (task: EncryptionTask) => EncryptionWorker;
@@ -49,6 +51,7 @@ export function inProcessEncryptionWorker(task: EncryptionTask): EncryptionWorke
       stopped = true;
       await queue.drain();
     },
+    failed: false,
   };
 }
 
@@ -59,14 +62,22 @@ export function webEncryptionWorker(task: EncryptionTask): EncryptionWorker {
   });
   const queue = new _Queue();
   let stopped = false;
+  let failure: Error | null = null;
+  let waiting: ((e: Error) => void) | null = null;
+  // The script answers every request, failures included: an error event means the worker did not load or
+  // broke outside a request, and no answer comes any more. It may come before the first request is made.
+  worker.onerror = (e) => {
+    e.preventDefault();
+    failure ??= new Error(e.message || "The encryption worker failed");
+    worker.terminate();
+    waiting?.(failure);
+  };
   const request = (params: EncryptionIsolateParamsJson) =>
     new Promise<(string | null)[]>((resolve, reject) => {
+      if (failure) return reject(failure);
+      waiting = reject;
       worker.onmessage = (e: MessageEvent<EncryptionWorkerReply>) =>
         e.data.ok ? resolve(e.data.result) : reject(new Error(e.data.error));
-      worker.onerror = (e) => {
-        e.preventDefault();
-        reject(new Error(e.message || "The encryption worker failed"));
-      };
       worker.postMessage({ task, params });
     });
   return {
@@ -78,6 +89,9 @@ export function webEncryptionWorker(task: EncryptionTask): EncryptionWorker {
       stopped = true;
       await queue.drain();
       worker.terminate();
+    },
+    get failed() {
+      return failure != null;
     },
   };
 }

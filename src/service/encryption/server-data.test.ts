@@ -197,6 +197,7 @@ describe("EncryptionService", () => {
     EncryptionService.setWorkerFactory(() => ({
       run: () => Promise.reject(new Error("worker gone")),
       stop: async () => {},
+      failed: false,
     }));
     try {
       await expect(toServerData(custom("k"), [euro()])).rejects.toThrow("worker gone");
