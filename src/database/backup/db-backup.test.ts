@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -13,7 +13,15 @@ import { installPlatform, resetPlatform } from "../../platform/platform";
 import { GatedSqliteEngine } from "../../../test/gated-sqlite-engine";
 import { AmbrelDb, setExecutorFactory } from "../ambrel-db";
 import { registerDatabaseHooks, resetDatabaseHooks } from "../database-hooks";
-import { clearDatabase, copyDbFile, dbBackup, dbCronBackup, dbRestore } from "./db-backup";
+import {
+  backupScratchFileName,
+  clearDatabase,
+  copyDbFile,
+  dbBackup,
+  dbCronBackup,
+  dbRestore,
+  importScratchFileName,
+} from "./db-backup";
 import { moveDbFile } from "./db-files";
 
 let p: NodePlatform;
@@ -344,6 +352,75 @@ async function newer(): Promise<Uint8Array> {
   await raw.close();
   return (await p.sqlite.readFile("n.db"))!;
 }
+
+describe("the scratch files in the engine's folder", () => {
+  /** Database files beside the live one, which no finished run may leave behind. */
+  const scratchFiles = () =>
+    readdirSync(p.folder).filter((n) => n.includes(".db") && !n.startsWith("ambrel.db"));
+
+  it.each([
+    [
+      "a backup",
+      backupScratchFileName,
+      async () => {
+        await settings({});
+        await dbCronBackup({ underTestRunner: false });
+        expect(await p.files.list("backups")).toEqual(["ambrel-backup-2026-01-15.db"]);
+      },
+    ],
+    [
+      "an import check",
+      importScratchFileName,
+      async () => {
+        await buildFixture(p.sqlite, "fixture.db", 6);
+        dialogs.pick = join(p.folder, "user", "import.db");
+        mkdirSync(join(p.folder, "user"), { recursive: true });
+        writeFileSync(dialogs.pick, (await p.sqlite.readFile("fixture.db"))!);
+        await p.sqlite.deleteFile("fixture.db");
+        expect(await dbRestore(dialogs)).toBe(true);
+        expect(await orgNames()).toEqual(["First Bank"]);
+      },
+    ],
+  ])("that a closed page left unfinished is replaced by the next run of %s", async (_, scratch, run) => {
+    await addOrg("Current");
+    // What the stopped run left: the first page of its copy, and the journal beside it.
+    const partial = (await p.sqlite.readFile("ambrel.db"))!.slice(0, 4096);
+    writeFileSync(p.sqlite.path(scratch), partial);
+    writeFileSync(p.sqlite.path(`${scratch}-journal`), "journal");
+    await run();
+    expect(scratchFiles()).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it("serve a scheduled backup and an export that overlap, each writing a whole copy", async () => {
+    await addOrg("Bank");
+    await settings({});
+    await AmbrelDb.dispose();
+    const gated = new GatedSqliteEngine(p.sqlite);
+    installPlatform({ ...p, sqlite: gated });
+    setExecutorFactory(() => ({ engine: gated, name: "ambrel.db" }));
+    // The export starts while the scheduled backup's copy is being made.
+    const gate = gated.holdAt((sql) => sql.startsWith("VACUUM INTO"));
+    const scheduled = dbCronBackup({ underTestRunner: false });
+    await gate.reached;
+    const exported = dbBackup(dialogs);
+    await new Promise((r) => setImmediate(r));
+    gate.release();
+    await scheduled;
+    expect(await exported).toBe(true);
+    const copies = [
+      join(p.folder, "backups/ambrel-backup-2026-01-15.db"),
+      join(dialogs.saveFolder, "ambrel-backup-2026-01-15.db"),
+    ];
+    for (const [i, copy] of copies.entries()) {
+      writeFileSync(p.sqlite.path(`copy${i}.db`), readFileSync(copy));
+      const raw = await p.sqlite.open(`copy${i}.db`);
+      expect((await raw.execute("SELECT name FROM organizations")).rows).toEqual([{ name: "Bank" }]);
+      await raw.close();
+    }
+    expect(logged).toEqual([]);
+  });
+});
 
 describe("the copy and the delete of the file", () => {
   it("offers the file as it lies on disk, after closing the connection", async () => {

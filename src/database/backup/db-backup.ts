@@ -1,5 +1,5 @@
 // Scheduled backups with pruning, manual export and import, the raw copy, and deleting the database file.
-import { customAlphabet, nanoid } from "nanoid";
+import { nanoid } from "nanoid";
 import { isMobile } from "../../config/is-mobile";
 import { BackupSettings } from "../../model/backup-settings";
 import { plainNow } from "../../model/common";
@@ -25,7 +25,22 @@ export const cadenceSeconds = { daily: 86400, weekly: 604800, monthly: 2592000 }
 /** What the import offers on a desktop system; a phone offers any file. */
 export const importExtensions = ["db", "db3", "sqlite", "sqlite3"] as const;
 
-const engineFileName = customAlphabet("0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ", 21);
+/**
+ * Scratch files in the engine's folder. Their names are fixed: a page closed while one exists leaves it
+ * behind, and the browser's pool has room for a few files only, so the next run must find and replace it.
+ */
+export const backupScratchFileName = "backup-copy.db";
+export const importScratchFileName = "import-check.db";
+
+/** Runs the calls of `fn` one after another, as they share one scratch file. */
+function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (...args) => {
+    const run = last.then(() => fn(...args));
+    last = run.catch(() => {});
+    return run;
+  };
+}
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -97,12 +112,14 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
  * Writes a compacted copy of the live database as `name` in `files`; true on success. The copy is finished
  * under a temporary name first, so a failure leaves the previous backup in place.
  */
-async function _dbBackup(files: AppFiles, name: string): Promise<boolean> {
+const _dbBackup = oneAtATime(async (files: AppFiles, name: string): Promise<boolean> => {
   const db = AmbrelDb.instance;
   const engine = db.executor.engine;
-  const scratch = `vacuum-${engineFileName()}.db`;
+  const scratch = backupScratchFileName;
   const partial = `${name}.partial`;
   try {
+    // VACUUM INTO needs a free target.
+    await deleteDbFile(engine, scratch);
     await db.execute("VACUUM INTO ?", [vacuumTarget(engine, scratch)]);
     const data = await engine.readFile(scratch);
     if (data === null) throw new Error("The backup copy was not written");
@@ -118,7 +135,7 @@ async function _dbBackup(files: AppFiles, name: string): Promise<boolean> {
   // Not waited for: a failure to record the time only makes the next backup come sooner.
   void recordBackupTime().catch(() => {});
   return true;
-}
+});
 
 async function recordBackupTime(): Promise<void> {
   const settings = await SecureStorage.backupSettings;
@@ -154,27 +171,30 @@ export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
  * Why a picked file cannot replace the database, or null when it can: it must be an SQLite file that
  * passes its quick check and carries an Ambrel schema version this program can open.
  */
-export async function importProblem(engine: SqliteEngine, data: Uint8Array): Promise<string | null> {
-  const name = `import-${engineFileName()}.db`;
-  let sqlite: SqliteDatabase<unknown> | null = null;
-  try {
-    // The browser's pool refuses to take a file that is not a database at all.
-    await writeDbFile(engine, name, data);
-    sqlite = await SqliteDatabase.open(engine, name);
-    const check = await sqlite.execute("PRAGMA quick_check");
-    const result = check.rows.map((r) => String(Object.values(r)[0])).join("; ");
-    if (result !== "ok") return `the file is damaged (${result})`;
-    const version = await sqlite.userVersion();
-    if (version === 0) return "the file is not an Ambrel database";
-    if (version > schemaVersion) return `the file has schema version ${version}, newer than ${schemaVersion}`;
-    return null;
-  } catch (e) {
-    return `the file cannot be read as a database (${e instanceof Error ? e.message : String(e)})`;
-  } finally {
-    await sqlite?.close().catch(() => {});
-    await deleteDbFile(engine, name).catch(() => {});
-  }
-}
+export const importProblem = oneAtATime(
+  async (engine: SqliteEngine, data: Uint8Array): Promise<string | null> => {
+    const name = importScratchFileName;
+    let sqlite: SqliteDatabase<unknown> | null = null;
+    try {
+      // The browser's pool refuses to take a file that is not a database at all.
+      await writeDbFile(engine, name, data);
+      sqlite = await SqliteDatabase.open(engine, name);
+      const check = await sqlite.execute("PRAGMA quick_check");
+      const result = check.rows.map((r) => String(Object.values(r)[0])).join("; ");
+      if (result !== "ok") return `the file is damaged (${result})`;
+      const version = await sqlite.userVersion();
+      if (version === 0) return "the file is not an Ambrel database";
+      if (version > schemaVersion)
+        return `the file has schema version ${version}, newer than ${schemaVersion}`;
+      return null;
+    } catch (e) {
+      return `the file cannot be read as a database (${e instanceof Error ? e.message : String(e)})`;
+    } finally {
+      await sqlite?.close().catch(() => {});
+      await deleteDbFile(engine, name).catch(() => {});
+    }
+  },
+);
 
 /**
  * Replaces the live database by a file the user picks; true on success. The picked file is checked
