@@ -23,6 +23,14 @@ export class HttpClientClosedError extends Error {
   }
 }
 
+/** A request refused before it went out: the peer never received it. */
+export class RequestNotSentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RequestNotSentError";
+  }
+}
+
 /** Over the platform's `fetch`. Redirects are not followed, so credentials never travel to another address. */
 export class FetchHttpClient implements HttpClient {
   private readonly controller = new AbortController();

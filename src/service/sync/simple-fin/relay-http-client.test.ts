@@ -7,8 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../../../server/static-server";
 import { type HttpsFixture, startHttpsFixture } from "../../../../test/https-fixture";
 import { type SimpleFinServer, startSimpleFin } from "../../../../test/peers/simplefin/server";
+import { appLocalizationsEn as en } from "../../../l10n/app-localizations-en";
+import { SimpleFinConnection } from "../../../model/simple-fin-connection";
 import { HttpClientClosedError } from "./http-client";
 import { BridgeHttpClient } from "./relay-http-client";
+import { SimpleFinService } from "./simple-fin-service";
 
 // Node's fetch trusts no test certificate, so every answer from the bridge below came through the relay.
 // A browser marks the page's own requests; Node's fetch does not, so the page's fetch here adds the mark.
@@ -96,6 +99,24 @@ describe("BridgeHttpClient on a page served by the app's server", () => {
       /^The SimpleFIN bridge cannot be reached: .*ECONNREFUSED/,
     );
     client.close();
+  });
+
+  it.each([
+    [
+      "refused before it went out says only why",
+      () => `https://localhost:${bridge.port}/simplefin/claim/T9`,
+      /^The relay does not reach localhost: it is on a local or private network$/,
+    ],
+    [
+      "failed on the way says the token may have been used",
+      () => "https://127.0.0.1:1/simplefin/claim/T9",
+      /^The SimpleFin claim failed \(The SimpleFIN bridge cannot be reached: .*\)\. The bridge may have received it/,
+    ],
+  ])("a claim the relay %s", async (_, claimUrl, message) => {
+    const service = new SimpleFinService(new BridgeHttpClient(app.url, asPage));
+    const token = Buffer.from(claimUrl()).toString("base64");
+    await expect(service.claim(new SimpleFinConnection({ name: "B" }), en, token)).rejects.toThrow(message);
+    service.dispose();
   });
 
   it("fails a request whose probe got no answer, and probes again for the next one", async () => {

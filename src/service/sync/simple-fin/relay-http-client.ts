@@ -1,7 +1,13 @@
 // The bank import's client on a page served by the app's own server: a bridge answers no cross-origin
 // requests, so its claim and accounts requests go through that server's same-origin relay. Served from
 // anywhere else, or under Node, requests go to the bridge directly.
-import { FetchHttpClient, type HttpClient, HttpClientClosedError, type HttpResponse } from "./http-client";
+import {
+  FetchHttpClient,
+  type HttpClient,
+  HttpClientClosedError,
+  type HttpResponse,
+  RequestNotSentError,
+} from "./http-client";
 
 export const simpleFinRelayPath = "/relay/simplefin";
 const relayHeader = "ambrel-relay";
@@ -34,8 +40,10 @@ export class RelayHttpClient extends FetchHttpClient {
   protected override async read(r: Response): Promise<HttpResponse> {
     if (r.headers.get(relayHeader) === "passed") return super.read(r);
     // The relay's own refusal or failure: the bridge's answer is unknown, as after a network failure.
-    const text = (await r.text()).trim();
-    throw new Error(text || `The relay answered with status ${r.status}`);
+    // A refusal is made before anything goes to the bridge.
+    const mark = r.headers.get(relayHeader);
+    const text = (await r.text()).trim() || `The relay answered with status ${r.status}`;
+    throw mark === "refused" ? new RequestNotSentError(text) : new Error(text);
   }
 }
 

@@ -12,7 +12,7 @@ import { ChangeNotifier, type Listener } from "../../change-notifier";
 import { ErrorReporter } from "../../error/error-reporter";
 import { notificationServiceKey } from "../../notification/notification-service";
 import { serviceRegistry } from "../../service-registry";
-import type { HttpClient, HttpResponse } from "./http-client";
+import { type HttpClient, type HttpResponse, RequestNotSentError } from "./http-client";
 import { BridgeHttpClient } from "./relay-http-client";
 
 const _whitespace = /\s/g;
@@ -112,7 +112,8 @@ export class SimpleFinService extends ChangeNotifier {
     try {
       response = await this._client.post(claimUrl);
     } catch (e) {
-      throw new SimpleFinClaimError(e);
+      // Only a claim that went out may have used the token.
+      throw e instanceof RequestNotSentError ? e : new SimpleFinClaimError(e);
     }
     if (Math.trunc(response.status / 100) !== 2) return "SimpleFin token already claimed";
     let accessUrl: URL;
