@@ -132,4 +132,19 @@ describe("the app lock in Chromium", () => {
     await expectLocked(page, "lock-after-sleep-390");
     expect(new URL(page.url()).pathname).toBe("/login");
   });
+
+  it("holds a second window behind the lock screen: its error screen opens only after a counted unlock", async () => {
+    app = await openApp({ width: 1280, height: 800, path: "/options" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await setPasscode(page, "2468");
+
+    const second = await app.context.newPage();
+    await second.goto(`${app.url}/accounts`);
+    await expectLocked(second, "lock-second-window-1280");
+    expect(await second.getByRole("button", { name: "Copy Database" }).count()).toBe(0);
+    await unlock(second, "2468");
+    await second.getByText("The database is open in another window").waitFor({ timeout: 20000 });
+    await second.getByRole("button", { name: "Copy Database" }).waitFor();
+  });
 });

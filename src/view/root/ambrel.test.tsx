@@ -124,25 +124,28 @@ describe("Ambrel", () => {
     );
   });
 
-  it("asks for the lock prompt on the error screen before opening the settings", async () => {
+  // A second window shows this screen too: its way in is the lock screen, whose failures count.
+  it("holds the error screen behind the lock screen while locked; a wrong code counts, the right one opens it", async () => {
     await SecureStorage.setAppLockSettings(
       new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
     );
     await AppLock.initialize();
     setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
     await renderRoot();
-    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
-    const open = () =>
-      act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
+    const lockField = () => document.querySelector('[data-screen="Login"] input') as HTMLInputElement | null;
+    await waitFor(() => expect(lockField()?.placeholder).toBe("∘∘∘∘"), { timeout: 10000 });
+    expect(screen.queryByRole("button", { name: "Copy Database" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Open User Settings" })).toBeNull();
     const typeCode = (code: string) =>
-      act(async () => fireEvent.change(screen.getByLabelText("Passcode"), { target: { value: code } }));
-    await open();
-    expect(screen.getByText("Enter Passkey")).toBeTruthy();
+      act(async () => fireEvent.change(lockField()!, { target: { value: code } }));
     await typeCode("0000");
-    await waitFor(() => expect(screen.queryByText("Enter Passkey")).toBeNull());
-    expect(document.querySelector('[data-screen="User Settings"]')).toBeNull();
-    await open();
+    await waitFor(async () => expect((await SecureStorage.appLockSettings).unlockFailCount).toBe(1));
+    await waitFor(() => expect(lockField()?.value).toBe(""));
     await typeCode("4321");
+    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy(), { timeout: 5000 });
+    // Just unlocked: the settings open without asking again.
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open User Settings" })));
+    expect(screen.queryByText("Enter Passkey")).toBeNull();
     await waitFor(() => expect(document.querySelector('[data-screen="User Settings"]')).not.toBeNull(), {
       timeout: 10000,
     });
@@ -153,6 +156,9 @@ describe("Ambrel", () => {
       new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
     );
     await AppLock.initialize();
+    await AppLock.unlock("4321");
+    // Past the grace of the unlock: the copy asks again.
+    p.clock.advance(61_000);
     const bytes = new TextEncoder().encode("not a database");
     await p.sqlite.writeFile("ambrel.db", bytes);
     setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));

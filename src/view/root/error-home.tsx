@@ -5,6 +5,7 @@ import { AmbrelDb } from "../../database/ambrel-db";
 import { useAppLocalizations } from "../../l10n/localizations-context";
 import { platform } from "../../platform/platform";
 import { AppLock } from "../../service/app-lock";
+import { LockGate } from "../routes/lock/lock-gate";
 import { useBuildContext } from "../util/build-context";
 import { logError } from "../util/log-error";
 
@@ -21,7 +22,19 @@ const UserSettingsEdit = lazy(() =>
   import("../routes/options/user-settings-edit").then((m) => ({ default: m.UserSettingsEdit })),
 );
 
+/**
+ * Behind the lock screen while the app is locked: this screen is also what a second window shows, and its
+ * prompt counts no failures, so it must not be a way around the lock's wait.
+ */
 export function ErrorHome({ error }: { error: string }) {
+  return (
+    <LockGate>
+      <ErrorHomeContent error={error} />
+    </LockGate>
+  );
+}
+
+function ErrorHomeContent({ error }: { error: string }) {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
   const [settings, setSettings] = useState(false);
