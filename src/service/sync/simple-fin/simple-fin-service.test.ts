@@ -361,6 +361,17 @@ describe("against a scripted bridge", () => {
     expect((await row()).url).toBe(`${base}/`);
   });
 
+  it("stores an access URL answered with whitespace around it with its credential kept apart", async () => {
+    answer = (req, res) =>
+      req.method === "POST"
+        ? reply(200, `\r\n ${base.replace("https://", "https://u:p@")}/\n`)(req, res)
+        : reply(403)(req, res);
+    const c = new SimpleFinConnection({ uuid: "c1", name: "x" });
+    expect(await service.claim(c, en, b64(`${base}/claim/x`))).toBeNull();
+    expect((await row()).url).toBe(base);
+    expect(await SecureStorage.simpleFinCredential("c1")).toBe("u:p");
+  });
+
   it("fetches only due connections in a pass, and a connection by id whether due or not", async () => {
     answer = reply(200, JSON.stringify({ accounts: [] }));
     await stored("recent", base, "u:p", DateTime.fromMillis(nowMs - 59 * 60_000));

@@ -116,15 +116,18 @@ export class SimpleFinService extends ChangeNotifier {
       throw e instanceof RequestNotSentError ? e : new SimpleFinClaimError(e);
     }
     if (Math.trunc(response.status / 100) !== 2) return "SimpleFin token already claimed";
+    // Whitespace around the body is no part of the URL; left in, it would hide the credential from the split
+    // that keeps it out of the row.
+    const body = response.body.trim();
     let accessUrl: URL;
     try {
-      accessUrl = new URL(response.body);
+      accessUrl = new URL(body);
     } catch {
       return "Claim URL invalid";
     }
     if (!isHttps(accessUrl)) return "Claim URL invalid";
     const copy = connection.copy();
-    copy.url = response.body.endsWith("/") ? response.body.slice(0, -1) : response.body;
+    copy.url = body.endsWith("/") ? body.slice(0, -1) : body;
     const stored = await this._db().simpleFinDao.updateConnection(copy);
     // The first fetch runs beside the form; its failures are the connection's error text, or dropped.
     void this._get(stored)
