@@ -334,6 +334,8 @@ export interface DownloadOperation extends SyncOperation {
    * to it is fetched by this download. None when the server had no change since the last download.
    */
   readonly syncPoint: DateTime | null;
+  /** Whether it wrote or deleted records: a first download that did is no first download when run again. */
+  readonly wroteRecords: boolean;
 }
 
 /**
@@ -352,11 +354,12 @@ export async function pbDownload(client: PocketBase): Promise<DownloadOperation>
   } catch (e) {
     // A refused or lost request is a failed download like any other, retried by the next cycle.
     if (!isClientError(e)) throw e;
-    return { ..._idle(), result: Promise.resolve(downloadFailed), syncPoint: null };
+    return { ..._idle(), result: Promise.resolve(downloadFailed), syncPoint: null, wroteRecords: false };
   }
-  if (settings.syncDate && !newest) return { ..._idle(), syncPoint: null };
+  if (settings.syncDate && !newest) return { ..._idle(), syncPoint: null, wroteRecords: false };
   const from = settings.syncDate?.minus(commitLag) ?? null;
-  const operation = _operation((isCancelled) => _download(client, encryption, from, isCancelled));
+  const progress = { wrote: false };
+  const operation = _operation((isCancelled) => _download(client, encryption, from, isCancelled, progress));
   return {
     result: operation.result,
     cancel: operation.cancel,
@@ -364,6 +367,9 @@ export async function pbDownload(client: PocketBase): Promise<DownloadOperation>
       return operation.cancelled;
     },
     syncPoint: newest,
+    get wroteRecords() {
+      return progress.wrote;
+    },
   };
 }
 
@@ -400,6 +406,7 @@ class _Download {
     private readonly encryption: EncryptionSettings,
     private readonly firstDownload: boolean,
     private readonly isCancelled: () => boolean,
+    private readonly progress: { wrote: boolean },
   ) {}
 
   /**
@@ -454,6 +461,7 @@ class _Download {
         else unreadable.push({ syncId: records[i].id, reason: failure });
       }
       if (this.isCancelled()) return;
+      if (saves.length > 0 || deletes.length > 0) this.progress.wrote = true;
       const { saved, deleted } = await _queue().applyPage(
         { saves, deletes, unreadable },
         this.firstDownload,
@@ -474,9 +482,10 @@ async function _download(
   encryption: EncryptionSettings,
   syncDate: DateTime | null,
   isCancelled: () => boolean,
+  progress: { wrote: boolean },
 ): Promise<string | null> {
   if (isCancelled()) return null;
-  const download = new _Download(encryption, syncDate == null, isCancelled);
+  const download = new _Download(encryption, syncDate == null, isCancelled, progress);
   const collection = client.collection(dataCollection);
   try {
     const plain = await collection.getFullList({ batch: 1000, filter: listFilter(false, syncDate), expand });

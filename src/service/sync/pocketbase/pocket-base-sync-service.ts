@@ -87,9 +87,19 @@ export class PocketBaseSyncService extends SyncService {
     const before = await readPbSyncSettings();
     const operation = await pbDownload(this.client);
     await this._run(operation);
-    if (this.error !== "") return false;
-    // A cancelled download stopped before its last page: the pages it left out must come again next time.
-    if (operation.cancelled) return false;
+    if (this.error !== "" || operation.cancelled) {
+      // Records written by a first download that stopped short now hold the server's copies, and may be
+      // edited before it runs again: from then on newer copies win, so no such edit is overwritten.
+      if (before.syncDate == null && operation.wroteRecords) {
+        void updatePbSyncSettings((s) =>
+          s.url === before.url && s.username === before.username && s.syncDate == null
+            ? s.copyWith({ syncDate: beforeAllRecords() })
+            : null,
+        ).catch((e) => ErrorReporter.logError("Sync", e, e instanceof Error ? e.stack : null));
+      }
+      // A cancelled download stopped before its last page: the pages it left out must come again next time.
+      return false;
+    }
     const syncDate = operation.syncPoint ?? before.syncDate ?? beforeAllRecords();
     const lastSynced = _localTime(platform().clock.now());
     void updatePbSyncSettings((s) => {

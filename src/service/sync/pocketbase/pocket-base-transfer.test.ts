@@ -352,6 +352,8 @@ describe("download", () => {
       .map((r) => (r as unknown as { updated: string }).updated)
       .sort()
       .at(-1);
+  /** No download point, or one before every record: the next download reads every record again. */
+  const asksForEverything = async () => ((await readPbSyncSettings()).syncDate?.toMillis() ?? 0) === 0;
   const storedPoint = async () => {
     const syncDate = (await readPbSyncSettings()).syncDate;
     return syncDate ? serverTime(syncDate) : null;
@@ -422,6 +424,33 @@ describe("download", () => {
     expect((onServer as TrackedSyncBundle<Organization>).data.name).toBe("Renamed here");
   });
 
+  it("keeps a local change made after a first download failed part-way, when the download runs again", async () => {
+    const org = new Organization({ name: "Bank" });
+    await upload([new TrackedSyncBundle(org)]);
+    const account = await f.account(await f.org("Local"));
+    await upload([txBundle(account, "Coffee")]);
+    server.onRequest = (query) => {
+      // The over-time records are refused: the plain ones are written, then the download fails.
+      if (query.includes("overTime = true")) {
+        server.pb.call("PATCH", "/api/collections/ambrelData", { listRule: null });
+      }
+    };
+    expect(await s.download()).toBe(false);
+    expect(await orgNames()).toEqual(["Bank", "Local"]);
+    server.onRequest = null;
+    server.pb.call("PATCH", "/api/collections/ambrelData", {
+      listRule: '@request.auth.collectionName = "users"',
+    });
+    const local = (await AmbrelDb.instance.commonDao.getDbItem(Organization, org.uuid))!;
+    p.clock.advance(60_000);
+    local.name = "Renamed here";
+    await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, local);
+    expect(await s.download()).toBe(true);
+    expect(await orgNames()).toEqual(["Local", "Renamed here"]);
+    expect((await f.rows("SELECT name FROM transactions")).map((r) => r.name)).toEqual(["Coffee"]);
+    expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBeGreaterThan(0);
+  });
+
   it("applies a deletion", async () => {
     const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
       Organization,
@@ -443,7 +472,7 @@ describe("download", () => {
     );
     expect(await s.download()).toBe(false);
     expect(s.error).toBe("Cannot save due to differing database versions");
-    expect((await readPbSyncSettings()).syncDate).toBeNull();
+    expect(await asksForEverything()).toBe(true);
     await f.run("DROP TRIGGER keep_orgs");
     expect(await s.download()).toBe(true);
     expect(await orgNames()).toEqual([]);
@@ -517,7 +546,7 @@ describe("download", () => {
     expect(s.error).toBe("Cannot save due to differing database versions");
     expect(await orgNames()).toEqual([]);
     expect(server.queries.filter((q) => q.includes("overTime = true"))).toEqual([]);
-    expect((await readPbSyncSettings()).syncDate).toBeNull();
+    expect(await asksForEverything()).toBe(true);
   });
 
   /** A record as a device or anyone else with access might have put it on the server. */
