@@ -183,6 +183,44 @@ describe("the shell in Chromium", () => {
     await expect.poll(() => title(page)).toBe("Accounts");
   });
 
+  it("at 390 px shows each dialog of the app bar whole: no control cut at its edge", async () => {
+    const page = await start(390, 844);
+    await declineErrorReporting(page);
+    const dialogs: [string, () => Promise<void>][] = [
+      ["search", () => page.getByRole("button", { name: "Search Transactions" }).click()],
+      ["filter", () => page.getByRole("button", { name: "Transaction Filter" }).click()],
+      [
+        "custom range",
+        async () => {
+          await page.getByRole("button", { name: /Filter by date range/ }).click();
+          await page.getByRole("menuitem", { name: "Custom" }).click();
+          await page.getByRole("button", { name: "Cancel" }).waitFor();
+        },
+      ],
+    ];
+    for (const [name, open] of dialogs) {
+      await open();
+      const paper = page.locator(".MuiDialog-paper");
+      await paper.waitFor();
+      // Once the dialog has grown in, which it does from its middle.
+      await expect.poll(() => paper.evaluate((el) => getComputedStyle(el).transform)).toBe("none");
+      const cut = await paper.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const out = el.scrollWidth > el.clientWidth ? ["scrolls sideways"] : [];
+        for (const c of el.querySelectorAll("button, input")) {
+          const r = c.getBoundingClientRect();
+          if (r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5)) {
+            out.push(c.textContent || c.getAttribute("aria-label") || c.tagName);
+          }
+        }
+        return out;
+      });
+      expect([name, cut]).toEqual([name, []]);
+      await page.keyboard.press("Escape");
+      await paper.waitFor({ state: "detached" });
+    }
+  });
+
   it("asks about error reporting once, and not again after the answer", async () => {
     const page = await start(1440, 900);
     await declineErrorReporting(page);

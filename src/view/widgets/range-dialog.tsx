@@ -16,6 +16,8 @@ export function RangeDialog({ close }: { close: (r?: DateRange) => void }) {
         sx={(t) => ({
           maxWidth: 500,
           boxSizing: "border-box",
+          // A week of days is 308 px: on a phone the padding gives way, so that Saturday is not cut.
+          px: { xs: 1, sm: 3 },
           "& .rdp-root": {
             "--rdp-accent-color": t.palette.primary.main,
             "--rdp-accent-background-color": t.palette.scheme.primaryContainer,

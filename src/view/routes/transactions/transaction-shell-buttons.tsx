@@ -47,7 +47,9 @@ function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
         display: "flex",
         flexDirection: "column",
         height: "70vh",
-        width: "min(600px, 90vw)",
+        // As wide as the dialog lets it be, up to 600 px: a phone's dialog is narrower than 90% of it.
+        width: 600,
+        maxWidth: "100%",
         p: 2,
         gap: 1,
       }}
