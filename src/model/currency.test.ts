@@ -30,6 +30,11 @@ describe("toDatabase", () => {
     ["12-", 1200],
     ["$1,234.56", 123456],
     ["-0.001", 0],
+    // A fraction typed without its leading zero.
+    [".5", 50],
+    ["$.99", 99],
+    ["-.5", -50],
+    ["-$.05", -5],
     ["9".repeat(20), Number.MAX_SAFE_INTEGER],
     [`-${"9".repeat(20)}`, -Number.MAX_SAFE_INTEGER],
     // Just past the bound: a double would round it to 2^53, the bound must win.
@@ -51,11 +56,13 @@ describe("toDatabase", () => {
     expect(euro.toDatabase("7.5", "de-DE")).toBe(7500);
   });
 
-  // Whatever a locale shows must read back as the same amount: its digits and minus sign may not be ASCII.
+  // Whatever a locale shows must read back as the same amount: its digits and minus sign may not be ASCII,
+  // and a symbol may hold the decimal separator.
   it.each(["en-US", "de-DE", "sv-SE", "ar-EG", "fa-IR", "bn-BD", "mr-IN", "my-MM"])(
     "reads back what it shows in %s",
     (locale) => {
-      for (const currency of [dollar, new Currency({ symbol: "¥", decimalDigits: 0 })]) {
+      const guilder = new Currency({ symbol: "Cg.", decimalDigits: 2 });
+      for (const currency of [dollar, new Currency({ symbol: "¥", decimalDigits: 0 }), guilder]) {
         for (const amount of [-123456789, -5, 0, 7, Number.MAX_SAFE_INTEGER]) {
           expect(currency.toDatabase(currency.formatAmount(amount, locale), locale)).toBe(amount);
         }

@@ -110,12 +110,13 @@ export class CurrencyFormat {
       .trim();
   }
 
-  /** Parses a plain decimal in this locale (optional "-", digits, optional separator and digits); null when it is none. */
+  /** Parses a plain decimal in this locale (optional "-", digits with an optional fraction, or a fraction alone); null when it is none. */
   parse(text: string): Big | null {
     const sep = escapeRegExp(decimalSeparator(this.locale));
-    const m = new RegExp(`^(-?)(\\d+)(?:${sep}(\\d+))?$`).exec(text);
+    const m = new RegExp(`^(-?)(?:(\\d+)(?:${sep}(\\d+))?|${sep}(\\d+))$`).exec(text);
     if (!m) return null;
-    return new Big(`${m[1]}${m[2]}${m[3] ? `.${m[3]}` : ""}`);
+    const fraction = m[3] ?? m[4];
+    return new Big(`${m[1]}${m[2] ?? "0"}${fraction ? `.${fraction}` : ""}`);
   }
 }
 
@@ -158,17 +159,18 @@ export class Currency extends Named {
   }
 
   /**
-   * The minor-unit amount of typed text: the locale's own digits and minus sign count as ASCII ones; then
-   * everything but "-", digits and the locale's separator is dropped, the first number left is taken,
-   * extra fraction digits are cut, and the result is kept within ±(2^53 − 1). Text without a number gives 0.
+   * The minor-unit amount of typed text: the currency's symbol goes and the locale's own digits and minus
+   * sign count as ASCII ones; then everything but "-", digits and the locale's separator is dropped, the
+   * first number left is taken (".5" is a half), extra fraction digits are cut, and the result is kept
+   * within ±(2^53 − 1). Text without a number gives 0.
    */
   toDatabase(text: string, locale = currentLocale()): number {
     const sepChar = decimalSeparator(locale);
     const sep = escapeRegExp(sepChar);
-    const kept = Array.from(asciiNumerals(text, locale))
+    const kept = Array.from(asciiNumerals(this.withoutSymbol(text, sepChar), locale))
       .filter((c) => c === "-" || (c >= "0" && c <= "9") || c === sepChar)
       .join("");
-    const match = new RegExp(`-?\\d+(?:${sep}\\d+)?`).exec(kept)?.[0] ?? "";
+    const match = new RegExp(`-?(?:\\d+(?:${sep}\\d+)?|${sep}\\d+)`).exec(kept)?.[0] ?? "";
     const value = this.decimalFormatter(locale).parse(match);
     if (value == null) return 0;
     const scaled = value.times(new Big(10).pow(this.decimalDigits)).round(0, Big.roundDown);
@@ -176,6 +178,16 @@ export class Currency extends Named {
     if (scaled.gt(maxBig)) return maxAmount;
     if (scaled.lt(minBig)) return minAmount;
     return clampAmount(scaled.toNumber()) || 0;
+  }
+
+  /**
+   * The text without this currency's symbol, whose characters would otherwise join the number: "Cg." in
+   * front of "12.50" would read as ".12". A symbol that is itself part of numbers is left.
+   */
+  private withoutSymbol(text: string, sepChar: string): string {
+    const symbol = this.symbol;
+    if (symbol === "" || symbol === sepChar || /[0-9-]/.test(symbol)) return text;
+    return text.split(symbol).join("");
   }
 
   copy(asNew = false): Currency {

@@ -20,6 +20,8 @@ describe("CurrencyInputFormatter conversions", () => {
     ["", 0],
     ["no digits", 0],
     ["1-2", 100],
+    // Stands as typed while editing, so it must mean what it shows.
+    [".50", 50],
     ["$1,234.56", 123456],
     ["99999999999999999999", maxAmount],
     ["-99999999999999999999", -maxAmount],
