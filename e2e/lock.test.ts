@@ -128,9 +128,11 @@ describe("the app lock in Chromium", () => {
       const now = Date.now.bind(Date);
       Date.now = () => now() + 10 * 60 * 1000;
     });
-    await page.getByRole("button", { name: "Transactions" }).first().click();
+    // The tap that locks is over the page's search, which lists every transaction in a dialog.
+    await page.getByRole("button", { name: "Search Transactions" }).click();
     await expectLocked(page, "lock-after-sleep-390");
     expect(new URL(page.url()).pathname).toBe("/login");
+    expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
   it("holds a second window behind the lock screen: its error screen opens only after a counted unlock", async () => {

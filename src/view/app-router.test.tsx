@@ -128,6 +128,19 @@ describe("AppRouter", () => {
     expect(location()).toBe("/accounts");
   });
 
+  it("takes the page off the moment the lock comes, before the move to /login has ended", async () => {
+    await act(async () => lockWithPasscode("1234"));
+    await act(async () => {
+      expect(await AppLock.unlock("1234")).toBe(true);
+    });
+    await show();
+    await navigate("/accounts");
+    await waitFor(() => expect(screenName()).toBe("Accounts"), { timeout: 10000 });
+    act(() => AppLock.lock());
+    expect([screenName(), screen.queryAllByRole("button")]).toEqual([null, []]);
+    await waitFor(() => expect(location()).toBe("/login"));
+  });
+
   it("sends a visit to /login while unlocked back to the remembered location", async () => {
     await show();
     await navigate("/merchants");

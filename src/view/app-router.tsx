@@ -31,6 +31,7 @@ import { serviceRegistry } from "../service/service-registry";
 import { type AppRouterInstance, extraOf, go, type RouteExtra, setNavigationRouter } from "./navigation";
 import { RootShell } from "./root/root-shell";
 import { setTutorialHelp } from "./tutorial/tutorial-handler";
+import { useListenable } from "./util/listenable";
 
 // Every screen loads when first shown, so that the first screen's script holds only its own code.
 const AccountEdit = lazy(() =>
@@ -171,10 +172,16 @@ function PageStack() {
   const back = kept != null && current.location.key === kept.location.key && !isStacked(current.matches);
   const base = back ? kept : stacked ? kept : routed;
   const covered = stacked && !back;
+  // The lock takes the page off at once: until the move to the login page has rendered, a tap that
+  // started the lock would otherwise still land on the page below it (and open its dialogs).
+  const locked = useListenable(AppLock.instance, () => AppLock.isLocked);
+  const hidden = locked && location.pathname !== "/login";
   useLayoutEffect(() => {
+    if (hidden) return;
     lastRouted.current = routed;
     if (!covered) below.current = base;
   });
+  if (hidden) return null;
   return (
     <div style={{ position: "relative", height: "100%" }}>
       {base ? (
