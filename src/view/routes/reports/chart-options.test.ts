@@ -129,8 +129,10 @@ describe("pie slices", () => {
     mediumFontSize: 14,
   };
   const usd = new Currency({ code: "USD", symbol: "$", decimalDigits: 2 });
-  function pie(amounts: Record<string, number>) {
+  const eur = new Currency({ code: "EUR", symbol: "€", decimalDigits: 2 });
+  function pie(amounts: Record<string, number>, extra: TransactionReportData[] = []) {
     const data = Object.entries(amounts).map(([n, a]) => new TransactionReportData(category(n), null, a));
+    data.push(...extra);
     const option = buildChartOption({
       report: new Report({ type: "pie", loadOverTime: false }),
       type: "pie",
@@ -138,21 +140,32 @@ describe("pie slices", () => {
       width: 300,
       height: 300,
       currency: null,
-      currencyOf: () => usd,
+      currencyOf: (code) => (code === "EUR" ? eur : usd),
       look,
       now: 0,
       isPhone: false,
     }) as {
-      series: { data: { name: string; value: number }[] }[];
+      series: { data: { name: string; value: number; itemStyle: { color: string } }[] }[];
       tooltip: { formatter: (p: unknown) => string };
     };
     const slices = option.series[0]?.data ?? [];
     const total = slices.reduce((sum, d) => sum + d.value, 0);
     return {
+      slices,
       shares: Object.fromEntries(slices.map((d) => [d.name, d.value / total])),
       tooltips: slices.map((d) => option.tooltip.formatter({ data: d })),
     };
   }
+
+  it("keep a label's amounts in two currencies apart, in the label's one colour", () => {
+    const food = new TransactionCategoryGroup("EUR", 2, "€", "c-Food", "Food");
+    const { slices, tooltips } = pie({ Food: -5000, Fun: -1000 }, [
+      new TransactionReportData(food, null, -2000),
+    ]);
+    expect(tooltips).toEqual(["Fun: -$10.00", "Food: -€20.00", "Food: -$50.00"]);
+    expect(slices.map((d) => d.value)).toEqual([10, 20, 50]);
+    expect(slices[1]?.itemStyle.color).toBe(slices[2]?.itemStyle.color);
+  });
 
   it.each([
     ["three negative amounts", { Fun: -5000, Rent: -100000, Food: -45000 }],

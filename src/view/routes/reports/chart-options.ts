@@ -208,13 +208,15 @@ export function buildChartOption(input: ChartOptionInput): EChartsCoreOption {
   };
 
   if (type === "pie") {
-    // Slices by label, in row order; several rows of one label add up to one slice.
-    const slices = new Map<string, { value: number; tuples: ChartTuple[] }>();
+    // Slices by label and currency, in row order; several rows of one label in one currency add up to
+    // one slice, while amounts of two currencies are never added: each keeps a slice in the label's colour.
+    const slices = new Map<string, { label: string; value: number; tuples: ChartTuple[] }>();
     for (const t of tuples) {
-      const s = slices.get(t.label) ?? { value: 0, tuples: [] };
+      const key = JSON.stringify([t.label, t.currency]);
+      const s = slices.get(key) ?? { label: t.label, value: 0, tuples: [] };
       s.value += t.amount;
       s.tuples.push(t);
-      slices.set(t.label, s);
+      slices.set(key, s);
     }
     const radius = Math.max(0, Math.min(width, input.height) / 2 - 10);
     return {
@@ -229,13 +231,13 @@ export function buildChartOption(input: ChartOptionInput): EChartsCoreOption {
           labelLine: { show: false },
           startAngle: 90,
           clockwise: true,
-          data: [...slices].map(([label, s]) => ({
-            name: label,
+          data: [...slices.values()].map((s) => ({
+            name: s.label,
             // A slice's size is its share of the amounts' magnitudes, so spending (all negative) draws
             // in proportion too; the tooltip keeps the signed amount.
             value: Math.abs(s.value),
             tuple: { ...s.tuples[0], amount: s.value },
-            itemStyle: { color: colors.get(label) },
+            itemStyle: { color: colors.get(s.label) },
           })),
         },
       ],
