@@ -96,6 +96,27 @@ describe("SimpleFinEdit", () => {
     await waitFor(() => expect(document.querySelector('[data-sfin-connection="Renamed"]')).not.toBeNull());
   });
 
+  it.each([
+    [
+      "fetched",
+      async () => {
+        await AmbrelDb.instance.simpleFinDao.updateConnectionError("conn1", "Fetched error");
+        await env.fixture.run("UPDATE simple_fin_connections SET sync_date = sync_date + 3600");
+      },
+      [{ name: "Renamed", error: "Fetched error", sync_date: Math.trunc(at.toSeconds()) + 3600 }],
+    ],
+    ["deleted", () => AmbrelDb.instance.simpleFinDao.deleteConnection("conn1", true), []],
+  ])("renames only the name of a connection %s while its form was open", async (_, meanwhile, rows) => {
+    await connection();
+    await show();
+    await press("Edit connection");
+    await meanwhile();
+    await act(async () => fireEvent.change(screen.getByLabelText("Name"), { target: { value: "Renamed" } }));
+    await press("Save");
+    await waitFor(() => expect(screen.queryByText("Edit Connection")).toBeNull());
+    expect(await env.fixture.rows("SELECT name, error, sync_date FROM simple_fin_connections")).toEqual(rows);
+  });
+
   it("offers account links only under a linked organization", async () => {
     await connection();
     await show();

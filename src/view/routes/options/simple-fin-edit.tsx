@@ -81,8 +81,15 @@ export async function simpleFinConnectionEdit(
           if (!m) throw new Error("No sync manager to claim the token");
           const error = await m.sfinClaim(target, appLocalizationsEn, token);
           if (error) showToast({ message: error });
-        } else {
-          await AmbrelDb.instance.simpleFinDao.updateConnection(target);
+        } else if (connection) {
+          // The name alone, onto the connection as stored now: it may have fetched, or gone, meanwhile.
+          const dao = AmbrelDb.instance.simpleFinDao;
+          const stored = await dao.getConnection(connection.uuid);
+          if (stored) {
+            const renamed = stored.copy();
+            renamed.name = name;
+            await dao.updateConnection(renamed);
+          }
         }
       }}
     >
