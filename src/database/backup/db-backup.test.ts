@@ -317,6 +317,27 @@ describe("the import", () => {
     expect(logged).toHaveLength(1);
   });
 
+  it("stopped by the page's end, is undone once when two opens race at the next start", async () => {
+    await AmbrelDb.dispose();
+    await moveDbFile(p.sqlite, "ambrel.db", "ambrel-backup.db");
+    const gated = new GatedSqliteEngine(p.sqlite);
+    // The first open is held while it writes the former database back; a second open starts meanwhile.
+    const gate = gated.holdAt((name) => name === "ambrel.db");
+    const first = new AmbrelDb({ engine: gated, name: "ambrel.db" });
+    const firstOpen = first.connection();
+    await gate.reached;
+    const second = new AmbrelDb({ engine: gated, name: "ambrel.db" });
+    const secondOpen = second.connection();
+    await new Promise((r) => setImmediate(r));
+    gate.release();
+    await Promise.all([firstOpen, secondOpen]);
+    await second.execute("INSERT INTO organizations (uuid, name) VALUES ('late', 'Late')");
+    await first.close();
+    await second.close();
+    expect(await orgNames()).toEqual(["Current", "Late"]);
+    expect(logged).toHaveLength(1);
+  });
+
   it("gives false for a cancelled dialog or a picked file that is gone", async () => {
     dialogs.pick = null;
     expect(await dbRestore(dialogs)).toBe(false);

@@ -244,11 +244,12 @@ export async function dbRestore(dialogs: FileDialogs): Promise<boolean> {
  * Puts the former database back when an import was stopped midway, by the page closing: the kept copy
  * is still there, and under the live name lies nothing or a file that was never found to open.
  */
-export async function restoreKeptDbFile(engine: SqliteEngine): Promise<void> {
+export const restoreKeptDbFile = oneAtATime(async (engine: SqliteEngine): Promise<void> => {
+  // Asked again here: an open that raced this one may have put the copy back already.
   if (!(await engine.exists(keptDbFileName))) return;
   await moveDbFile(engine, keptDbFileName, dbFileName);
   logDatabaseError(new Error("An import did not finish; the former database was put back"));
-}
+});
 
 /** Offers the live file, as it lies on disk, through the save dialog. */
 export async function copyDbFile(dialogs: FileDialogs): Promise<void> {
