@@ -68,6 +68,9 @@ describe("scheduled backups in a folder the user chose", () => {
     await app.context.addInitScript(pickerStub);
     await page.reload();
     await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    // Until a folder is chosen, backups go to the browser's own storage, and the group says so.
+    const inBrowser = page.getByText(/^This browser keeps scheduled backups in its own storage/);
+    await inBrowser.waitFor();
 
     await page.getByRole("button", { name: "Edit Automatic Backup" }).click();
     const dialog = page.getByRole("dialog");
@@ -80,6 +83,7 @@ describe("scheduled backups in a folder the user chose", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.getByText(/^My Backups\/ambrel-backup-\d{4}-\d{2}-\d{2}\.db$/).waitFor();
+    await inBrowser.waitFor({ state: "detached" });
 
     // The folder outlives the restart; the due backup lands there and the oldest dated ones go.
     await addFiles(page, [...dated([1, 2, 3, 4, 5, 6, 7]), "notes.txt"]);

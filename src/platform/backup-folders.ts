@@ -6,6 +6,8 @@ export type FolderPermission = "granted" | "prompt" | "denied";
 export interface BackupFolder {
   /** The files in the folder, by paths relative to it. */
   readonly files: AppFiles;
+  /** False for a folder of the app's own storage, which goes when the site's data is cleared. */
+  readonly outsideApp: boolean;
   /** Whether the program may write there now, without asking. */
   permission(): Promise<FolderPermission>;
   /** Asks for write access at the user's next gesture, the only time a browser lets a page ask; true when granted. */
@@ -23,6 +25,7 @@ export interface BackupFolders {
 export function appSupportFolder(files: AppFiles, path: string): BackupFolder {
   return {
     files: new SubfolderFiles(files, path),
+    outsideApp: false,
     permission: async () => "granted",
     requestAtNextGesture: async () => true,
   };

@@ -165,15 +165,17 @@ describe("the scheduled backup", () => {
   });
 
   it.each([
-    [false, { days: 31 }, 1],
-    [false, { days: 1 }, 0],
-    [true, { days: 31 }, 0],
+    ["no folder outside the app can be chosen", { days: 31 }, 1, false, false],
+    ["no folder outside the app can be chosen", { days: 1 }, 0, false, false],
+    ["the folder was chosen outside the app", { days: 31 }, 0, true, false],
+    ["one could be chosen, but the folder is the app's own", { days: 31 }, 1, true, true],
   ])(
-    "with folders outside the app %s and a last backup %o ago, invites an export %i times",
-    async (outside, ago, invites) => {
+    "where %s, a last backup %o ago invites an export %i times",
+    async (_, ago, invites, outside, appFolder) => {
       let due = 0;
       registerDatabaseHooks({ backupDue: () => void due++ });
       p.backupFolders.outsideApp = outside;
+      if (appFolder) p.backupFolders.appFolders.add("backups");
       await settings({ lastBackupDate: now().minus(ago) });
       await dbCronBackup({ underTestRunner: false });
       expect(due).toBe(invites);

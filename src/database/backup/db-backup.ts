@@ -104,7 +104,7 @@ export async function dbCronBackup(options: CronOptions = {}): Promise<void> {
     const target = fresh.path === settings.path ? folder : await folders.open(fresh.path);
     const written = await _dbBackup(target.files, fresh.fullFileName);
     // A copy that stays in the browser's own storage goes with its site data: the user is asked to export.
-    if (written && !folders.outsideApp) databaseHooks().backupDue();
+    if (written && !target.outsideApp) databaseHooks().backupDue();
   }
 }
 

@@ -9,6 +9,8 @@ import {
 
 export class ScriptedBackupFolders implements BackupFolders {
   outsideApp = true;
+  /** Paths that stay folders of the app's own storage, as one the user never chose does in a browser. */
+  readonly appFolders = new Set<string>();
   /** What every folder answers when asked whether the app may write there. */
   permission: FolderPermission = "granted";
   /** How many times a folder asked for the user's next gesture. */
@@ -21,6 +23,7 @@ export class ScriptedBackupFolders implements BackupFolders {
     const folder = appSupportFolder(this.files, path);
     return {
       files: folder.files,
+      outsideApp: this.outsideApp && !this.appFolders.has(path),
       permission: async () => this.permission,
       requestAtNextGesture: () => {
         this.requests++;

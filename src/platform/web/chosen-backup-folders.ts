@@ -33,6 +33,7 @@ export class ChosenBackupFolders implements BackupFolders {
     const h = handle as FileSystemDirectoryHandle & PermissionHandle;
     return {
       files: new DirectoryAppFiles(async () => handle),
+      outsideApp: true,
       permission: async () =>
         ((await h.queryPermission?.({ mode: "readwrite" })) ?? "granted") as FolderPermission,
       requestAtNextGesture: () =>

@@ -124,11 +124,14 @@ describe("BackupSettingsDisplay", () => {
   );
 
   it.each([
-    [false, true],
-    [true, false],
-  ])("with folders outside the app %s, says that backups stay in the browser: %s", async (outside, says) => {
+    ["no folder outside the app can be chosen", true, false, false],
+    ["the folder was chosen outside the app", false, true, false],
+    ["one could be chosen, but the folder is the app's own", true, true, true],
+  ])("where %s, says that backups stay in the browser: %s", async (_, says, outside, appFolder) => {
     env.platform.backupFolders.outsideApp = outside;
+    if (appFolder) env.platform.backupFolders.appFolders.add("backups");
     await show();
+    await promisesDone();
     expect(screen.queryByText(backupsStayInBrowserText) !== null).toBe(says);
   });
 

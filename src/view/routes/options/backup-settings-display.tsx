@@ -196,6 +196,21 @@ export function BackupSettingsDisplay() {
     void reload();
   }, []);
 
+  // Where a browser can keep a chosen folder, a path the user never chose is still in its own storage.
+  const [inBrowser, setInBrowser] = useState(() => !platform().backupFolders.outsideApp);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .backupFolders.open(settings.path)
+      .then(
+        (folder) => live && setInBrowser(!folder.outsideApp),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [settings.path]);
+
   const edit = () =>
     showDialog<boolean>(() => (
       <BackupSettingsEdit
@@ -242,11 +257,11 @@ export function BackupSettingsDisplay() {
         Edit Automatic Backup
       </Button>
       <Typography sx={{ wordBreak: "break-all" }}>{settings.filePath}</Typography>
-      {platform().backupFolders.outsideApp ? null : (
+      {inBrowser ? (
         <Typography variant="body2" color="text.secondary">
           {backupsStayInBrowserText}
         </Typography>
-      )}
+      ) : null}
       <Typography>{l10n.lastBackup(lastBackupText(settings))}</Typography>
       <Typography>
         {settings.cronJob
