@@ -1,5 +1,6 @@
 // Data access for SimpleFIN connections, organizations and accounts, their links, and the import of a response.
 import { type RawBuilder, sql } from "kysely";
+import type { DateTime } from "luxon";
 import { firstValueFrom, type Observable } from "rxjs";
 import type { Account } from "../../model/account";
 import { plainNow } from "../../model/common";
@@ -143,15 +144,22 @@ export class SimpleFinDao {
   }
 
   /**
-   * Sets the error text alone of a stored connection, then touches and queues it; gives false, writing
-   * nothing, when no such connection is stored. Its other fields stay as stored, whatever a caller's older
-   * copy of the connection holds.
+   * Sets the error text of a stored connection, and its last fetch time when one is given, then touches and
+   * queues it; gives false, writing nothing, when no such connection is stored. Its other fields stay as
+   * stored, whatever a caller's older copy of the connection holds.
    */
-  async updateConnectionError(uuid: string, error: string, tx?: Executor): Promise<boolean> {
+  async updateConnectionError(
+    uuid: string,
+    error: string,
+    syncDate: DateTime | null = null,
+    tx?: Executor,
+  ): Promise<boolean> {
     return this.inTransaction(tx, async (ex) => {
-      const r = await sql`UPDATE simple_fin_connections SET error = ${error} WHERE uuid = ${uuid}`.execute(
-        ex,
-      );
+      const r = await (syncDate == null
+        ? sql`UPDATE simple_fin_connections SET error = ${error} WHERE uuid = ${uuid}`
+        : sql`UPDATE simple_fin_connections SET error = ${error}, sync_date = ${seconds(syncDate)}
+            WHERE uuid = ${uuid}`
+      ).execute(ex);
       if (Number(r.numAffectedRows ?? 0n) === 0) return false;
       await this._markUpdated(uuid, ex);
       return true;

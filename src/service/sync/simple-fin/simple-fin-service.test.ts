@@ -234,6 +234,26 @@ describe("fetching a connection", () => {
     expect(await row()).toMatchObject({ error: text, sync_date: Math.trunc(nowMs / 1000) });
   });
 
+  it("keeps the last fetch time of an import that failed to store, so the next one asks from the same start", async () => {
+    expect(
+      await service.claim(new SimpleFinConnection({ uuid: "c1", name: "B" }), en, peer.issueSetupToken()),
+    ).toBeNull();
+    await vi.waitFor(async () => expect((await row()).error).toBe(""));
+    const acct = await t.f.account(await t.f.org(), "Checking", "USD");
+    const sfin = (await dao().getConnection("c1"))?.orgs.flatMap((o) => o.accounts).find((a) => a.id === "A");
+    await dao().linkAccount(new Account({ uuid: acct }), sfin as NonNullable<typeof sfin>);
+    // A store that refuses every transaction, as a full disk would.
+    await t.f.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    t.p.clock.advance(2 * 3_600_000);
+    await service.sync("c1");
+    expect(await row()).toMatchObject({
+      error: "Error parsing response",
+      sync_date: Math.trunc(nowMs / 1000),
+    });
+  });
+
   it("joins the bridge's messages of a good response into the error", async () => {
     peer.switches.errors = ["First", "Second"];
     expect(

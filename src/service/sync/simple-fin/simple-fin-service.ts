@@ -201,8 +201,14 @@ export class SimpleFinService extends ChangeNotifier {
     isCancelled: () => boolean,
   ): Promise<number> {
     // The error alone: during the request the connection may have been renamed, claimed again or deleted.
-    const setError = async (text: string): Promise<void> => {
-      await db.simpleFinDao.updateConnectionError(connection.uuid, text);
+    // An import that failed may already have set the last fetch time: `keepWindow` puts the one this fetch
+    // started from back, so that the next fetch asks from the same start.
+    const setError = async (text: string, keepWindow = false): Promise<void> => {
+      await db.simpleFinDao.updateConnectionError(
+        connection.uuid,
+        text,
+        keepWindow ? connection.syncDate : null,
+      );
     };
     let response: HttpResponse;
     try {
@@ -235,7 +241,7 @@ export class SimpleFinService extends ChangeNotifier {
         return await db.simpleFinDao.saveAccountSet(connection.uuid, set);
       } catch (e) {
         ErrorReporter.logError("SimpleFin", e, e instanceof Error ? e.stack : null);
-        await setError("Error parsing response");
+        await setError("Error parsing response", true);
         return 0;
       }
     }
