@@ -10,6 +10,10 @@ import { startTestServer, superuser, type TestServer } from "../../../service/sy
 import { renderInShell } from "../../util/test-shell";
 import { showDialog } from "../../widgets/dialog-host";
 import { SyncSettingsEdit } from "./sync-settings-edit";
+import { EncryptionSettings } from "../../../model/encryption-settings";
+import { Organization } from "../../../model/organization";
+import { TrackedSyncBundle } from "../../../model/sync-bundle";
+import { toServerData } from "../../../service/encryption/server-data";
 import {
   signUpOpenWarning,
   validatePocketBaseCredentials,
@@ -178,6 +182,38 @@ describe("SyncSettingsEdit against a server", () => {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
       expect(server.requests).toEqual([]);
+      expect((await SecureStorage.pbSyncSettings).username).toBe("");
+    },
+  );
+
+  it.each([
+    ["another key", (key: string) => type("Encryption Key", `${key}X`)],
+    [
+      "encryption switched off",
+      () => act(async () => fireEvent.click(screen.getByRole("switch", { name: "Disable Encryption" }))),
+    ],
+  ])(
+    "checks the server's data again at Save after %s, and stores nothing it cannot read",
+    async (_, change) => {
+      const ann = await preparedWithUser("ann");
+      const key = "theKeyOfEveryDevice";
+      const [payload] = await toServerData(new EncryptionSettings({ type: "custom", customKey: key }), [
+        new TrackedSyncBundle(new Organization({ name: "Bank" })),
+      ]);
+      expect(
+        server.pb.call("POST", "/api/collections/ambrelData/records", { overTime: false, data: payload })
+          .status,
+      ).toBe(200);
+      await openOn(ann);
+      await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Enable Encryption" })));
+      await type("Encryption Key", key);
+      await press("Validate");
+      await validated();
+      await change(key);
+      await press("Save");
+      await waitFor(() => expect(screen.getByText("Cannot decrypt data")).toBeTruthy(), { timeout: 10000 });
+      expect([shown("Save"), shown("Validate")]).toEqual([false, true]);
+      expect((await SecureStorage.syncManagerSettings).encryptionSettings.type).toBe("none");
       expect((await SecureStorage.pbSyncSettings).username).toBe("");
     },
   );

@@ -6,6 +6,7 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Checkbox, FormControlLabel, Typography } from "@mui/material";
 import { useState } from "react";
 import { AmbrelDb } from "../../../database/ambrel-db";
+import type { EncryptionSettings } from "../../../model/encryption-settings";
 import type { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import type { SyncManagerSettings } from "../../../model/sync-manager-settings";
@@ -83,6 +84,8 @@ export function SyncSettingsEdit({
   const [error, setError] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The encryption settings the last successful check read the server's data with.
+  const [checkedEncryption, setCheckedEncryption] = useState<EncryptionSettings | null>(null);
 
   // Any edit of a server field asks for a new check.
   const onChange = () => setValidated(false);
@@ -96,7 +99,10 @@ export function SyncSettingsEdit({
       const open = !result && !isAdmin && (await signUpOpen(pb.url).catch(() => false));
       if (!context.mounted) return;
       if (result) setError(result);
-      else setValidated(true);
+      else {
+        setValidated(true);
+        setCheckedEncryption(manager.encryptionSettings);
+      }
       setWarning(open ? signUpOpenWarning : null);
     } catch (e) {
       logError("Ambrel", e);
@@ -109,6 +115,27 @@ export function SyncSettingsEdit({
   const save = async () => {
     // The encryption settings may have changed since the check: an empty or short key is not stored.
     if (!formKey.current?.validate()) return;
+    // Nor one under which the server's data does not decrypt: this device would pass over all of it, and
+    // the other devices over all it sends.
+    if (!checkedEncryption?.equals(manager.encryptionSettings)) {
+      setBusy(true);
+      let result: string | null;
+      try {
+        result = await validatePocketBaseCredentials(pb, isAdmin, manager);
+      } catch (e) {
+        logError("Ambrel", e);
+        result = "Failed to login";
+      } finally {
+        if (context.mounted) setBusy(false);
+      }
+      if (!context.mounted) return;
+      if (result) {
+        setError(result);
+        setValidated(false);
+        return;
+      }
+      setCheckedEncryption(manager.encryptionSettings);
+    }
     const running = runningManager();
     if (urlChanged && running?.settings.enabled) {
       if (!(await yesNoDialog(context, resetSyncQuestion))) return;
@@ -126,7 +153,9 @@ export function SyncSettingsEdit({
   const actions = (
     <>
       {validated ? (
-        <Button onClick={() => void save()}>Save</Button>
+        <Button onClick={() => void save()} disabled={busy}>
+          Save
+        </Button>
       ) : (
         <Button onClick={() => void validate()} disabled={busy}>
           Validate
