@@ -1,4 +1,5 @@
 import { DateTime } from "luxon";
+import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Category } from "../../model/category";
 import { Location } from "../../model/location";
@@ -382,6 +383,47 @@ describe("mergeSplitCatTag", () => {
       "b cafe",
       "b food",
     ]);
+  });
+
+  // The editor gives a transfer's destination the source's categories and tags; a bulk edit of the shown
+  // (source) split must too, or the two sides count differently in the tag and category totals.
+  it("gives a transfer's destination what it gives the source, queuing the source only", async () => {
+    const food = await category("Food");
+    const moved = (
+      await t.db.transactionDao.saveTransactionEntity(
+        new TransactionEntity({ transfer: transfer(-900, 900, [-600, -300]) }),
+      )
+    ).transfer as TransactionTransfer;
+    await t.f.run("UPDATE transactions SET update_date = 0");
+    await t.f.enableSync();
+    await t.db.transactionDao.mergeSplitCatTag(
+      [moved.source.splits[1]],
+      new Map([[food.groupUuid, food]]),
+      new Set(["trip"]),
+    );
+    const name = (v: unknown) =>
+      new Map<unknown, unknown>([
+        [moved.source.uuid, "source"],
+        [moved.destination.uuid, "destination"],
+        [food.uuid, "food"],
+      ]).get(v) ?? v;
+    const rows = async (sqlText: string) =>
+      (await t.f.rows(sqlText)).map((r) => Object.values(r).map(name).join(" ")).sort();
+    expect(await rows("SELECT uuid, split_id, tag FROM transaction_tags")).toEqual([
+      "destination 1 trip",
+      "source 1 trip",
+    ]);
+    expect(await rows("SELECT uuid, split_id, category_uuid FROM transaction_categories")).toEqual([
+      "destination 1 food",
+      "source 1 food",
+    ]);
+    expect(await t.f.rows("SELECT COUNT(*) AS n FROM transactions WHERE update_date = 0")).toEqual([
+      { n: 0 },
+    ]);
+    expect((await t.f.queue()).map((q) => q.syncId)).toEqual([moved.source.uuid]);
+    await t.f.run("UPDATE transactions SET posted_date = date");
+    const tags = await firstValueFrom(t.db.balanceDao.loadBalances("tag"));
+    expect(tags.get("trip")).toEqual(new Map([["USD", 0]]));
   });
 
   it("writes nothing without categories or tags", async () => {

@@ -240,7 +240,8 @@ export async function updateSplitCatTag(
 /**
  * Adds the categories (each replacing the split's category of the same group) and the tags to the splits
  * of the given keys as they are stored at the time of the write, so that a change made since the caller read
- * them is kept. Splits no longer stored are left out. Gives the number of splits written.
+ * them is kept; a transfer source's split gives the same to the destination's split of its id, as a save of
+ * the transfer would. Splits no longer stored are left out. Gives the number of splits written.
  */
 export async function mergeSplitCatTag(
   db: AmbrelDb,
@@ -252,17 +253,31 @@ export async function mergeSplitCatTag(
   if (categories.size === 0 && tags.size === 0) return 0;
   const run = async (ex: Executor): Promise<number> => {
     const uuids = [...new Set(keys.map((k) => k.uuid))];
-    const stored = mapTxChildren(await selectRows(ex, txChildQuery(uuids)), await TxLookups.read(ex));
+    const transfers = await selectRows(
+      ex,
+      sql`SELECT source_uuid, destination_uuid FROM transaction_transfers
+        WHERE source_uuid IN (SELECT value FROM json_each(${JSON.stringify(uuids)}))`,
+    );
+    const destinationOf = new Map(transfers.map((r) => [String(r.source_uuid), String(r.destination_uuid)]));
+    const stored = mapTxChildren(
+      await selectRows(ex, txChildQuery([...uuids, ...destinationOf.values()])),
+      await TxLookups.read(ex),
+    );
     const merged: TransactionSplit[] = [];
     const seen = new Set<string>();
-    for (const key of keys) {
-      const split = stored.get(key.uuid)?.find((s) => s.id === key.id);
-      const id = `${key.uuid}-${key.id}`;
-      if (!split || seen.has(id)) continue;
-      seen.add(id);
+    const merge = (uuid: string, id: number): boolean => {
+      const split = stored.get(uuid)?.find((s) => s.id === id);
+      const key = `${uuid}-${id}`;
+      if (!split || seen.has(key)) return false;
+      seen.add(key);
       if (categories.size > 0) split.categories = new Map([...split.categories, ...categories]);
       if (tags.size > 0) split.tags = new Set([...split.tags, ...tags]);
       merged.push(split);
+      return true;
+    };
+    for (const key of keys) {
+      const destination = destinationOf.get(key.uuid);
+      if (merge(key.uuid, key.id) && destination != null) merge(destination, key.id);
     }
     await updateSplitCatTag(db, merged, ex);
     return merged.length;
