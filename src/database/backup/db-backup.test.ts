@@ -207,6 +207,15 @@ describe("the export", () => {
     expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
   });
 
+  it("removes the temporary copy that an export stopped by a closed page left", async () => {
+    await settings({ cronJob: false });
+    await p.files.write("tmp/V1StGXR8_Z5jdHi6B-myT.db", "a whole copy");
+    await p.files.write("tmp/xXpQ2mR8_Z5jdHi6B-abC.db.partial", "half a copy");
+    expect(await dbBackup(dialogs)).toBe(true);
+    // The export's own copy goes without being waited for.
+    await expect.poll(() => p.files.list("tmp")).toEqual([]);
+  });
+
   it("asks where to save before it makes the copy: a cancel gives false and copies nothing", async () => {
     await settings({ cronJob: false });
     dialogs.saveAs = null;

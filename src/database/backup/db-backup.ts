@@ -5,7 +5,7 @@ import { BackupSettings } from "../../model/backup-settings";
 import { plainNow } from "../../model/common";
 import { SecureStorage } from "../../model/secure-storage";
 import { type AppFiles, SubfolderFiles } from "../../platform/app-files";
-import type { FileDialogs } from "../../platform/file-dialogs";
+import type { FileDialogs, SaveTarget } from "../../platform/file-dialogs";
 import { platform } from "../../platform/platform";
 import type { SqliteEngine } from "../../platform/sqlite-engine";
 import { AmbrelDb, dbFileName, getExecutor, isTest } from "../ambrel-db";
@@ -154,7 +154,15 @@ export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
     initialFolder: settings.path,
   });
   if (!target) return false;
+  return _exportCopy(target);
+}
+
+/** Makes the export's copy in the temporary folder and writes it to `target`, one export at a time. */
+const _exportCopy = oneAtATime(async (target: SaveTarget): Promise<boolean> => {
   const tmpFiles = new SubfolderFiles(platform().files, temporaryFolder);
+  // Only exports write here, one at a time: whatever is left, an export stopped by a closed page left.
+  const stale = await tmpFiles.list("").catch(() => []);
+  await Promise.all(stale.map((n) => tmpFiles.delete(n).catch(() => {})));
   const tmp = `${nanoid(21)}.db`;
   if (!(await _dbBackup(tmpFiles, tmp))) return false;
   try {
@@ -165,7 +173,7 @@ export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
   } finally {
     void tmpFiles.delete(tmp).catch(() => {});
   }
-}
+});
 
 /**
  * Why a picked file cannot replace the database, or null when it can: it must be an SQLite file that
