@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Category } from "../src/model/category";
 import { CategoryGroup } from "../src/model/category-group";
 import { CategoryLimit } from "../src/model/category-limit";
+import { Report } from "../src/model/report";
 import {
   type App,
   openApp,
@@ -92,6 +93,25 @@ describe("the accounts screen in Chromium", () => {
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("region", { name: "Credit Union" }).waitFor({ state: "detached" });
     await expect.poll(() => page.getByText("Visa", { exact: true }).count()).toBe(0);
+  });
+});
+
+describe("the report above the accounts", () => {
+  it("shows its card on a start at the accounts screen, before any report screen was opened", async () => {
+    const file = await seedDatabaseFile(async (db, f) => {
+      await f.account(await f.org("First Bank"), "Checking", "USD");
+      await db.commonDao.saveTrackedDbItem(
+        Report,
+        new Report({ uuid: "accountsReport1", name: "Spending", type: "pie", grouping: "merchant" }),
+      );
+      await f.run("UPDATE user_settings SET account_report_uuid = 'accountsReport1'");
+    });
+    const page = await start(1280, 800);
+    await importDatabase(page, file);
+    // A new start, which has loaded no report screen's code.
+    await page.goto(`${app!.url}/accounts`);
+    await page.getByText("Checking", { exact: true }).waitFor({ timeout: 30000 });
+    await page.locator('[data-report="accountsReport1"]').waitFor({ timeout: 10000 });
   });
 });
 

@@ -1,21 +1,40 @@
 // A screen's report card above its list.
 import { Box } from "@mui/material";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from "react";
 import type { Report } from "../../model/report";
 
 /** The report card without its title; the report screens register it. */
 export type ReportCard = ComponentType<{ report: Report; hideTitle: boolean }>;
 
 let _reportCard: ReportCard | null = null;
+const cardListeners = new Set<() => void>();
 
+/** Registers the card; every header shown rebuilds with it. */
 export function setReportCard(card: ReportCard | null): void {
   _reportCard = card;
+  for (const l of [...cardListeners]) l();
+}
+
+function subscribeCard(onChange: () => void): () => void {
+  cardListeners.add(onChange);
+  return () => cardListeners.delete(onChange);
+}
+
+const reportCard = () => _reportCard;
+
+/** The card's code comes with the report screens; a header shown before any of them loads it itself. */
+function loadReportCard(): void {
+  void import("../routes/reports/transaction-report");
 }
 
 /** With a report, its card at most min(250 px, a quarter of the height) over the child; else the child. */
 export function ReportHeader({ report, children }: { report?: Report | null; children: ReactNode }) {
+  const Card = useSyncExternalStore(subscribeCard, reportCard, reportCard);
+  const wanted = report != null;
+  useEffect(() => {
+    if (wanted && _reportCard == null) loadReportCard();
+  }, [wanted]);
   if (!report) return <>{children}</>;
-  const Card = _reportCard;
   return (
     <Box sx={{ containerType: "size", height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ width: "100%", maxHeight: "min(250px, 25cqh)", height: "min(250px, 25cqh)", flexShrink: 0 }}>
