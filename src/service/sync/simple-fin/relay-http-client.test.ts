@@ -37,7 +37,9 @@ const elsewhereSeen: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "ambrel-relay-client-"));
   writeFileSync(join(dir, "index.html"), "<p>app</p>");
-  bridge = await startSimpleFin({ claimTokens: { T1: { user: "u1", password: "p1" } } });
+  bridge = await startSimpleFin({
+    claimTokens: { T1: { user: "u1", password: "p1" }, T2: { user: "u2", password: "p2" } },
+  });
   odd = await startHttpsFixture({
     "/moved/accounts": (_, res) => {
       res.writeHead(302, { Location: "/elsewhere" });
@@ -135,6 +137,18 @@ describe("BridgeHttpClient on a page served by the app's server", () => {
     } finally {
       bridge.switches.demo = false;
     }
+    client.close();
+  });
+
+  it("sends nothing when the app's server refuses the page the relay, and claims once it is allowed", async () => {
+    // Without the page's mark the relay refuses, as for a page opened under a name the server does not own.
+    const refused = new BridgeHttpClient(app.url, (input, init) => fetch(input, init));
+    await expect(refused.post(new URL(`${bridge.url}/claim/T2`))).rejects.toThrow(
+      "Only the app's own page may use the relay",
+    );
+    refused.close();
+    const client = new BridgeHttpClient(app.url, asPage);
+    expect((await client.post(new URL(`${bridge.url}/claim/T2`))).status).toBe(200);
     client.close();
   });
 

@@ -98,13 +98,21 @@ export class BridgeHttpClient implements HttpClient {
 
   private async probe(relay: RelayHttpClient): Promise<HttpClient> {
     let r: Response;
+    let body: string;
     try {
       r = await this.fetchFn(relay.relay, { signal: this.probeAbort.signal });
-      await r.arrayBuffer();
+      body = await r.text();
     } catch (e) {
       if (this.probeAbort.signal.aborted) throw new HttpClientClosedError();
       throw new Error(`The app's server cannot be reached for the SimpleFIN relay: ${errorText(e)}`);
     }
-    return r.status === 204 && r.headers.get(relayHeader) === "ready" ? relay : this.direct;
+    const mark = r.headers.get(relayHeader);
+    if (r.status === 204 && mark === "ready") return relay;
+    // The app's own server is there but refuses this page: a bridge answers no page directly either, and a
+    // claim sent that way would spend the token with its answer unreadable.
+    if (mark != null) {
+      throw new RequestNotSentError(body.trim() || `The relay answered with status ${r.status}`);
+    }
+    return this.direct;
   }
 }
