@@ -207,6 +207,15 @@ describe("the export", () => {
     expect((await SecureStorage.backupSettings).lastBackupDate.toMillis()).toBe(p.clock.now());
   });
 
+  it("of a database that does not open gives false before it asks where to save", async () => {
+    await AmbrelDb.dispose();
+    const raw = await p.sqlite.open("ambrel.db");
+    await raw.execute("PRAGMA user_version = 7");
+    await raw.close();
+    expect(await dbBackup(dialogs)).toBe(false);
+    expect(dialogs.saves).toEqual([]);
+  });
+
   it("removes the temporary copy that an export stopped by a closed page left", async () => {
     await settings({ cronJob: false });
     await p.files.write("tmp/V1StGXR8_Z5jdHi6B-myT.db", "a whole copy");

@@ -148,6 +148,13 @@ async function recordBackupTime(): Promise<void> {
  */
 export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
   const settings = await SecureStorage.backupSettings;
+  // A database that does not open cannot be copied; the dialog would only empty the file chosen in it.
+  // The open connection is kept, so this costs the user's click no time.
+  const opened = await AmbrelDb.instance.connection().then(
+    () => true,
+    () => false,
+  );
+  if (!opened) return false;
   // The name keeps its ".db": an export saved without it would not be offered again by the import.
   const target = await dialogs.chooseSaveFile({
     fileName: settings.fullFileName,
