@@ -133,17 +133,21 @@ describe("the transaction editor in Chromium", () => {
     },
   );
 
-  it("keeps an amount typed and shown in the locale's own digits, as in Egypt", async () => {
-    const page = await open(390, 844, "/transaction/edit/new", "ar-EG");
+  // Egypt writes amounts in its own digits; Swiss French writes them with a point, other numbers with a comma.
+  it.each([
+    ["ar-EG", "١٢٫٥", "١٢٫٥٠"],
+    ["fr-CH", "12.5", "12.50"],
+  ])("keeps an amount typed and shown as %s writes amounts", async (locale, typed, shown) => {
+    const page = await open(390, 844, "/transaction/edit/new", locale);
     const amount = page.getByRole("textbox", { name: "Amount" });
     const description = page.getByRole("textbox", { name: "Description" });
-    await amount.fill("١٢٫٥");
+    await amount.fill(typed);
     await description.click();
-    await expect(amount.inputValue()).resolves.toContain("١٢٫٥٠");
+    await expect(amount.inputValue()).resolves.toContain(shown);
     // Read back from the text the field shows, as a save does.
     await amount.click();
     await description.click();
-    await expect(amount.inputValue()).resolves.toContain("١٢٫٥٠");
+    await expect(amount.inputValue()).resolves.toContain(shown);
   });
 
   // A real click in the field's middle: its label shrinks under the pointer between press and release.

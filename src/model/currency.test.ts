@@ -58,7 +58,8 @@ describe("toDatabase", () => {
 
   // Whatever a locale shows must read back as the same amount: its digits and minus sign may not be ASCII,
   // and a symbol may hold the decimal separator.
-  it.each(["en-US", "de-DE", "sv-SE", "ar-EG", "fa-IR", "bn-BD", "mr-IN", "my-MM"])(
+  // In Swiss French, amounts take a point while other numbers take a comma.
+  it.each(["en-US", "de-DE", "fr-CH", "sv-SE", "ar-EG", "fa-IR", "bn-BD", "mr-IN", "my-MM"])(
     "reads back what it shows in %s",
     (locale) => {
       const guilder = new Currency({ symbol: "Cg.", decimalDigits: 2 });

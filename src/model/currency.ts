@@ -31,11 +31,17 @@ export function currentLocale(): string {
   return defaultLocale;
 }
 
-/** The decimal separator of a locale's number symbols. */
+/**
+ * The decimal separator of a locale's amounts, as its currency format writes them: in some locales it is
+ * not that of other numbers (Swiss French writes 12.50 for money and 1,5 otherwise).
+ */
 export function decimalSeparator(locale = currentLocale()): string {
   let sep = separators.get(locale);
   if (sep === undefined) {
-    sep = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value ?? ".";
+    sep =
+      currencyNumberFormat(locale, 2)
+        .formatToParts(1.5)
+        .find((p) => p.type === "decimal")?.value ?? ".";
     separators.set(locale, sep);
   }
   return sep;
