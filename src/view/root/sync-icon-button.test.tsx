@@ -8,6 +8,7 @@ import { installNodePlatform, type NodePlatform } from "../../platform/node/node
 import { resetPlatform } from "../../platform/platform";
 import { AmbrelDb } from "../../database/ambrel-db";
 import { renderInShell } from "../util/test-shell";
+import { resetDialogs } from "../widgets/dialog-host";
 import { canStartSync, type SyncManagerView, type SyncStatus, SyncIconButton } from "./sync-icon-button";
 
 const messages: Record<SyncStatus, string> = {
@@ -62,6 +63,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
+  resetDialogs();
   serviceRegistry.reset();
   await AmbrelDb.dispose();
   p.dispose();
@@ -94,6 +96,13 @@ describe("SyncIconButton", () => {
     expect(await openMenu()).toEqual(["Enable Synchronization", "Edit Sync Settings"]);
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Enable Synchronization" })));
     expect(manager.settings.enabled).toBe(true);
+  });
+
+  it("opens the sync settings from the menu before any settings screen was shown", async () => {
+    renderInShell(<SyncIconButton />);
+    await openMenu();
+    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Edit Sync Settings" })));
+    expect(await screen.findByRole("dialog", {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it("shows the status message with the display info, and no Sync Now while login is needed", async () => {

@@ -65,6 +65,12 @@ export function setEditSyncSettingsCallback(
   _editSyncSettings = callback;
 }
 
+/** The dialog's code comes with the options screens: the menu loads it when it has not come yet. */
+async function editSyncSettings(context: BuildContext): Promise<void> {
+  if (!_editSyncSettings) await import("../routes/options/sync-settings-edit");
+  await _editSyncSettings?.(context);
+}
+
 /** The latest list of bank connections; none yet counts as empty. */
 function useConnectionCount(): number {
   const [count, setCount] = useState(0);
@@ -134,7 +140,7 @@ export function SyncIconButton() {
         void manager?.sync().catch((e) => logError("Ambrel", e));
         break;
       case "action":
-        void _editSyncSettings?.(context);
+        void editSyncSettings(context).catch((e) => logError("Ambrel", e));
         break;
       default:
         break;
