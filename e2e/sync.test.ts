@@ -67,4 +67,20 @@ describe("sync against the user's server", () => {
     );
     expect(stored).toEqual([]);
   });
+
+  it("opens the sync settings from the title bar's sync menu on a screen other than the options", async () => {
+    app = await openApp({ width: 390, height: 844, path: "/transactions" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("button", { name: "Synchronization disabled" }));
+    await page.getByRole("button", { name: "Synchronization disabled" }).click();
+    await page.getByRole("menuitem", { name: "Edit Sync Settings" }).click();
+    await page
+      .getByRole("dialog")
+      .getByText("Synchronization Settings Edit")
+      .waitFor({ timeout: 20000 })
+      .catch(async (e) => {
+        await shot(page, "sync-menu-edit-failure");
+        throw e;
+      });
+  });
 });
