@@ -29,6 +29,23 @@ afterEach(() => {
 });
 
 describe("WebAuthnBiometrics", () => {
+  // A passkey belongs to a domain: the app opened by its numeric address can never make or check one.
+  it.each([
+    ["http://127.0.0.1:4173/options", false],
+    ["http://[::1]:4173/options", false],
+    ["http://localhost:4173/options", true],
+    ["https://ambrel.example/options", true],
+  ])("at %s the device check is offered: %s", async (url, offered) => {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+    Object.defineProperty(window, "PublicKeyCredential", {
+      configurable: true,
+      value: function PublicKeyCredential() {},
+    });
+    Object.defineProperty(window, "isSecureContext", { configurable: true, value: true });
+    Object.defineProperty(navigator, "credentials", { configurable: true, value: {} });
+    await expect(new WebAuthnBiometrics().isDeviceSupported()).resolves.toBe(offered);
+  });
+
   it("answers a refusal during a tap as the user's refusal", async () => {
     browserRefusing({ isActive: true });
     await expect(new WebAuthnBiometrics().authenticate(options)).resolves.toBe(false);

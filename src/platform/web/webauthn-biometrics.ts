@@ -46,6 +46,11 @@ function hasUserGesture(): boolean {
   return activation?.isActive ?? false;
 }
 
+/** An address by number: no valid domain to make or check a passkey for, so every check would fail. */
+function isIpAddressHost(hostname: string): boolean {
+  return hostname.startsWith("[") || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+}
+
 export class WebAuthnBiometrics implements BiometricAuth {
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -55,7 +60,12 @@ export class WebAuthnBiometrics implements BiometricAuth {
   }
 
   async isDeviceSupported(): Promise<boolean> {
-    return typeof PublicKeyCredential === "function" && window.isSecureContext && !!navigator.credentials;
+    return (
+      typeof PublicKeyCredential === "function" &&
+      window.isSecureContext &&
+      !!navigator.credentials &&
+      !isIpAddressHost(location.hostname)
+    );
   }
 
   /** A refusal without a user gesture is the browser's, not the user's: it fails the check instead. */
