@@ -7,6 +7,7 @@ import { Currency } from "../../model/currency";
 import { Organization } from "../../model/organization";
 import { Report } from "../../model/report";
 import { SimpleFinConnection } from "../../model/simple-fin-connection";
+import { SimpleFinOrg } from "../../model/simple-fin-org";
 import { SecureStorage } from "../../model/secure-storage";
 import type { Tracked } from "../../model/common";
 import {
@@ -461,6 +462,36 @@ describe.each([
     expect(await names("currencies")).toEqual(["Euro"]);
     expect(await t.f.rows("SELECT sync_id, message FROM sync_errors")).toEqual([
       { sync_id: "a1", message: "Account: Orphan" },
+    ]);
+  });
+
+  it("logs a bank connection that fails to save and applies the records after it", async () => {
+    const connection = new SimpleFinConnection({
+      uuid: "sf1",
+      name: "Bridge",
+      updateDate: at("2026-01-01T00:00"),
+    });
+    // Linked on another device to an organization that is gone here.
+    connection.orgs = [
+      new SimpleFinOrg({
+        uuid: "sf1",
+        id: "o1",
+        orgUuid: "gone",
+        domain: null,
+        name: "Bank",
+        sfinUrl: "",
+        url: null,
+      }),
+    ];
+    const ok = await apply([
+      new TrackedSyncBundle(connection),
+      new TrackedSyncBundle(new Category({ uuid: "k1", name: "Food", groupUuid: await t.f.group() })),
+    ]);
+    expect(ok).toBe(true);
+    expect(await names("categories")).toEqual(["Food"]);
+    expect(await names("simple_fin_connections")).toEqual([]);
+    expect(await t.f.rows("SELECT sync_id, message FROM sync_errors")).toEqual([
+      { sync_id: "sf1", message: "SimpleFin Connection: Bridge" },
     ]);
   });
 

@@ -566,10 +566,15 @@ export class SyncDao {
         await this.saveTrackedBundleList(of(type) as TrackedSyncBundle[], firstSync, tx);
       }
       for (const b of of("sfinConnection") as TrackedSyncBundle<SimpleFinConnection>[]) {
-        await this._atomic(tx, async (ex) => {
-          await this.db.simpleFinDao.saveSyncConnection(b.data, firstSync, ex);
-          await this.markSent([b.data.syncId], false, ex);
-        });
+        try {
+          await this._atomic(tx, async (ex) => {
+            await this.db.simpleFinDao.saveSyncConnection(b.data, firstSync, ex);
+            await this.markSent([b.data.syncId], false, ex);
+          });
+        } catch (e) {
+          // Like any other record: logged, and the rest of the fetch goes in.
+          await this._logSyncError(SimpleFinConnection, b.data, e, tx);
+        }
       }
       await this._saveCategoriesParentsFirst(of("category") as TrackedSyncBundle<Category>[], firstSync, tx);
       if (setting) await this._saveSyncItem(UserSetting, setting.data, firstSync, tx);
