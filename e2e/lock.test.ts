@@ -149,4 +149,41 @@ describe("the app lock in Chromium", () => {
     await second.getByText("The database is open in another window").waitFor({ timeout: 20000 });
     await second.getByRole("button", { name: "Copy Database" }).waitFor();
   });
+
+  it("after a reset for a lost passkey, device biometrics can be switched on again with a new one", async () => {
+    app = await openApp({ width: 390, height: 844, path: "/options" });
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // A passkey belongs to a domain: the numeric address can make none.
+    await page.goto(`${app.url.replace("127.0.0.1", "localhost")}/options`);
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await page.getByRole("button", { name: "Use device biometrics" }).click();
+    await page.getByRole("button", { name: "Disable App Passcode" }).waitFor({ timeout: 20000 });
+
+    // The passkey goes (a new device, a cleared password manager): the lock offers the reset.
+    await cdp.send("WebAuthn.clearCredentials", { authenticatorId });
+    await page.reload();
+    await page.getByRole("button", { name: "Reset Ambrel" }).click({ timeout: 30000 });
+    await page.getByRole("button", { name: "Delete Everything" }).click();
+    await page.getByRole("button", { name: "Options", exact: true }).click({ timeout: 30000 });
+    await page.getByRole("tab", { name: "Settings", exact: true }).waitFor({ timeout: 30000 });
+
+    await page.getByRole("button", { name: "Use device biometrics" }).click();
+    await page.getByRole("button", { name: "Disable App Passcode" }).waitFor({ timeout: 20000 });
+    // The next start is locked; the new passkey passes the check that the lock screen shows at once.
+    await page.reload();
+    await page.getByRole("button", { name: "Options", exact: true }).waitFor({ timeout: 30000 });
+    expect(new URL(page.url()).pathname).not.toBe("/login");
+  });
 });

@@ -17,4 +17,6 @@ export interface BiometricAuth {
   isDeviceSupported(): Promise<boolean>;
   /** Resolves true when the user was verified and false when the check was refused; rejects when the check itself fails. */
   authenticate(options: AuthenticateOptions): Promise<boolean>;
+  /** Drops what the platform keeps of the app's enrolment, so that the next check enrols anew. */
+  forget(): Promise<void>;
 }

@@ -9,6 +9,8 @@ export class ScriptedBiometrics implements BiometricAuth {
   /** Answers of the coming checks, in order; when empty, checks are refused. */
   readonly answers: BiometricAnswer[] = [];
   readonly requests: AuthenticateOptions[] = [];
+  /** Whether an enrolment is kept; `forget` drops it. */
+  enrolled = true;
 
   async canCheckBiometrics(): Promise<boolean> {
     if (this.canCheck instanceof Error) throw this.canCheck;
@@ -23,5 +25,8 @@ export class ScriptedBiometrics implements BiometricAuth {
     const answer = this.answers.shift() ?? false;
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+  async forget(): Promise<void> {
+    this.enrolled = false;
   }
 }

@@ -46,6 +46,25 @@ describe("WebAuthnBiometrics", () => {
     await expect(new WebAuthnBiometrics().isDeviceSupported()).resolves.toBe(offered);
   });
 
+  it("makes a new passkey at the first check after forgetting the one it kept", async () => {
+    browserRefusing({ isActive: true });
+    const flags = new Uint8Array(37);
+    flags[32] = 0x05;
+    const made = {
+      rawId: new Uint8Array([1, 2, 3]).buffer,
+      response: { getAuthenticatorData: () => flags.buffer },
+    };
+    Object.defineProperty(navigator, "credentials", {
+      configurable: true,
+      value: { ...navigator.credentials, create: async () => made },
+    });
+    const auth = new WebAuthnBiometrics();
+    await expect(auth.authenticate(options)).resolves.toBe(false);
+    await auth.forget();
+    await expect(auth.authenticate(options)).resolves.toBe(true);
+    expect(localStorage.getItem("ambrel-platform.webauthn-credential")).toBe("AQID");
+  });
+
   it("answers a refusal during a tap as the user's refusal", async () => {
     browserRefusing({ isActive: true });
     await expect(new WebAuthnBiometrics().authenticate(options)).resolves.toBe(false);

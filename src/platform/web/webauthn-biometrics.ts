@@ -82,6 +82,10 @@ export class WebAuthnBiometrics implements BiometricAuth {
     }
   }
 
+  async forget(): Promise<void> {
+    this.storage.removeItem(CREDENTIAL_KEY);
+  }
+
   /** The first check makes a credential of the platform authenticator; making it verifies the user. */
   private async enrol(reason: string): Promise<boolean> {
     const credential = (await navigator.credentials.create({

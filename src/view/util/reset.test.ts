@@ -81,6 +81,12 @@ describe("resetAmbrel", () => {
     expect(serviceRegistry.get(notificationServiceKey).notifications.map((n) => n.title)).toEqual(["kept"]);
   });
 
+  it("drops the biometric enrolment with the lock's settings, so a lost passkey can be replaced", async () => {
+    p.secureStorage.values.set("appLockSettings", '{"useBiometrics":true}');
+    await resetAmbrel(context(false));
+    expect([p.secureStorage.values.has("appLockSettings"), p.biometrics.enrolled]).toEqual([false, false]);
+  });
+
   it("clears the data but does not restart when the caller's view is gone", async () => {
     await p.files.write("errors/error-2026-01-01.log", "old");
     await resetAmbrel(context(false));

@@ -24,6 +24,8 @@ export async function resetAmbrel(context: ResetContext): Promise<void> {
   // A new installation has no file yet; that is no reason to stop.
   if (await platform().sqlite.exists(dbFileName)) await clearDatabase();
   await SecureStorage.clear();
+  // The passkey may be why the user resets (it was lost): the next switch to biometrics makes a new one.
+  await platform().biometrics.forget();
   // The lock's settings went with the rest; its state in memory follows.
   AppLock.cleared();
   if (context.mounted) context.root?.restart();
