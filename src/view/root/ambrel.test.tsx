@@ -151,6 +151,23 @@ describe("Ambrel", () => {
     });
   });
 
+  it("closes the error screen's dialogs when the lock comes", async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    await AppLock.unlock("4321");
+    setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText(/file is not a database/)).toBeTruthy());
+    await act(async () => {
+      void showDialog<void>(() => <p>Error log entry</p>);
+    });
+    expect(screen.getByText("Error log entry")).toBeTruthy();
+    await act(async () => AppLock.lock());
+    expect(screen.queryByText("Error log entry")).toBeNull();
+  });
+
   it("offers the database file from the error screen, behind the lock prompt when the lock is on", async () => {
     await SecureStorage.setAppLockSettings(
       new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
