@@ -253,6 +253,16 @@ describe("prompt and passcode changes", () => {
     expect(AppLock.lockEnabled).toBe(false);
     expect((await SecureStorage.appLockSettings).equals(new AppLockSettings())).toBe(true);
   });
+
+  it("keeps locking when removing the passcode fails to be stored", async () => {
+    await startLocked();
+    await AppLock.unlock("1234");
+    p.secureStorage.failWrites = true;
+    await expect(AppLock.instance.clearPassword(typing("1234"))).rejects.toThrow();
+    expect(AppLock.lockEnabled).toBe(true);
+    AppLock.lock();
+    expect(AppLock.isLocked).toBe(true);
+  });
 });
 
 describe("the inactivity lock", () => {

@@ -281,9 +281,10 @@ export class AppLock extends ChangeNotifier {
   /** Removes passcode and biometrics after a prompt. */
   async clearPassword(context: LockPromptContext): Promise<boolean> {
     if ((await AppLock._forcePrompt(context)) !== true) return false;
-    AppLock._lockEnabled = false;
     // The defaults: nothing of the removed passcode, its length included, stays stored.
     await AppLock._update(() => new AppLockSettings());
+    // Only once stored: a failed write leaves the lock on, as the failure tells.
+    AppLock._lockEnabled = false;
     this.notifyListeners();
     return true;
   }
