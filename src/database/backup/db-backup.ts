@@ -148,7 +148,7 @@ async function recordBackupTime(): Promise<void> {
  */
 export async function dbBackup(dialogs: FileDialogs): Promise<boolean> {
   const settings = await SecureStorage.backupSettings;
-  // A database that does not open cannot be copied; the dialog would only empty the file chosen in it.
+  // A database that does not open cannot be copied; the dialog would only leave an empty file behind.
   // The open connection is kept, so this costs the user's click no time.
   const opened = await AmbrelDb.instance.connection().then(
     () => true,
