@@ -412,6 +412,8 @@ describe("SyncServiceManager lifecycle", () => {
       await until(() => !m.running && m.status === status);
       expect(m.status).toBe(status);
       expect(await AmbrelDb.instance.syncDao.getSyncBundleCount()).toBe(queued);
+      // The cycle left behind arms no timer, yet the hourly cycles go on (budgets, bank import).
+      expect(m.timer?.seconds).toBe(3600);
     },
   );
 

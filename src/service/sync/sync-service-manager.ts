@@ -181,7 +181,7 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     });
     void SecureStorage.setSyncManagerSettings(settings).catch(_logged("Sync"));
     this.settings = settings;
-    this._disposeSyncService();
+    if (this._disposeSyncService()) this._arm(cycleSeconds);
     this.status = "disabled";
   }
 
@@ -225,12 +225,17 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     this.timer = null;
   }
 
-  /** Also leaves any running cycle behind: it belonged to the service disposed here. */
-  private _disposeSyncService(): void {
+  /**
+   * Also leaves any running cycle behind: it belonged to the service disposed here. Whether one was left:
+   * it would have armed the next hourly cycle.
+   */
+  private _disposeSyncService(): boolean {
     this.syncService?.dispose();
     this.syncService = null;
     this._generation++;
+    const left = this.running;
     this.running = false;
+    return left;
   }
 
   /** Whether a cycle begun in `generation` must stop: the manager is disposed or its services replaced. */
@@ -256,13 +261,14 @@ export class SyncServiceManager extends ChangeNotifier implements SyncServiceMan
     const wantsServer = () => this.settings.enabled && this.settings.type === "pocketBase";
     const server = wantsServer() ? await import("./pocketbase/pocket-base-sync-service") : null;
     if (this.disposed) return;
-    this._disposeSyncService();
+    const left = this._disposeSyncService();
     this.status = this.settings.enabled ? "offline" : "disabled";
     this.simpleFinService.dispose();
     this.simpleFinService = syncCollaborators().newBankImport();
     if (server && wantsServer()) this.syncService = new server.PocketBaseSyncService();
     this.notifyListeners();
     if (this.settings.enabled) await this.sync();
+    else if (left) this._arm(cycleSeconds);
   }
 
   private async _sync(generation: number): Promise<void> {
