@@ -2,90 +2,13 @@
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, List, ListItemButton, TextField, Typography } from "@mui/material";
-import { DateTime } from "luxon";
-import { useEffect, useState } from "react";
-import { transactionEditPath } from "../../../config/route-paths";
+import { push } from "../../navigation";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
-import type { TransactionEntity } from "../../../model/transaction-entity";
-import { dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
 import { reportTransactionFilterKey } from "../../../service/service-keys";
-import { push } from "../../navigation";
 import { setTransactionShellActions } from "../../root/root-shell";
-import { useService } from "../../util/listenable";
-import { logError } from "../../util/log-error";
 import { DefaultIconButton } from "../../widgets/buttons";
-import { type CloseDialog, showDialog } from "../../widgets/dialog-host";
-import { referenceTransaction, TxListStyles, TxListTileSubTitle, TxListTileTitle } from "./transaction-list";
-
-/** With no search text every entity passes; else the name, then a non-empty merchant, must contain it. */
-export function includeEntity(entity: TransactionEntity, search: string | null): boolean {
-  if (search == null || search === "") return true;
-  const t = referenceTransaction(entity);
-  if (t.name.toLowerCase().includes(search)) return true;
-  const merchant = t.merchantName;
-  return merchant?.toLowerCase().includes(search) ?? false;
-}
-
-function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
-  const cache = useService(dataCacheKey);
-  const [search, setSearch] = useState<string | null>(null);
-  const [entities, setEntities] = useState<readonly TransactionEntity[]>([]);
-  useEffect(() => {
-    if (!cache) return;
-    const subscription = cache.transactionStream.subscribe({
-      next: setEntities,
-      error: (e) => logError("Ambrel", e),
-    });
-    return () => subscription.unsubscribe();
-  }, [cache]);
-  const shown = entities.filter((e) => includeEntity(e, search));
-  return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "70vh",
-        // As wide as the dialog lets it be, up to 600 px: a phone's dialog is narrower than 90% of it.
-        width: 600,
-        maxWidth: "100%",
-        p: 2,
-        gap: 1,
-      }}
-    >
-      <TxListStyles />
-      <TextField
-        label="Search Name/Merchant"
-        autoFocus
-        fullWidth
-        onChange={(e) => setSearch(e.target.value.toLowerCase())}
-      />
-      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {shown.map((entity) => (
-          <ListItemButton
-            key={entity.uuid}
-            onClick={() => {
-              close();
-              void push(transactionEditPath(entity.uuid));
-            }}
-            sx={{ display: "block" }}
-          >
-            <TxListTileTitle entity={entity} />
-            <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <TxListTileSubTitle entity={entity} />
-              </Box>
-              <Typography variant="caption">
-                {referenceTransaction(entity).date.toLocaleString(DateTime.DATE_SHORT)}
-              </Typography>
-            </Box>
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
-  );
-}
+import { showDialog } from "../../widgets/dialog-host";
 
 export function SearchTransactionsIconButton() {
   return (
@@ -94,7 +17,12 @@ export function SearchTransactionsIconButton() {
       tooltip="Search Transactions"
       color="inherit"
       size={25}
-      onPressed={() => void showDialog<void>((close) => <TransactionsSearch close={close} />)}
+      onPressed={() => {
+        // The search list loads with its first use, so the shell's buttons stay light.
+        void import("./transactions-search").then(({ TransactionsSearch }) =>
+          showDialog<void>((close) => <TransactionsSearch close={close} />),
+        );
+      }}
     />
   );
 }
