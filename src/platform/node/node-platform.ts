@@ -81,7 +81,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     backupFolders: new ScriptedBackupFolders(files),
     storage: new ScriptedStoragePersistence(),
     folder,
-    dispose: () => rmSync(folder, { recursive: true, force: true }),
+    // Retried: a file written by work still settling after a test can land while the folder is removed.
+    dispose: () => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
