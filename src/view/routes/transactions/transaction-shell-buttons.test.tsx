@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
@@ -42,10 +42,10 @@ describe("the search dialog", () => {
     await env.fixture.run("UPDATE transactions SET name = 'Groceries' WHERE amount = -200");
     renderInShell(<SearchTransactionsIconButton />);
     await click(screen.getByRole("button", { name: "Search Transactions" }));
-    await settle(80);
+    // The search list loads with its first use.
+    const field = await screen.findByRole("textbox", { name: "Search Name/Merchant" }, { timeout: 10000 });
     const names = () => ["Lunch", "Groceries"].filter((n) => screen.queryByText(n) != null);
-    expect(names()).toEqual(["Lunch", "Groceries"]);
-    const field = screen.getByRole("textbox", { name: "Search Name/Merchant" });
+    await waitFor(() => expect(names()).toEqual(["Lunch", "Groceries"]), { timeout: 10000 });
     await type(field, "DELI");
     expect(names()).toEqual(["Lunch"]);
     await type(field, "gRoC");
