@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
 import { reportTransactionFilterKey } from "../../../service/service-keys";
 import { Watchable } from "../../../service/watchable";
+import { AppLockSettings } from "../../../model/app-lock-settings";
+import { hashPasscode } from "../../../model/passcode-hash";
+import { SecureStorage } from "../../../model/secure-storage";
+import { AppLock } from "../../../service/app-lock";
 import { renderInShell } from "../../util/test-shell";
 import { SearchTransactionsIconButton, TransactionFilterButton } from "./transaction-shell-buttons";
 import { setUpViewTests, settle } from "../../../../test/view-harness";
@@ -82,5 +86,31 @@ describe("the filter dialog", () => {
     await click(screen.getByRole("button", { name: "Reset" }));
     await settle(80);
     expect(shared.value.equals(new ReportTransactionFilter())).toBe(true);
+  });
+});
+
+describe("a dialog whose code loads after its button was pressed", () => {
+  afterEach(() => AppLock.reset());
+
+  it.each([
+    ["Search Transactions", () => import("./transactions-search")],
+    ["Transaction Filter", () => import("./transaction-filter-dialog")],
+  ])("opens no %s dialog over a lock that came meanwhile", async (name, load) => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("1234", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    expect(await AppLock.unlock("1234")).toBe(true);
+    renderInShell(
+      name === "Search Transactions" ? <SearchTransactionsIconButton /> : <TransactionFilterButton />,
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name }));
+      AppLock.lock();
+      // The same module the button waits for: once it is here, the button's wait has ended too.
+      await load();
+    });
+    await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -6,11 +6,19 @@ import { push } from "../../navigation";
 import { ReportTransactionFilter } from "../../../model/report-transaction-filter";
 import { serviceRegistry } from "../../../service/service-registry";
 import { reportTransactionFilterKey } from "../../../service/service-keys";
+import { AppLock } from "../../../service/app-lock";
 import { setTransactionShellActions } from "../../root/root-shell";
+import { type BuildContext, useBuildContext } from "../../util/build-context";
 import { DefaultIconButton } from "../../widgets/buttons";
 import { showDialog } from "../../widgets/dialog-host";
 
+/** Whether a dialog whose code just loaded may still open: the button is shown and the app not locked. */
+function mayOpen(context: BuildContext): boolean {
+  return context.mounted && !AppLock.isLocked;
+}
+
 export function SearchTransactionsIconButton() {
+  const context = useBuildContext();
   return (
     <DefaultIconButton
       icon={<SearchIcon />}
@@ -19,9 +27,9 @@ export function SearchTransactionsIconButton() {
       size={25}
       onPressed={() => {
         // The search list loads with its first use, so the shell's buttons stay light.
-        void import("./transactions-search").then(({ TransactionsSearch }) =>
-          showDialog<void>((close) => <TransactionsSearch close={close} />),
-        );
+        void import("./transactions-search").then(({ TransactionsSearch }) => {
+          if (mayOpen(context)) void showDialog<void>((close) => <TransactionsSearch close={close} />);
+        });
       }}
     />
   );
@@ -40,6 +48,7 @@ export function AddTransactionButton() {
 }
 
 export function TransactionFilterButton() {
+  const context = useBuildContext();
   return (
     <DefaultIconButton
       icon={<FilterListIcon />}
@@ -50,9 +59,9 @@ export function TransactionFilterButton() {
         const shared = serviceRegistry.maybeGet(reportTransactionFilterKey);
         const start = shared?.value ?? new ReportTransactionFilter();
         // The filter's editors come with the report screens' code, loaded on first use.
-        void import("./transaction-filter-dialog").then(({ TransactionFilterDialog }) =>
-          showDialog<boolean>(() => <TransactionFilterDialog start={start} />),
-        );
+        void import("./transaction-filter-dialog").then(({ TransactionFilterDialog }) => {
+          if (mayOpen(context)) void showDialog<boolean>(() => <TransactionFilterDialog start={start} />);
+        });
       }}
     />
   );
