@@ -7,6 +7,10 @@ import { syncServiceManagerKey } from "../../service/sync-services";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { resetPlatform } from "../../platform/platform";
 import { AmbrelDb } from "../../database/ambrel-db";
+import { AppLockSettings } from "../../model/app-lock-settings";
+import { hashPasscode } from "../../model/passcode-hash";
+import { SecureStorage } from "../../model/secure-storage";
+import { AppLock } from "../../service/app-lock";
 import { renderInShell } from "../util/test-shell";
 import { resetDialogs } from "../widgets/dialog-host";
 import { canStartSync, type SyncManagerView, type SyncStatus, SyncIconButton } from "./sync-icon-button";
@@ -103,6 +107,25 @@ describe("SyncIconButton", () => {
     await openMenu();
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Edit Sync Settings" })));
     expect(await screen.findByRole("dialog", {}, { timeout: 10000 })).toBeTruthy();
+  });
+
+  it("opens no sync settings over a lock that came while they loaded", async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("1234", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    expect(await AppLock.unlock("1234")).toBe(true);
+    renderInShell(<SyncIconButton />);
+    await openMenu();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: "Edit Sync Settings" }));
+      AppLock.lock();
+      // The dialog's code and the stored settings it reads come in meanwhile.
+      await import("../routes/options/sync-settings-edit");
+    });
+    await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
+    AppLock.reset();
   });
 
   it("shows the status message with the display info, and no Sync Now while login is needed", async () => {

@@ -10,6 +10,7 @@ import type { EncryptionSettings } from "../../../model/encryption-settings";
 import type { PocketBaseSyncSettings } from "../../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../../model/secure-storage";
 import type { SyncManagerSettings } from "../../../model/sync-manager-settings";
+import { AppLock } from "../../../service/app-lock";
 import { serviceRegistry } from "../../../service/service-registry";
 import { syncServiceManagerKey } from "../../../service/sync-services";
 import {
@@ -275,7 +276,8 @@ export async function editSyncSettingsCallback(context: BuildContext): Promise<v
     logError("Ambrel", e);
     return;
   }
-  if (!context.mounted) return;
+  // The app may have locked while the settings (or the dialog's code) loaded.
+  if (!context.mounted || AppLock.isLocked) return;
   await showDialog<boolean>(() => (
     <SyncSettingsEdit managerSettings={managerSettings} pbSettings={pbSettings} />
   ));
