@@ -15,10 +15,11 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { prefKeys, preferences } from "../../config/preferences";
 import type { NavigationEntry } from "../../model/navigation-entry";
 import { AppLock } from "../../service/app-lock";
+import { Watchable } from "../../service/watchable";
 import { dataCacheKey } from "../../service/data-cache/data-cache";
 import { notificationServiceKey } from "../../service/notification/notification-service";
 import { withAlpha } from "../color-schemes";
@@ -44,21 +45,12 @@ export interface TransactionShellActions {
   filter?: () => ReactNode;
 }
 
-let _transactionActions: TransactionShellActions = {};
-const transactionActionListeners = new Set<() => void>();
+const transactionActions = new Watchable<TransactionShellActions>({});
 
 /** The transaction screens register their app-bar buttons; every shell shown rebuilds with them. */
 export function setTransactionShellActions(actions: TransactionShellActions): void {
-  _transactionActions = actions;
-  for (const l of [...transactionActionListeners]) l();
+  transactionActions.value = actions;
 }
-
-function subscribeTransactionActions(onChange: () => void): () => void {
-  transactionActionListeners.add(onChange);
-  return () => transactionActionListeners.delete(onChange);
-}
-
-const transactionActions = () => _transactionActions;
 
 /** The buttons' code loads apart from the shell's, and every shell shows them, whichever page it starts on. */
 function loadTransactionActions(): void {
@@ -198,10 +190,10 @@ export function RootShell({ page, location, id }: RootShellProps) {
   const lockEnabled = useListenable(AppLock.instance, () => AppLock.lockEnabled);
   const [, setRedraw] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const txActions = useSyncExternalStore(subscribeTransactionActions, transactionActions, transactionActions);
+  const txActions = useListenable(transactionActions, () => transactionActions.value);
 
   useEffect(() => {
-    if (!_transactionActions.add) loadTransactionActions();
+    if (!transactionActions.value.add) loadTransactionActions();
   }, []);
 
   useEffect(() => {

@@ -1,26 +1,19 @@
 // A screen's report card above its list.
 import { Box } from "@mui/material";
-import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ComponentType, type ReactNode, useEffect } from "react";
 import type { Report } from "../../model/report";
+import { Watchable } from "../../service/watchable";
+import { useListenable } from "../util/listenable";
 
 /** The report card without its title; the report screens register it. */
 export type ReportCard = ComponentType<{ report: Report; hideTitle: boolean }>;
 
-let _reportCard: ReportCard | null = null;
-const cardListeners = new Set<() => void>();
+const reportCard = new Watchable<ReportCard | null>(null);
 
 /** Registers the card; every header shown rebuilds with it. */
 export function setReportCard(card: ReportCard | null): void {
-  _reportCard = card;
-  for (const l of [...cardListeners]) l();
+  reportCard.value = card;
 }
-
-function subscribeCard(onChange: () => void): () => void {
-  cardListeners.add(onChange);
-  return () => cardListeners.delete(onChange);
-}
-
-const reportCard = () => _reportCard;
 
 /** The card's code comes with the report screens; a header shown before any of them loads it itself. */
 function loadReportCard(): void {
@@ -29,10 +22,10 @@ function loadReportCard(): void {
 
 /** With a report, its card at most min(250 px, a quarter of the height) over the child; else the child. */
 export function ReportHeader({ report, children }: { report?: Report | null; children: ReactNode }) {
-  const Card = useSyncExternalStore(subscribeCard, reportCard, reportCard);
+  const Card = useListenable(reportCard, () => reportCard.value);
   const wanted = report != null;
   useEffect(() => {
-    if (wanted && _reportCard == null) loadReportCard();
+    if (wanted && reportCard.value == null) loadReportCard();
   }, [wanted]);
   if (!report) return <>{children}</>;
   return (
