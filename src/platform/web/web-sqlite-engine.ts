@@ -11,7 +11,6 @@ import {
 import type {
   WorkerCall,
   WorkerError,
-  WorkerOutcome,
   WorkerResponse,
   WorkerResult,
   WorkerRunResult,
