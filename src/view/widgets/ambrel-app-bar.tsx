@@ -1,6 +1,6 @@
 // The app bar of the shell, the edit frames and the transaction screen.
 import { AppBar, Box, Toolbar } from "@mui/material";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, isValidElement, type ReactNode } from "react";
 
 export interface AmbrelAppBarProps {
   title: ReactNode;
@@ -32,8 +32,8 @@ export function AmbrelAppBar({ title, leading, actions = [] }: AmbrelAppBarProps
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {actions.map((a, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the actions are a fixed list per build
-            <Fragment key={i}>{a}</Fragment>
+            // An action keeps its own key, so one that comes later (or goes) does not build the others anew.
+            <Fragment key={isValidElement(a) && a.key != null ? `k${a.key}` : i}>{a}</Fragment>
           ))}
         </Box>
       </Toolbar>
