@@ -137,9 +137,13 @@ export class AppLock extends ChangeNotifier {
     AppLock._inactivityDue = null;
   }
 
-  /** Whether the wait has passed by the clock, though the timer may not have fired yet. */
-  private static _inactivityOverdue(): boolean {
-    return AppLock._inactivityDue !== null && platform().clock.now() >= AppLock._inactivityDue;
+  /** Locks when the wait has passed by the clock, though the timer may not have fired yet; whether it did. */
+  private static _lockIfOverdue(): boolean {
+    const due = AppLock._inactivityDue;
+    if (AppLock._isLocked || !AppLock._lockEnabled || due === null || platform().clock.now() < due)
+      return false;
+    void AppLock._setIsLocked(true);
+    return true;
   }
 
   private static async _setIsLocked(locked: boolean): Promise<void> {
@@ -159,17 +163,14 @@ export class AppLock extends ChangeNotifier {
   /** Restarts the inactivity timer: navigation and the user's pointer and keys call it. */
   static userInteraction(): void {
     // Timers stand still while the device sleeps or the page is frozen: the first touch after must lock.
-    if (!AppLock._isLocked && AppLock._lockEnabled && AppLock._inactivityOverdue()) {
-      void AppLock._setIsLocked(true);
-      return;
-    }
+    if (AppLock._lockIfOverdue()) return;
     AppLock._cancelInactivityTimer();
     if (!AppLock._isLocked) AppLock._startInactivityTimer();
   }
 
   /** Locks when the wait has passed by the clock; the page calls it when it shows again. */
   static checkInactivity(): void {
-    if (!AppLock._isLocked && AppLock._inactivityOverdue()) void AppLock._setIsLocked(true);
+    AppLock._lockIfOverdue();
   }
 
   static lock(): void {
