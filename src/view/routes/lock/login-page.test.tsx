@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLockSettings, passcodeLengthOf } from "../../../model/app-lock-settings";
 import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
@@ -21,6 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   AppLock.reset();
   AppRouter.reset();
 });
@@ -116,6 +117,25 @@ describe("LoginPage", () => {
     await show();
     expect(input()).toBeNull();
     expect(screen.getByText((_, el) => el?.tagName === "P" && el.textContent === text)).toBeTruthy();
+  });
+
+  // A browser fires a timer set beyond about 24.8 days at once.
+  it("keeps a wait longer than a timer can hold still to its end, then brings the field back", async () => {
+    const day = 86_400_000;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await lockWith({ passcode: "1234", lockedForMs: 30 * day });
+    renderInShell(<LoginPage />);
+    const pass = (ms: number) =>
+      act(async () => {
+        env.platform.clock.advance(ms);
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    await pass(0);
+    const message = screen.getByText(/Try again in 43200 minutes/);
+    for (let i = 0; i < 29; i++) await pass(day);
+    expect([message.isConnected, input()]).toEqual([true, null]);
+    await pass(day);
+    expect(input()).not.toBeNull();
   });
 
   it("shows the field while less than half a minute of the wait is left", async () => {

@@ -32,6 +32,9 @@ const noFacts: LockFacts = {
   useBiometrics: false,
 };
 
+/** The longest delay a browser timer keeps. */
+const maxTimerMs = 2 ** 31 - 1;
+
 /** Whole minutes of the wait, rounded to the nearest: whole seconds of the rest, divided by 60. */
 export function lockoutMinutes(remainingMs: number): number {
   const minutes = Math.trunc(remainingMs / 1000) / 60;
@@ -97,14 +100,25 @@ export function LockScreen() {
   const minutes = facts.canUnlockTime == null ? 0 : lockoutMinutes(remaining);
   const lockedOut = minutes >= 1;
 
+  const unlockAt = facts.canUnlockTime;
   useEffect(() => {
-    if (!lockedOut) return;
-    const timer = setTimeout(() => {
-      setShakes((n) => n + 1);
-      setTick((n) => n + 1);
-    }, remaining);
+    if (!lockedOut || unlockAt == null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    // A timer holds at most about 24.8 days (a longer one fires at once): a longer wait is slept in parts.
+    const wait = () => {
+      const left = unlockAt - platform().clock.now();
+      timer = setTimeout(
+        () => {
+          if (platform().clock.now() < unlockAt) return wait();
+          setShakes((n) => n + 1);
+          setTick((n) => n + 1);
+        },
+        Math.min(Math.max(left, 0), maxTimerMs),
+      );
+    };
+    wait();
     return () => clearTimeout(timer);
-  }, [lockedOut, remaining]);
+  }, [lockedOut, unlockAt]);
 
   // The biometric check shows at once. Cancelled, or refused by a browser that wants a tap first, it
   // leaves the button, and no tap started it, so it never counts as a failed attempt.
