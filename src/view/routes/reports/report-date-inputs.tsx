@@ -88,22 +88,14 @@ export function ReportRelativeDateInput({ report }: { report: Report }) {
   const l10n = useAppLocalizations();
   const layout = useLayoutConfig();
   const [build, setBuild] = useState(0);
+  const [, redraw] = useState(0);
   fillRelativeDefaults(report);
   const unit = (report.relativeRange === "current" ? "month" : report.relativeRange) as Unit;
   const bounds = sliderBounds[unit];
-  const [values, setValues] = useState<[number, number]>([
-    report.relativeStartOffset ?? 0,
-    report.relativeEndOffset ?? 0,
-  ]);
-  const [shownBuild, setShownBuild] = useState(build);
-  let [s, e] = values;
-  if (shownBuild !== build) {
-    // A new build starts the slider afresh from the report's offsets and the unit's bounds.
-    s = report.relativeStartOffset ?? 0;
-    e = report.relativeEndOffset ?? 0;
-    setShownBuild(build);
-    setValues([s, e]);
-  }
+  // The report is the slider's value: the editor may clear its fields (a cleared "Date Filter"), and then
+  // the slider and the unit show the defaults the report takes, not the offsets it no longer holds.
+  const s = report.relativeStartOffset ?? 0;
+  const e = report.relativeEndOffset ?? 0;
   const compact = new Intl.NumberFormat("en-US", { notation: "compact" });
   return (
     <Box sx={{ display: "flex", gap: "10px", width: "100%", alignItems: "center" }}>
@@ -120,7 +112,7 @@ export function ReportRelativeDateInput({ report }: { report: Report }) {
             const [a, b] = (v as number[]).map(roundOffset) as [number, number];
             report.relativeStartOffset = a;
             report.relativeEndOffset = b;
-            setValues([a, b]);
+            redraw((n) => n + 1);
           }}
         />
         <Box sx={{ display: "flex", justifyContent: layout.isMobile ? "center" : "space-between" }}>
@@ -133,7 +125,7 @@ export function ReportRelativeDateInput({ report }: { report: Report }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ChipEdit<Unit>
-          key={`unit${build}`}
+          key={`unit${build}-${unit}`}
           options={unitChips}
           initialValue={unit}
           onChanged={(value) => {

@@ -233,6 +233,29 @@ describe("ReportEdit", () => {
     expect(chip("Current Range").getAttribute("aria-checked")).toBe("false");
   });
 
+  it("after the Date Filter choice is cleared, shows the relative dates it then stores", async () => {
+    await open(null);
+    await name("Recent");
+    await tap("Relative Dates");
+    await tap("day");
+    const [from] = screen.getAllByRole("slider");
+    await act(async () => fireEvent.change(from as HTMLElement, { target: { value: -7 } }));
+    expect(screen.getByTestId("relative-label").textContent).toBe("last 7 days to Today");
+    await tap("Relative Dates");
+    // The cleared fields fall back to this month, and the input says so instead of the days it showed.
+    expect(screen.getByTestId("relative-label").textContent).toBe("this month");
+    expect([chip("day"), chip("month")].map((c) => c.getAttribute("aria-checked"))).toEqual([
+      "false",
+      "true",
+    ]);
+    await press("Save");
+    expect(
+      await env.fixture.rows(
+        "SELECT relative_range, relative_start_offset, relative_end_offset FROM reports",
+      ),
+    ).toEqual([{ relative_range: "month", relative_start_offset: 0, relative_end_offset: 0 }]);
+  });
+
   it("stores an All report with no date field, and it opens again on Current Range", async () => {
     await open(null);
     await name("Everything");
