@@ -264,11 +264,11 @@ describe("links", () => {
       const { org, acct } = await linkedSetup();
       const tx = await bankTx(acct, "a", -1);
       await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, 'transaction')", [tx]);
-      const [[bundle]] = await t.db.syncDao.getSyncBundles(10);
+      const [[bundle, row]] = await t.db.syncDao.getSyncBundles(10);
       expect((bundle as TransactionSyncBundle).data.transaction?.sfinId).toBe("a");
       await unlink(org, acct);
       // The batch read before the unlink is taken by the server: the unlinked copy must still go.
-      await t.db.syncDao.markSent([tx], true);
+      await t.db.syncDao.markUploaded([row]);
       const [[again]] = await t.db.syncDao.getSyncBundles(10);
       expect((again as TransactionSyncBundle).data.transaction?.sfinId).toBeNull();
     },

@@ -161,18 +161,26 @@ describe("change queue", () => {
     expect(await t.db.syncDao.getSyncBundleCount()).toBe(all.length);
   });
 
-  it("keeps a row whose record changed again while its upload was under way", async () => {
+  it.each([
+    ["one upload", "A e a"],
+    ["two uploads, the earlier answering first", "A B e a b"],
+    ["two uploads, the later answering first", "A B e b a"],
+    ["two uploads, the earlier answering before the change", "A B a e b"],
+  ])("keeps the row of a record changed after its read for an upload: %s", async (_, steps) => {
     await t.f.enableSync();
     const dao = t.db.syncDao;
     const a = new Organization({ uuid: "a" });
-    const b = new Organization({ uuid: "b" });
     await dao.markUpdated(Organization, a);
-    await dao.markUpdated(Organization, b);
-    await dao.getSyncBundles(10);
-    await dao.markUpdated(Organization, a);
-    await dao.markSent(["a", "b"], true);
+    await dao.markUpdated(Organization, new Organization({ uuid: "b" }));
+    // A capital letter reads the queue for an upload, its small letter is that upload's answer, "e" an edit.
+    const reads = new Map<string, Awaited<ReturnType<typeof dao.getSyncBundles>>>();
+    for (const step of steps.split(" ")) {
+      if (step === "e") await dao.markUpdated(Organization, a);
+      else if (step === step.toUpperCase()) reads.set(step, await dao.getSyncBundles(10));
+      else await dao.markUploaded(reads.get(step.toUpperCase())!.map(([, row]) => row));
+    }
     expect((await t.f.queue()).map((r) => r.syncId)).toEqual(["a"]);
-    await dao.markSent(["a"], true);
+    await dao.markUploaded((await dao.getSyncBundles(10)).map(([, row]) => row));
     expect(await t.f.queue()).toEqual([]);
   });
 });

@@ -100,9 +100,15 @@ function _stack(): string {
 }
 
 export class SyncDao {
-  /** Sync ids handed to an upload whose records changed again before the upload cleared them. */
-  private readonly _inFlight = new Set<string>();
-  private readonly _changedInFlight = new Set<string>();
+  /**
+   * Counts the local changes of queued records. A read of the queue for an upload notes the count it saw, so
+   * that the upload's answer, however late, drops no row of a record that changed after that read.
+   */
+  private _changes = 0;
+  /** The count at the latest change of each record, until an upload has sent the record. */
+  private readonly _changedAt = new Map<string, number>();
+  /** The count at the read that handed each queue row to an upload. */
+  private readonly _readAt = new WeakMap<object, number>();
 
   constructor(readonly db: AmbrelDb) {}
 
@@ -121,24 +127,31 @@ export class SyncDao {
     }
   }
 
-  /**
-   * Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not
-   * deleted. A row whose record changed again while its upload was under way stays, so the change goes out
-   * with the next upload instead of being lost.
-   */
+  /** Drops the queued entries of the ids when sync is on: all of them with `includeDeleted`, else those not deleted. */
   async markSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled()) || syncIds.length === 0) return;
     await this._dropSent(syncIds, includeDeleted, tx);
   }
 
+  /**
+   * Drops the queue rows an upload has sent, rows the server now holds. A row whose record changed after the
+   * read that gave it to the upload stays, so that the change goes out with the next upload.
+   */
+  async markUploaded(rows: readonly { readonly syncId: string }[]): Promise<void> {
+    if (!(await this._syncEnabled())) return;
+    const sent = rows
+      .filter((row) => (this._changedAt.get(row.syncId) ?? -1) <= (this._readAt.get(row) ?? -1))
+      .map((row) => row.syncId);
+    if (sent.length === 0) return;
+    await this._dropSent(sent, true);
+    // Counts kept for rows dropped inside a caller's transaction stay: that transaction may yet roll back.
+    for (const id of sent) this._changedAt.delete(id);
+  }
+
   /** The work of `markSent` once sync is known to be on. */
   private async _dropSent(syncIds: readonly string[], includeDeleted: boolean, tx?: Executor): Promise<void> {
-    const kept = new Set(syncIds.filter((id) => this._changedInFlight.has(id)));
-    for (const id of syncIds) this._endFlight(id);
-    const sent = syncIds.filter((id) => !kept.has(id));
-    if (sent.length === 0) return;
     const ex = await this._ex(tx);
-    const ids = sql.join(sent.map((id) => sql`${id}`));
+    const ids = sql.join(syncIds.map((id) => sql`${id}`));
     if (includeDeleted) await sql`DELETE FROM sync_data WHERE sync_id IN (${ids})`.execute(ex);
     else await sql`DELETE FROM sync_data WHERE sync_id IN (${ids}) AND deleted = 0`.execute(ex);
   }
@@ -179,7 +192,7 @@ export class SyncDao {
   }
 
   private _touch(syncId: string): void {
-    if (this._inFlight.has(syncId)) this._changedInFlight.add(syncId);
+    this._changedAt.set(syncId, ++this._changes);
   }
 
   private async _queueUpdate(bundle: SyncBundleType, syncId: string, ex: Executor): Promise<void> {
@@ -364,6 +377,8 @@ export class SyncDao {
       excluding.length === 0
         ? sql``
         : sql` WHERE sync_id NOT IN (${sql.join(excluding.map((id) => sql`${id}`))})`;
+    // A change counted after this may be missing from the bundles read below.
+    const readAt = this._changes;
     const rows = await selectRows(
       await this._ex(),
       sql`SELECT sync_id, type, deleted FROM sync_data${skip} LIMIT ${batchSize}`,
@@ -371,26 +386,16 @@ export class SyncDao {
     const queued = rows.map(
       (r) => new SyncData(String(r.sync_id), r.type as SyncBundleType, Number(r.deleted) !== 0),
     );
-    // Each bundle is read after this: a change made before it goes out with it.
-    for (const row of queued) this._beginFlight(row.syncId);
     const bundles = await this._getSyncBundles(queued);
     return queued.map((row, i) => {
       const renewed = bundles[i] instanceof TrackedSyncBundle ? bundles[i].data.syncId : row.syncId;
-      if (row.type !== "categoryBudget" || renewed === row.syncId) return [bundles[i], row] as const;
-      this._endFlight(row.syncId);
-      this._beginFlight(renewed);
-      return [bundles[i], new SyncData(renewed, row.type, row.deleted)] as const;
+      const sent =
+        row.type !== "categoryBudget" || renewed === row.syncId
+          ? row
+          : new SyncData(renewed, row.type, row.deleted);
+      this._readAt.set(sent, readAt);
+      return [bundles[i], sent] as const;
     });
-  }
-
-  private _beginFlight(syncId: string): void {
-    this._inFlight.add(syncId);
-    this._changedInFlight.delete(syncId);
-  }
-
-  private _endFlight(syncId: string): void {
-    this._inFlight.delete(syncId);
-    this._changedInFlight.delete(syncId);
   }
 
   /**

@@ -28,6 +28,11 @@ export interface ChangeQueue {
   /** Logs a queued change that the server refused, which stays queued. */
   logRefusedUpload(row: SyncDataRow, bundle: SyncBundle | null, reason: string): Promise<void>;
   markSent(syncIds: readonly string[], includeDeleted: boolean): Promise<void>;
+  /**
+   * Drops the rows of `getSyncBundles` that an upload sent, deletions included, except those whose record
+   * changed after the read that gave them.
+   */
+  markUploaded(rows: readonly SyncDataRow[]): Promise<void>;
   /** False when nothing was applied (a newer database version) or applying failed part-way. */
   saveSyncBundles(bundles: readonly SyncBundle[], firstSync: boolean): Promise<boolean>;
   /** False when a deletion could not be applied. */

@@ -112,12 +112,12 @@ async function _upload(
       refused.push(row.syncId);
       await queue.logRefusedUpload(row, bundle, reason);
     }
-    const withRequest = new Set(upserts.map((u) => u.row.syncId));
+    const withRequest = new Set(upserts.map((u) => u.row));
     // The rows without a sub-request (a vanished record, a deletion the server never had) go with the batch.
     const done = sent.stopped
       ? sent.accepted
-      : [...sent.accepted, ...rows.map(([, row]) => row.syncId).filter((id) => !withRequest.has(id))];
-    await queue.markSent(done, true);
+      : [...sent.accepted, ...rows.map(([, row]) => row).filter((row) => !withRequest.has(row))];
+    await queue.markUploaded(done);
     if (sent.stopped) return sent.stopped;
     failure ??= sent.message;
     return null;
@@ -189,8 +189,8 @@ async function _upload(
 }
 
 interface _SendResult {
-  /** The sync ids of the rows the server took. */
-  accepted: string[];
+  /** The queue rows the server took. */
+  accepted: SyncDataRow[];
   /** The upserts the server refused one by one, with its reason. */
   refused: { row: SyncDataRow; bundle: SyncBundle | null; reason: string }[];
   /** The server's message of the first refusal. */
@@ -223,7 +223,7 @@ async function _sendSplitting(
     for (const { body } of part) batch.collection(dataCollection).upsert(body, _idOnly);
     try {
       await batch.send();
-      result.accepted.push(...part.map((u) => u.row.syncId));
+      result.accepted.push(...part.map((u) => u.row));
       return;
     } catch (e) {
       if (!isClientError(e)) throw e;

@@ -322,6 +322,46 @@ describe("upload", () => {
     expect([...left, ...taken].sort()).toEqual(all);
   });
 
+  it.each([
+    ["the earlier", 0],
+    ["the later", 1],
+  ])(
+    "sends an edit made while two uploads of its record wait on the server, %s answering first",
+    async (_, first) => {
+      const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+        Organization,
+        new Organization({ name: "Bank" }),
+      );
+      // Two services upload at once, as when the services are replaced while a batch is on its way.
+      const other = new PocketBaseSyncService();
+      expect(await other.connect()).toEqual([true, null]);
+      const held: (() => void)[] = [];
+      server.onRequest = (_query, path) =>
+        path === "/api/batch" ? new Promise<void>((resolve) => held.push(resolve)) : undefined;
+      const uploads = [s.upload()];
+      await until(() => held.length === 1);
+      uploads.push(other.upload());
+      await until(() => held.length === 2);
+      org.name = "Bank & Trust";
+      await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, org);
+      held[first]();
+      expect(await uploads[first]).toBe(true);
+      held[1 - first]();
+      expect(await uploads[1 - first]).toBe(true);
+      other.dispose();
+      server.onRequest = null;
+
+      expect((await f.queue()).map((r) => r.syncId)).toEqual([org.uuid]);
+      expect(await s.upload()).toBe(true);
+      const [onServer] = await fromServerData(
+        plain,
+        serverRecords().map((r) => r.data),
+      );
+      expect((onServer as TrackedSyncBundle<Organization>).data.name).toBe("Bank & Trust");
+      expect(await f.queue()).toEqual([]);
+    },
+  );
+
   it("turns an unexpected failure into its code-error text and keeps the queue", async () => {
     await useEncryption(new EncryptionSettings({ type: "custom", customKey: "" }));
     await AmbrelDb.instance.commonDao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
@@ -621,3 +661,8 @@ describe("download", () => {
     },
   );
 });
+
+/** Once `test` holds; the test's own time limit ends a wait for a state that never comes. */
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 5));
+}
