@@ -12,7 +12,7 @@ const builtIn = [
   { code: "USD", name: "US Dollar", symbol: "$", decimalDigits: 2 },
   { code: "EUR", name: "Euro", symbol: "€", decimalDigits: 2 },
 ];
-setUpViewTests({ now: null });
+const env = setUpViewTests({ now: null });
 
 beforeEach(async () => {
   await initCurrencies(async () => builtIn);
@@ -90,6 +90,26 @@ describe("CurrencyEdit", () => {
     await promisesDone();
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(rowCodes()).toEqual(["USD", "EUR"]);
+  });
+
+  it("stores an added currency's changed code as a currency of its own, leaving the old one and sync intact", async () => {
+    await env.fixture.enableSync();
+    await env.fixture.currency("ABC", "A", 0, "Alpha");
+    await show();
+    await press("Edit Alpha");
+    await fill("Code", "abd");
+    await fill("Name", "Beta");
+    await press("Save");
+    await waitFor(() => expect(rowCodes()).toEqual(["USD", "EUR", "ABC", "ABD"]));
+    const rows = await env.fixture.rows("SELECT uuid, code, name FROM currencies ORDER BY code");
+    expect(rows.map((r) => [r.code, r.name])).toEqual([
+      ["ABC", "Alpha"],
+      ["ABD", "Beta"],
+    ]);
+    expect(rows[0].uuid).not.toBe(rows[1].uuid);
+    // One identity under two codes would stop every later upload at this read.
+    const queued = await AmbrelDb.instance.syncDao.getSyncBundles(50);
+    expect(queued.map(([bundle, row]) => [row.syncId, bundle != null])).toEqual([[rows[1].uuid, true]]);
   });
 
   it("moves the star to the tapped currency", async () => {

@@ -88,7 +88,14 @@ function CurrencyDialog({
     <InputForm
       title={titleString("Currency", currency)}
       onSave={async () => {
-        const saved = await saveItem(Currency, copy);
+        // The database keys currencies by code, so a changed code stores a second currency beside the
+        // first; it gets an identity of its own, or both rows would be one record to sync.
+        let item = copy;
+        if (currency != null && copy.code !== currency.code) {
+          item = copy.copy(true);
+          item.code = copy.code;
+        }
+        const saved = await saveItem(Currency, item);
         // The database refuses some currencies (an empty symbol): say so and keep the dialog open.
         if (saved == null) showError("Failed to save currency");
         return saved != null;
