@@ -35,9 +35,18 @@ export class ReportGroupRow extends Common {
     this.tertiaryReport = args.tertiaryReport ?? null;
   }
 
-  /** Whether the row holds anything worth storing; rows without data are dropped when a group is saved. */
+  /**
+   * Whether the row holds anything worth storing; rows without data are dropped when a group is saved. Any
+   * of the three uuids counts: deleting a row's first report empties only its first column.
+   */
   get hasData(): boolean {
-    return this.reports.length > 0 || (this.primaryReport != null && this.primaryReport !== "");
+    const named = (uuid: string | null) => uuid != null && uuid !== "";
+    return (
+      this.reports.length > 0 ||
+      named(this.primaryReport) ||
+      named(this.secondaryReport) ||
+      named(this.tertiaryReport)
+    );
   }
 
   copy(): ReportGroupRow {

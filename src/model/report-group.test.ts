@@ -119,8 +119,8 @@ describe("ReportGroup", () => {
 describe("ReportGroupRow", () => {
   it.each([
     [{}, false, false],
-    [{ secondaryReport: "r2", tertiaryReport: "r3" }, false, false],
-    [{ primaryReport: "" }, false, false],
+    [{ secondaryReport: "r2", tertiaryReport: "r3" }, false, true],
+    [{ primaryReport: "", secondaryReport: "" }, false, false],
     [{ primaryReport: "r1" }, false, true],
     [{}, true, true],
   ])("%j with loaded reports %s has data: %s", (args, loaded, expected) => {

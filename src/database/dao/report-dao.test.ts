@@ -497,6 +497,23 @@ describe("report groups", () => {
     expect(await t.db.reportDao.getSingleReportGroup("none")).toBeNull();
   });
 
+  it("keep a row whose first report was deleted when its group comes back through sync", async () => {
+    await t.db.settingsDao.getUserSetting();
+    const [a, b] = [await reportRow("A"), await reportRow("B")];
+    const stored = await firstValueFrom(t.db.commonDao.loadAllDbItems(Report));
+    const row = new ReportGroupRow();
+    row.reports = [a, b].map((id) => stored.find((r) => r.uuid === id) as Report);
+    const group = new ReportGroup({ name: "Dash", layouts: [new ReportGroupLayout({ rows: [row] })] });
+    await save(group);
+    // The deletion empties the row's first column and leaves B in the second.
+    await t.db.commonDao.deleteDbItems(Report, [stored.find((r) => r.uuid === a) as Report]);
+    // The group goes out as the upload reads it, and is stored again as a download applies it.
+    const sent = (await t.db.reportDao.getSingleReportGroup(group.uuid))?.toJson();
+    await save(ReportGroup.fromJson(JSON.parse(JSON.stringify(sent))));
+    const loaded = (await firstValueFrom(t.db.reportDao.loadReportGroups())).get(group.uuid);
+    expect(loaded?.layouts[0]?.rows.map((r) => r.reports.map((x) => x.name))).toEqual([["B"]]);
+  });
+
   it("add an edited group to the navigation list", async () => {
     await t.db.settingsDao.getUserSetting();
     const group = new ReportGroup({ name: "Dash" });
