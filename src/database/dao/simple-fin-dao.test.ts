@@ -619,6 +619,19 @@ describe("saveAccountSet", () => {
     expect(await t.f.rows("SELECT uuid FROM transactions")).toEqual([{ uuid: "mine" }]);
   });
 
+  it("imports a bank transaction once when two imports of its connection overlap", async () => {
+    await t.f.enableSync();
+    const { acct } = await linkedSetup();
+    const set = () =>
+      response([acctJson("A", [txJson("n", "-1.00"), txJson("p", "-2.00", { pending: true })])]);
+    await Promise.all([dao().saveAccountSet("c1", set()), dao().saveAccountSet("c1", set())]);
+    const rows = await t.f.rows("SELECT sfin_id FROM transactions WHERE account_uuid = ? ORDER BY sfin_id", [
+      acct,
+    ]);
+    expect(rows).toEqual([{ sfin_id: "n" }, { sfin_id: "p" }]);
+    expect((await t.f.queue()).filter((r) => r.type === "transaction" && r.deleted === 1)).toEqual([]);
+  });
+
   it.each([
     ["USD", "-12.34", -1234],
     ["JPY", "1500", 1500],

@@ -32,6 +32,9 @@ export interface SimpleFinTxEntry {
 export const bridgeLocale = "en-US";
 
 export class SimpleFinDao {
+  /** The import under way: the next one starts after it, as it matches against what that one stored. */
+  private _importing: Promise<unknown> = Promise.resolve();
+
   constructor(readonly db: AmbrelDb) {}
 
   private async ex(tx?: Executor): Promise<Executor> {
@@ -353,8 +356,15 @@ export class SimpleFinDao {
    * Merges one good response into the database and gives the number of transactions written. The
    * connection, organizations and accounts are stored first, then each linked account's transactions in
    * a database transaction of their own; a failure ends the import and keeps what was written before it.
+   * Imports run one at a time, so that two that overlap do not both store a new bank transaction.
    */
-  async saveAccountSet(connectionUuid: string, set: SimpleFinAccountSet): Promise<number> {
+  saveAccountSet(connectionUuid: string, set: SimpleFinAccountSet): Promise<number> {
+    const run = this._importing.then(() => this._saveAccountSet(connectionUuid, set));
+    this._importing = run.catch(() => {});
+    return run;
+  }
+
+  private async _saveAccountSet(connectionUuid: string, set: SimpleFinAccountSet): Promise<number> {
     const connection = await this.getConnection(connectionUuid);
     if (!connection) return 0;
     const existing = this._buildExistingAccountMap(connection);
