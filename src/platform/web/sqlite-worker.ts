@@ -1,6 +1,7 @@
 // The database worker: SQLite WebAssembly on the OPFS SAH pool, answering requests in order.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "../sqlite-engine";
+import { columnReader } from "./sqlite-columns";
 import {
   DATABASE_BUSY_MESSAGE,
   type WorkerCall,
@@ -143,9 +144,10 @@ function run(
   try {
     if (params.length > 0) stmt.bind(params);
     const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const column = columnReader(sqlite3, stmt);
     while (stmt.step()) {
       const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+      for (let i = 0; i < names.length; i++) row[names[i]] = column(i);
       rows.push(row);
     }
   } finally {
