@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import { Account } from "../../../model/account";
@@ -96,6 +96,35 @@ describe("AccountsDisplay", () => {
       .map((e) => e.textContent);
     expect(amounts).toEqual(["$0.00", "-€12.50"]);
     expect(within(summary).getByText("Below zero")).toBeTruthy();
+  });
+
+  it.each<[string, string, string | null]>([
+    ["a new balance the bank reports", "UPDATE simple_fin_accounts SET balance = '250.00'", "$250.00"],
+    [
+      "the bank's balance now equal to the account's",
+      "UPDATE simple_fin_accounts SET balance = '-5.00'",
+      null,
+    ],
+    ["a removed link", "UPDATE simple_fin_accounts SET account_uuid = NULL", null],
+  ])("follows the reported balance on screen after %s", async (_, change, shown) => {
+    const org = await env.fixture.org("Bank");
+    const account = await env.fixture.account(org, "Checking", "USD");
+    await env.fixture.tx({ account, date: "2026-01-10T09:00:00", amount: -500 });
+    await env.fixture.run("INSERT INTO simple_fin_connections (uuid, name, url) VALUES ('c', 'Bridge', 'x')");
+    await env.fixture.run("INSERT INTO simple_fin_organizations (uuid, id, sfin_url) VALUES ('c', 'o', 'x')");
+    await env.fixture.run(
+      `INSERT INTO simple_fin_accounts (uuid, id, name, currency, balance, balance_date, org_id, account_uuid)
+        VALUES ('c', 'a', 'Checking', 'USD', '100.23', 0, 'o', ?)`,
+      [account],
+    );
+    await show();
+    const amounts = () =>
+      within(screen.getByTestId("account-summary"))
+        .getAllByText(/\d/)
+        .map((e) => e.textContent);
+    await waitFor(() => expect(amounts()).toEqual(["-$5.00", "$100.23"]));
+    await env.fixture.run(change);
+    await waitFor(() => expect(amounts()).toEqual(shown ? ["-$5.00", shown] : ["-$5.00"]));
   });
 
   it("closes the organization dialog without writing when nothing was edited", async () => {

@@ -39,7 +39,7 @@ import { DisplayNameEdit } from "../../widgets/display-name-edit";
 import { NoDataPlaceholder } from "../../widgets/no-data-placeholder";
 import { ReportHeader } from "../../widgets/report-header";
 import { BalanceDisplay, type CurrencyBalances, checkAlerts } from "./balance-display";
-import { getLinkedAccount, isLinkedOrg, unlinkOrg } from "./simple-fin-links";
+import { isLinkedOrg, unlinkOrg, watchLinkedAccount } from "./simple-fin-links";
 
 const noBalances: CurrencyBalances = new Map();
 
@@ -177,17 +177,13 @@ function AccountSummary({
   const cache = useService(dataCacheKey);
   const currencies = useListenable(cache?.currencies, () => cache?.currencies.value ?? new Map());
   const [linked, setLinked] = useState<SimpleFinAccount | null>(null);
+  // Watched, so that a fetch's new balance or a removed link shows at once.
   useEffect(() => {
-    let live = true;
-    getLinkedAccount(account).then(
-      (a) => {
-        if (live) setLinked(a);
-      },
-      (e) => logError("Ambrel", e),
-    );
-    return () => {
-      live = false;
-    };
+    const sub = watchLinkedAccount(account).subscribe({
+      next: setLinked,
+      error: (e) => logError("Ambrel", e),
+    });
+    return () => sub.unsubscribe();
   }, [account]);
 
   const reported = reportedBalance(linked, currencies);

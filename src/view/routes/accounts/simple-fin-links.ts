@@ -1,4 +1,5 @@
 // The SimpleFIN link look-ups of the account screens, through the SimpleFIN data access when it offers them.
+import { type Observable, of } from "rxjs";
 import { AmbrelDb } from "../../../database/ambrel-db";
 import type { Account } from "../../../model/account";
 import type { Organization } from "../../../model/organization";
@@ -21,6 +22,17 @@ function links(): Partial<SimpleFinLinks> {
 export async function getLinkedAccount(account: Account): Promise<SimpleFinAccount | null> {
   const dao = links();
   return dao.getLinkedAccount ? ((await dao.getLinkedAccount.call(dao, account)) ?? null) : null;
+}
+
+/** The imported account linked to `account`, again whenever the imported accounts change (a fetch, an unlink). */
+export function watchLinkedAccount(account: Account): Observable<SimpleFinAccount | null> {
+  const dao = links();
+  const get = dao.getLinkedAccount;
+  if (!get) return of(null);
+  return AmbrelDb.instance.watch(
+    () => async () => (await get.call(dao, account)) ?? null,
+    ["simple_fin_accounts"],
+  );
 }
 
 export async function isLinkedAccount(account: Account): Promise<boolean> {
