@@ -49,7 +49,11 @@ export class LoopbackWorker {
       return { ok: true, result: await this.handle(call) };
     } catch (e) {
       const code = e instanceof SqliteError ? e.code : 1;
-      return { ok: false, error: { message: e instanceof Error ? e.message : String(e), code } };
+      const inTransaction = e instanceof SqliteError ? (e.inTransaction ?? undefined) : undefined;
+      return {
+        ok: false,
+        error: { message: e instanceof Error ? e.message : String(e), code, inTransaction },
+      };
     }
   }
 
@@ -75,7 +79,14 @@ export class LoopbackWorker {
         const run = await this.connection(call.handle).executeAll(call.statements);
         const f = run.failure;
         return f
-          ? { results: run.results, failure: { message: f.message, code: (f as SqliteError).code ?? 1 } }
+          ? {
+              results: run.results,
+              failure: {
+                message: f.message,
+                code: (f as SqliteError).code ?? 1,
+                inTransaction: (f as SqliteError).inTransaction ?? undefined,
+              },
+            }
           : { results: run.results };
       }
       case "executeMany":

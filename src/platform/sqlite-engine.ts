@@ -8,13 +8,19 @@ export interface SqlResult {
   lastInsertRowid: number;
 }
 
-/** An SQLite failure with its extended result code (for example 787 for a foreign-key failure). */
+/**
+ * An SQLite failure with its extended result code (for example 787 for a foreign-key failure) and whether
+ * the connection was still inside a transaction after it: some failures (a full disk, say) make SQLite
+ * roll back the whole open transaction, not only the statement. Null when that is not known.
+ */
 export class SqliteError extends Error {
   readonly code: number;
-  constructor(message: string, code: number) {
+  readonly inTransaction: boolean | null;
+  constructor(message: string, code: number, inTransaction: boolean | null = null) {
     super(message);
     this.name = "SqliteError";
     this.code = code;
+    this.inTransaction = inTransaction;
   }
 }
 

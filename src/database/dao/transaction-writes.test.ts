@@ -151,6 +151,17 @@ describe("saveDbTransaction", () => {
     ]);
   });
 
+  it("stores nothing when a failure while its location is written ends the whole database transaction", async () => {
+    await t.f.enableSync();
+    // Stands in for a failure after which SQLite rolls back the open transaction itself (a full disk).
+    await t.f.run("CREATE TRIGGER full BEFORE INSERT ON locations BEGIN SELECT RAISE(ROLLBACK, 'full'); END");
+    const t1 = tx(-5);
+    t1.location = new Location({ name: "Cafe" });
+    await expect(t.db.commonDao.saveTrackedDbItem(Transaction, t1)).rejects.toThrow("full");
+    expect(await t.f.rows("SELECT uuid FROM transactions")).toEqual([]);
+    expect(await t.f.rows("SELECT uuid FROM transaction_splits")).toEqual([]);
+  });
+
   it("replaces the stored splits of a saved transaction with their categories and tags", async () => {
     const food = await category("Food");
     const t1 = tx(-5000, [{ amount: -3000 }, { amount: -2000 }]);

@@ -145,6 +145,27 @@ describe("a transaction", () => {
     expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }]);
     await db.execute("ROLLBACK");
   });
+  it("that SQLite rolled back after a failed statement writes nothing more, and fails with that failure", async () => {
+    // A full disk: the file may not grow, so the large row fails and SQLite ends the whole transaction.
+    const pages = Number((await db.execute("PRAGMA page_count")).rows[0].page_count);
+    await db.execute(`PRAGMA max_page_count = ${pages}`);
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.insertInto("parents").values({ id: "p2", name: "Two" }).execute();
+        await tx
+          .insertInto("parents")
+          .values({ id: "p3", name: "x".repeat(100_000) })
+          .execute()
+          .catch(() => {});
+        await tx.insertInto("parents").values({ id: "p4", name: "Four" }).execute();
+      })
+      .catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as Error).message).toMatch(/full/);
+    expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }]);
+    await db.transaction((tx) => tx.insertInto("parents").values({ id: "p5", name: "Five" }).execute());
+    expect((await db.execute("SELECT id FROM parents")).rows).toEqual([{ id: "p1" }, { id: "p5" }]);
+  });
 });
 
 describe("reads taken together", () => {

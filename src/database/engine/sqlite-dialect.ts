@@ -13,12 +13,13 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import type {
-  SqlResult,
-  SqlRun,
-  SqlStatement,
-  SqliteConnection,
-  SqlValue,
+import {
+  type SqlResult,
+  type SqlRun,
+  type SqlStatement,
+  type SqliteConnection,
+  SqliteError,
+  type SqlValue,
 } from "../../platform/sqlite-engine";
 import type { ConnectionLock } from "./connection-lock";
 import { describeDdl, describeWrite, ForeignKeyMap } from "./table-changes";
@@ -36,6 +37,8 @@ export class TrackedConnection {
   /** "due": BEGIN waits for the first statement; "failed": it went out and SQLite refused it. */
   private begin: "none" | "due" | "begun" | "failed" = "none";
   private beginFailure: Error | null = null;
+  /** The failure after which SQLite itself rolled the open transaction back (a full disk, say). */
+  private lostTo: Error | null = null;
   readonly foreignKeys = new ForeignKeyMap();
 
   constructor(
@@ -52,7 +55,7 @@ export class TrackedConnection {
         : this.raw.execute(statement.sql, statement.params);
     const write = describeWrite(compiled.sql, compiled.query);
     if (write) this.foreignKeys.prepare(this.raw, write.kind)?.catch(() => {});
-    const result = await sent;
+    const result = await sent.catch((e: unknown) => this.failed(e));
     await this.record(compiled.sql, compiled.query);
     return {
       rows: result.rows as R[],
@@ -65,7 +68,7 @@ export class TrackedConnection {
   async executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     this.refuseWithoutBegin();
     if (this.begin === "due") await this.runAll([]);
-    const changes = await this.raw.executeMany(sql, rows);
+    const changes = await this.raw.executeMany(sql, rows).catch((e: unknown) => this.failed(e));
     await this.record(sql);
     return changes;
   }
@@ -95,9 +98,26 @@ export class TrackedConnection {
     return due ? run.results.slice(1) : run.results;
   }
 
-  /** A transaction whose BEGIN failed runs nothing more, also when its body went on after the failure. */
+  /**
+   * A transaction whose BEGIN failed, or that SQLite rolled back after a failed statement, runs nothing
+   * more, also when its body went on after the failure: a statement sent then would be written on its own.
+   */
   private refuseWithoutBegin(): void {
     if (this.begin === "failed" && this.beginFailure) throw this.beginFailure;
+    if (this.lostTo) throw this.lostTo;
+  }
+
+  /** Notes a failure that ended the open transaction, then throws it on. */
+  private failed(e: unknown): never {
+    if (
+      this.inTransaction &&
+      this.begin === "begun" &&
+      e instanceof SqliteError &&
+      e.inTransaction === false
+    ) {
+      this.lostTo = e;
+    }
+    throw e;
   }
 
   private async record(sql: string, node?: CompiledQuery["query"]): Promise<void> {
@@ -127,17 +147,17 @@ export class TrackedConnection {
       else await this.raw.execute(COMMIT.sql);
     } catch (e) {
       // A failed COMMIT leaves SQLite in the transaction; roll back so the connection stays usable.
-      if (this.begin === "begun") await this.raw.execute("ROLLBACK").catch(() => {});
+      if (this.begin === "begun" && !this.lostTo) await this.raw.execute("ROLLBACK").catch(() => {});
       this.end(false);
       throw e;
     }
     this.end(true);
   }
 
-  /** Rolls back what went out; a transaction whose BEGIN never ran has nothing to undo. */
+  /** Rolls back what went out; a transaction whose BEGIN never ran, or that SQLite ended, has nothing to undo. */
   async rollback(): Promise<void> {
     try {
-      if (this.begin === "begun") await this.raw.execute("ROLLBACK");
+      if (this.begin === "begun" && !this.lostTo) await this.raw.execute("ROLLBACK");
     } finally {
       this.end(false);
     }
@@ -147,6 +167,7 @@ export class TrackedConnection {
     this.inTransaction = false;
     this.begin = "none";
     this.beginFailure = null;
+    this.lostTo = null;
     if (committed) this.flush();
     else this.pending = new Set();
   }

@@ -32,9 +32,9 @@ const EXTENDED_CODES: Record<string, number> = {
   SQLITE_CONSTRAINT_UNIQUE: 2067,
 };
 
-function toSqliteError(e: unknown): unknown {
+function toSqliteError(e: unknown, db?: Database.Database): unknown {
   if (e instanceof Database.SqliteError) {
-    return new SqliteError(e.message, EXTENDED_CODES[e.code] ?? 1);
+    return new SqliteError(e.message, EXTENDED_CODES[e.code] ?? 1, db?.open ? db.inTransaction : null);
   }
   return e;
 }
@@ -68,7 +68,7 @@ export class NodeSqliteConnection implements SqliteConnection {
       const info = stmt.run(...bind(params));
       return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     } catch (e) {
-      throw toSqliteError(e);
+      throw toSqliteError(e, this.db);
     }
   }
 
@@ -95,7 +95,7 @@ export class NodeSqliteConnection implements SqliteConnection {
       for (const r of rows) changes += stmt.run(...bind(r)).changes;
       return changes;
     } catch (e) {
-      throw toSqliteError(e);
+      throw toSqliteError(e, this.db);
     }
   }
 

@@ -21,7 +21,8 @@ export type NumberedCall = { id: number } & WorkerCall;
  */
 export type WorkerRequest = NumberedCall | { op: "batch"; calls: NumberedCall[] };
 
-export type WorkerError = { message: string; code: number; busy?: boolean };
+/** `inTransaction`: whether the connection was still inside a transaction after the failure, when known. */
+export type WorkerError = { message: string; code: number; busy?: boolean; inTransaction?: boolean };
 
 /** A run of several statements answers its failure beside the results of those that ran. */
 export type WorkerRunResult = { results: SqlResult[]; failure?: WorkerError };

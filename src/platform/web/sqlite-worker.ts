@@ -27,6 +27,7 @@ class WorkerFailure extends Error {
     message: string,
     readonly code: number,
     readonly busy = false,
+    readonly inTransaction?: boolean,
   ) {
     super(message);
   }
@@ -107,7 +108,7 @@ function failure(err: unknown): WorkerError {
     err instanceof WorkerFailure
       ? err
       : new WorkerFailure(err instanceof Error ? err.message : String(err), 1);
-  return { message: f.message, code: f.code, busy: f.busy };
+  return { message: f.message, code: f.code, busy: f.busy, inTransaction: f.inTransaction };
 }
 
 function sqliteFailure(sqlite3: Sqlite3, db: Db | null, e: unknown): WorkerFailure {
@@ -115,9 +116,12 @@ function sqliteFailure(sqlite3: Sqlite3, db: Db | null, e: unknown): WorkerFailu
   const message =
     e instanceof Error ? e.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, "") : String(e);
   let code = 1;
-  if (db?.pointer) code = sqlite3.capi.sqlite3_extended_errcode(db.pointer);
-  else if (e instanceof sqlite3.SQLite3Error) code = e.resultCode;
-  return new WorkerFailure(message, code || 1);
+  let inTransaction: boolean | undefined;
+  if (db?.pointer) {
+    code = sqlite3.capi.sqlite3_extended_errcode(db.pointer);
+    inTransaction = sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0;
+  } else if (e instanceof sqlite3.SQLite3Error) code = e.resultCode;
+  return new WorkerFailure(message, code || 1, false, inTransaction);
 }
 
 function prepared(c: { db: Db; statements: Map<string, Stmt> }, sql: string): Stmt {

@@ -23,7 +23,7 @@ export class DatabaseBusyError extends SqliteError {}
 
 function toError(error: WorkerError): SqliteError {
   const E = error.busy ? DatabaseBusyError : SqliteError;
-  return new E(error.message, error.code);
+  return new E(error.message, error.code, error.inTransaction ?? null);
 }
 
 /**
