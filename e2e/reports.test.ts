@@ -181,25 +181,61 @@ describe.each([
   });
 });
 
+/** Makes the page read as an Android phone from its next load on, as widgets exist only there. */
+async function asAndroidPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setUserAgentOverride", {
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36",
+    userAgentMetadata: {
+      platform: "Android",
+      platformVersion: "14",
+      architecture: "",
+      model: "Pixel 8",
+      mobile: true,
+      brands: [],
+    },
+  });
+}
+
 describe("a home-screen widget of a report", () => {
+  it("is placed when its configuration is saved, and not when it is cancelled", async () => {
+    const file = await seedDatabase();
+    const page = await start(390, 844, "/accounts");
+    await importDatabase(page, file);
+    await asAndroidPhone(page);
+    const widgetsTab = async () => {
+      await page.goto(`${app?.url}/options`);
+      await page.getByRole("tab", { name: "Home Widgets" }).click({ timeout: 20000 });
+      return page.locator('[data-screen="Home Widgets"]');
+    };
+    const addWidget = async () => {
+      await page.getByRole("button", { name: "Add widget to home screen" }).click();
+      await page.getByText("Choose Report").waitFor({ timeout: 20000 });
+    };
+    const closed = () => page.waitForURL((u) => !u.search.includes("configureWidget"), { timeout: 20000 });
+
+    await (await widgetsTab()).getByText("No home screen widgets pinned").waitFor();
+    await addWidget();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await closed();
+    await (await widgetsTab()).getByText("No home screen widgets pinned").waitFor();
+
+    await addWidget();
+    await page.getByText("Share by merchant").click();
+    await page.getByRole("button", { name: "Save" }).click();
+    await closed();
+    const tab = await widgetsTab();
+    await tab.getByText("Report: Share by merchant").waitFor();
+    expect(await tab.getByText(/^Home Widgets #/).allInnerTexts()).toEqual(["Home Widgets #1"]);
+  });
+
   it("gets the report's picture when a save refreshes the widgets on an Android phone", async () => {
     const file = await seedDatabase();
     const page = await start(390, 844, "/accounts");
     await importDatabase(page, file);
     // Widgets are refreshed only on Android: the page reads as an Android phone from here on.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent:
-        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36",
-      userAgentMetadata: {
-        platform: "Android",
-        platformVersion: "14",
-        architecture: "",
-        model: "Pixel 8",
-        mobile: true,
-        brands: [],
-      },
-    });
+    await asAndroidPhone(page);
     // One widget of the app placed on the home screen and bound to the pie report.
     await page.evaluate(
       ([provider, uuid]) => {

@@ -21,6 +21,8 @@ export interface HomeWidgetBridge {
   requestPinWidget(providerName: string): Promise<void>;
   /** The device's pixel ratio, none when the platform reports none. */
   pixelRatio(): number | null;
-  /** Ends the configuration screen. */
+  /** Reports the widget's configuration as done, which places a widget being added, and ends the screen. */
+  finishConfiguration(widgetId: number): Promise<void>;
+  /** Ends the configuration screen without finishing it: a widget being added is not placed. */
   closeScreen(): Promise<void>;
 }

@@ -35,6 +35,11 @@ export class MemoryHomeWidgets implements HomeWidgetBridge {
   pixelRatio(): number | null {
     return this.ratio;
   }
+  readonly finished: number[] = [];
+  async finishConfiguration(widgetId: number): Promise<void> {
+    this.finished.push(widgetId);
+    this.closed++;
+  }
   async closeScreen(): Promise<void> {
     this.closed++;
   }

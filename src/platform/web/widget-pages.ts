@@ -4,6 +4,7 @@ import type { AppFiles } from "../app-files";
 import type { HomeWidgetBridge, PlacedWidget, WidgetValue } from "../home-widgets";
 
 const WIDGETS_KEY = "ambrel-platform.widgets";
+const PENDING_KEY = "ambrel-platform.widget-pending";
 const DATA_PREFIX = "ambrel-platform.widget-data.";
 const CHANNEL = "ambrel-widgets";
 /** The query parameter that starts the program in widget-configuration mode. */
@@ -84,10 +85,20 @@ export class WidgetPages implements HomeWidgetBridge {
     channel?.close();
   }
 
+  /** The widget being added: placed only when its configuration is finished, as a launcher does. */
+  private pending(): WidgetEntry | null {
+    try {
+      const e: unknown = JSON.parse(this.storage.getItem(PENDING_KEY) ?? "null");
+      const entry = e as WidgetEntry | null;
+      return entry && Number.isInteger(entry.id) && typeof entry.provider === "string" ? entry : null;
+    } catch {
+      return null;
+    }
+  }
+
   async requestPinWidget(providerName: string): Promise<void> {
-    const list = this.entries();
-    const id = list.reduce((max, e) => Math.max(max, e.id), 0) + 1;
-    this.storage.setItem(WIDGETS_KEY, JSON.stringify([...list, { id, provider: providerName }]));
+    const id = this.entries().reduce((max, e) => Math.max(max, e.id), 0) + 1;
+    this.storage.setItem(PENDING_KEY, JSON.stringify({ id, provider: providerName }));
     // The database serves one tab at a time, so the configuration opens in this one.
     location.assign(`/?${configureWidgetParam}=${id}`);
   }
@@ -96,7 +107,18 @@ export class WidgetPages implements HomeWidgetBridge {
     return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : null;
   }
 
+  async finishConfiguration(widgetId: number): Promise<void> {
+    const pending = this.pending();
+    const list = this.entries();
+    if (pending?.id === widgetId && !list.some((e) => e.id === widgetId)) {
+      this.storage.setItem(WIDGETS_KEY, JSON.stringify([...list, pending]));
+    }
+    this.storage.removeItem(PENDING_KEY);
+    location.replace("/");
+  }
+
   async closeScreen(): Promise<void> {
+    this.storage.removeItem(PENDING_KEY);
     location.replace("/");
   }
 }

@@ -117,7 +117,7 @@ export function WidgetConfigScreen({ widgetId }: { widgetId: number }) {
       return;
     }
     if (context.mounted) setSaving(false);
-    closeView();
+    void platform().homeWidgets.finishConfiguration(widgetId).catch(logged);
   };
 
   const byType = reportsByType(reports ?? []);
