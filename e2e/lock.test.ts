@@ -150,6 +150,34 @@ describe("the app lock in Chromium", () => {
     await second.getByRole("button", { name: "Copy Database" }).waitFor();
   });
 
+  it("takes a file picked for the import after the lock came as a cancel: the data stays", async () => {
+    const withReport = (name: string) =>
+      seedDatabaseFile(async (db) => {
+        await db.commonDao.saveTrackedDbItem(Report, new Report({ uuid: reportId, name, type: "pie" }));
+      });
+    const kept = await withReport("Kept Spending");
+    const other = await withReport(reportName);
+    app = await openApp({ width: 1280, height: 800, path: "/options" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await importDatabase(page, kept);
+    await page.getByRole("tab", { name: "Settings", exact: true }).waitFor({ timeout: 30000 });
+    await setPasscode(page, "2468");
+    await page.getByRole("button", { name: "Import" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Continue" }).click();
+    // The system's picker stays open over the app while the lock comes.
+    const picker = await chooser;
+    await page.getByRole("button", { name: "Lock" }).click();
+    await expectLocked(page, "lock-import-picker-1280");
+    await picker.setFiles(other);
+    await page.getByText("Failed to import database").waitFor({ timeout: 30000 });
+    await unlock(page, "2468");
+    await page.getByRole("tab", { name: "Add/Edit Report" }).click({ timeout: 30000 });
+    await page.getByText("Kept Spending").waitFor({ timeout: 20000 });
+    expect(await page.getByText(reportName).count()).toBe(0);
+  });
+
   it("after a reset for a lost passkey, device biometrics can be switched on again with a new one", async () => {
     app = await openApp({ width: 390, height: 844, path: "/options" });
     const { page } = app;

@@ -19,10 +19,13 @@ export class ScriptedFileDialogs implements FileDialogs {
   pick: string | null = null;
   readonly saves: SaveFileRequest[] = [];
   readonly opens: OpenFileRequest[] = [];
+  /** While set, each dialog stays open, once recorded, until it settles: the user takes their time. */
+  answerAfter: Promise<unknown> | null = null;
 
   constructor(readonly saveFolder: string) {}
 
   async pickFolder(): Promise<string | null> {
+    await this.answerAfter;
     return this.folder;
   }
 
@@ -36,6 +39,7 @@ export class ScriptedFileDialogs implements FileDialogs {
   async chooseSaveFile(request: SaveTargetRequest): Promise<SaveTarget | null> {
     const save: SaveFileRequest = { ...request, data: new Uint8Array() };
     this.saves.push(save);
+    await this.answerAfter;
     if (this.saveAs === null) return null;
     const path = join(this.saveFolder, basename(this.saveAs ?? request.fileName));
     return {
@@ -50,6 +54,7 @@ export class ScriptedFileDialogs implements FileDialogs {
 
   async openFile(request: OpenFileRequest): Promise<PickedFile | null> {
     this.opens.push(request);
+    await this.answerAfter;
     const path = this.pick;
     if (path === null) return null;
     return {

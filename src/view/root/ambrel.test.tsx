@@ -196,6 +196,25 @@ describe("Ambrel", () => {
     expect(new TextDecoder().decode(p.fileDialogs.saves[0].data)).toBe("not a database");
   });
 
+  it("writes no copy of the database where its save dialog was answered after the lock came", async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("4321", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    await AppLock.unlock("4321");
+    await p.sqlite.writeFile("ambrel.db", new TextEncoder().encode("not a database"));
+    setUserSettingZoneProvider(() => Promise.reject(new Error("file is not a database")));
+    await renderRoot();
+    let answer = () => {};
+    p.fileDialogs.answerAfter = new Promise<void>((r) => (answer = r));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy Database" })));
+    await waitFor(() => expect(p.fileDialogs.saves).toHaveLength(1));
+    await act(async () => AppLock.lock());
+    await act(async () => answer());
+    await waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull());
+    expect(p.fileDialogs.saves.map((s) => s.data.length)).toEqual([0]);
+  });
+
   it("restarts under a fresh tree: loading again, then the app on a new data cache", async () => {
     await renderRoot();
     await shellShown();

@@ -3,11 +3,11 @@ import { Box, Button, Typography } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
 import { AmbrelDb } from "../../database/ambrel-db";
 import { useAppLocalizations } from "../../l10n/localizations-context";
-import { platform } from "../../platform/platform";
 import { AppLock } from "../../service/app-lock";
 import { LockGate } from "../routes/lock/lock-gate";
 import { useBuildContext } from "../util/build-context";
 import { logError } from "../util/log-error";
+import { unlockedFileDialogs } from "../util/unlocked-file-dialogs";
 
 const bigBlue = {
   fontSize: 50,
@@ -75,7 +75,7 @@ function ErrorHomeContent({ error }: { error: string }) {
         onClick={async () => {
           if (!(await confirmed())) return;
           try {
-            await AmbrelDb.copyFile(platform().fileDialogs);
+            await AmbrelDb.copyFile(unlockedFileDialogs());
           } catch (e) {
             logError("Ambrel", e);
           }

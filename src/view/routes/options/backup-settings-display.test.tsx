@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildFixture } from "../../../../test/fixtures/database/build-fixture";
 import { AmbrelDb } from "../../../database/ambrel-db";
+import { AppLockSettings } from "../../../model/app-lock-settings";
 import { BackupSettings } from "../../../model/backup-settings";
 import { EncryptionSettings } from "../../../model/encryption-settings";
+import { hashPasscode } from "../../../model/passcode-hash";
 import { SecureStorage } from "../../../model/secure-storage";
+import { AppLock } from "../../../service/app-lock";
 import { setToastHost } from "../../../service/toast";
 import { renderInShell } from "../../util/test-shell";
 import {
@@ -167,5 +173,42 @@ describe("BackupSettingsDisplay", () => {
     // An import going on after the answer would ask for a file through promises alone, within this turn.
     await promisesDone();
     expect([env.platform.fileDialogs.opens.length, toasts]).toEqual([0, []]);
+  });
+});
+
+describe("a file dialog still open when the app locks", () => {
+  beforeEach(async () => {
+    await SecureStorage.setAppLockSettings(
+      new AppLockSettings({ password: await hashPasscode("2468", 1000), passcodeLength: 4 }),
+    );
+    await AppLock.initialize();
+    await AppLock.unlock("2468");
+  });
+  afterEach(() => {
+    AppLock.reset();
+  });
+
+  const orgNames = async () =>
+    (await AmbrelDb.instance.execute("SELECT name FROM organizations")).rows.map((r) => r.name);
+
+  it.each([
+    ["import", ["Import", "Continue"], "Failed to import database"],
+    ["export", ["Export"], "Database not exported"],
+  ])("takes what is chosen in the %s dialog once locked as a cancel", async (_, buttons, toast) => {
+    const dialogs = env.platform.fileDialogs;
+    await AmbrelDb.instance.execute("INSERT INTO organizations (uuid, name) VALUES ('o1', 'Current')");
+    await buildFixture(env.platform.sqlite, "fixture.db", 4);
+    dialogs.pick = join(env.platform.folder, "import.db");
+    writeFileSync(dialogs.pick, (await env.platform.sqlite.readFile("fixture.db"))!);
+    let answer = () => {};
+    dialogs.answerAfter = new Promise<void>((r) => (answer = r));
+    await show();
+    for (const name of buttons) await press(name);
+    await waitFor(() => expect(dialogs.opens.length + dialogs.saves.length).toBe(1));
+    await act(async () => AppLock.lock());
+    await act(async () => answer());
+    await waitFor(() => expect(toasts).toEqual([toast]));
+    expect(await orgNames()).toEqual(["Current"]);
+    expect(dialogs.saves.map((s) => s.data.length)).toEqual(dialogs.saves.map(() => 0));
   });
 });

@@ -14,6 +14,7 @@ import { useAppLocalizations } from "../../../l10n/localizations-context";
 import { platform } from "../../../platform/platform";
 import { showToast } from "../../../service/toast";
 import { useBuildContext } from "../../util/build-context";
+import { unlockedFileDialogs } from "../../util/unlocked-file-dialogs";
 import { logError } from "../../util/log-error";
 import { showDialog } from "../../widgets/dialog-host";
 import { yesNoDialog } from "../../widgets/dialogs";
@@ -90,7 +91,7 @@ function BackupSettingsEdit({
   const [cadence, setCadence] = useState<BackupCadence>(settings.cadence);
 
   const chooseFolder = async () => {
-    const folder = await platform().fileDialogs.pickFolder();
+    const folder = await unlockedFileDialogs().pickFolder();
     if (folder == null || !context.mounted) return;
     // Paths use "/" between folders: such a name would stand for another folder.
     if (/[/\\]/.test(folder)) {
@@ -225,7 +226,7 @@ export function BackupSettingsDisplay() {
   const exportDb = async () => {
     let saved = false;
     try {
-      saved = await dbBackup(platform().fileDialogs);
+      saved = await dbBackup(unlockedFileDialogs());
     } catch (e) {
       logError("Ambrel", e);
     }
@@ -241,7 +242,7 @@ export function BackupSettingsDisplay() {
     if (!(await yesNoDialog(context, importQuestion)) || !context.mounted) return;
     let restored = false;
     try {
-      restored = await dbRestore(platform().fileDialogs);
+      restored = await dbRestore(unlockedFileDialogs());
     } catch (e) {
       logError("Ambrel", e);
     }
