@@ -2,6 +2,7 @@ import { DateTime } from "luxon";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../model/account";
 import { Category } from "../../model/category";
+import { CategoryGroup } from "../../model/category-group";
 import { CategoryBudget } from "../../model/category-budget";
 import { Currency } from "../../model/currency";
 import { Organization } from "../../model/organization";
@@ -13,6 +14,7 @@ import type { Tracked } from "../../model/common";
 import {
   type RecordType,
   SettingSyncBundle,
+  type SyncBundleType,
   type SyncBundle,
   TrackedSyncBundle,
   TransactionSyncBundle,
@@ -625,6 +627,52 @@ describe.each([
     expect(await names("currencies")).toEqual(left);
     expect(await t.f.queue()).toHaveLength(queued);
   });
+
+  // The devices that applied the deletion lost what its cascade took; those records must go up again.
+  it.each<[string, SyncBundleType, string[]]>([
+    ["an organization", "organization", ["acct", "tx", "src"]],
+    ["an account", "account", ["tx", "src"]],
+    ["a category group", "categoryGroup", ["cat", "bud"]],
+    ["a category", "category", ["bud"]],
+  ])(
+    "queues what the deletion of %s took elsewhere when a newer local change keeps it",
+    async (_, type, queued) => {
+      await t.f.enableSync();
+      const org = await t.f.org();
+      const acct = await t.f.account(org);
+      const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+      // A transfer into the account from another organization's account: it travels under its source.
+      const src = await t.f.tx({
+        account: await t.f.account(await t.f.org("Other")),
+        date: "2026-01-02T10:00",
+      });
+      await t.f.transfer(src, await t.f.tx({ account: acct, date: "2026-01-02T10:00" }));
+      const group = await t.f.group();
+      const cat = await t.f.category(group, "Food");
+      const bud = await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
+      const ids: Record<string, string> = { acct, tx, src, cat, bud };
+      const kept = { organization: org, account: acct, categoryGroup: group, category: cat }[type as string]!;
+      const table = { organization: "organizations", account: "accounts", categoryGroup: "category_groups" }[
+        type as string
+      ];
+      await t.f.run(`UPDATE ${table ?? "categories"} SET update_date = ? WHERE uuid = ?`, [
+        t.f.at("2026-02-01T00:00"),
+        kept,
+      ]);
+      await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, ?)", [kept, type]);
+      const deletedCopy = { uuid: kept, updateDate: at("2026-01-01T00:00") };
+      const record = {
+        organization: () => new Organization(deletedCopy),
+        account: () => new Account(deletedCopy),
+        categoryGroup: () => new CategoryGroup(deletedCopy),
+        category: () => new Category(deletedCopy),
+      }[type as string]!();
+      expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(record)])).toBe(true);
+      expect((await t.f.queue()).map((r) => r.syncId).sort()).toEqual(
+        [kept, ...queued.map((k) => ids[k])].sort(),
+      );
+    },
+  );
 
   it("deletes what the server deleted without queueing, and only clears the queue row of the setting", async () => {
     await t.f.enableSync();

@@ -728,7 +728,8 @@ export class SyncDao {
     try {
       await this._atomic(tx, async (ex) => {
         const deleted: SyncBundle[] = [];
-        for (const b of bundles) if (!(await this._changedSinceDeleted(b, ex))) deleted.push(b);
+        const kept: SyncBundle[] = [];
+        for (const b of bundles) ((await this._changedSinceDeleted(b, ex)) ? kept : deleted).push(b);
         await this.markSent(
           deleted.map((b) => _bundleSyncId(b)),
           true,
@@ -747,6 +748,7 @@ export class SyncDao {
             await sql`DELETE FROM ${sql.table(table)} WHERE uuid = ${id}`.execute(ex);
           }
         }
+        for (const b of kept) await this._queueCascaded(b, ex);
       });
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
@@ -758,6 +760,45 @@ export class SyncDao {
   /** The connections are gone: a credential the store fails to remove is logged, not a failed deletion. */
   private async _forgetCredentials(connections: readonly string[]): Promise<void> {
     for (const id of connections) await SecureStorage.deleteSimpleFinCredential(id).catch(logDatabaseError);
+  }
+
+  /**
+   * Queues the records here that the deletion of a record kept here took with it on the devices that applied
+   * it (an organization's accounts, an account's transactions, a group's categories, a category's budgets),
+   * so that those devices get them back with the record.
+   */
+  private async _queueCascaded(b: SyncBundle, ex: PageTransaction): Promise<void> {
+    const id = _bundleSyncId(b);
+    const uuids = async (query: ReturnType<typeof sql>) =>
+      (await selectRows(ex, query)).map((r) => String(r.uuid));
+    let accounts: string[] = [];
+    let categories: string[] = [];
+    if (b.type === "organization") {
+      accounts = await uuids(sql`SELECT uuid FROM accounts WHERE org_uuid = ${id}`);
+      await this.queueUpdates("account", accounts, ex);
+    } else if (b.type === "account") {
+      accounts = [id];
+    } else if (b.type === "categoryGroup") {
+      categories = await uuids(sql`SELECT uuid FROM categories WHERE group_uuid = ${id}`);
+      await this.queueUpdates("category", categories, ex);
+    } else if (b.type === "category") {
+      categories = [id];
+    }
+    if (accounts.length > 0) {
+      // A transfer travels under its source, wherever the source's account is.
+      const transactions = await uuids(
+        sql`SELECT DISTINCT COALESCE(tt.source_uuid, t.uuid) AS uuid FROM transactions t
+          LEFT JOIN transaction_transfers tt ON tt.destination_uuid = t.uuid
+          WHERE t.account_uuid IN ${inList(accounts)}`,
+      );
+      await this.queueUpdates("transaction", transactions, ex);
+    }
+    if (categories.length > 0) {
+      const budgets = await uuids(
+        sql`SELECT sync_id AS uuid FROM category_budgets WHERE uuid IN ${inList(categories)}`,
+      );
+      await this.queueUpdates("categoryBudget", budgets, ex);
+    }
   }
 
   /**

@@ -1,12 +1,15 @@
 import { firstValueFrom } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { AmbrelDb, setExecutorFactory } from "../../database/ambrel-db";
 import { EncryptionSettings } from "../../model/encryption-settings";
+import { Account } from "../../model/account";
 import { Organization } from "../../model/organization";
 import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../model/secure-storage";
 import { SyncManagerSettings } from "../../model/sync-manager-settings";
+import { Transaction } from "../../model/transaction";
+import { TransactionEntity } from "../../model/transaction-entity";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { installPlatform, resetPlatform } from "../../platform/platform";
 import { setProbeEndpoints } from "./connectivity";
@@ -177,6 +180,71 @@ describe("two devices syncing through one server", () => {
     await on(b, async () => {
       expect(await syncNow()).toBe("Sync complete");
       expect((await orgOnB())?.name).toBe("Bank");
+    });
+  });
+
+  describe("some time apart", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** An hour on for the server and both devices: past the window that a download reads again. */
+    function anHourLater(): void {
+      vi.setSystemTime(Date.now() + 3_600_000);
+      for (const device of devices) device.clock.advance(3_600_000);
+    }
+
+    it("bring back the transactions of an account deleted on one while the other renamed it", async () => {
+      const [a, b] = devices;
+      const account = await on(a, async () => {
+        const dao = AmbrelDb.instance.commonDao;
+        const org = await dao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+        const saved = await dao.saveTrackedDbItem(
+          Account,
+          new Account({ name: "Checking", orgUuid: org.uuid }),
+        );
+        const coffee = new Transaction({
+          name: "Coffee",
+          amount: -250,
+          accountUuid: saved.uuid,
+          currencyCode: "USD",
+        });
+        await AmbrelDb.instance.transactionDao.saveTransactionEntity(
+          new TransactionEntity({ transaction: coffee }),
+        );
+        expect(await syncNow()).toBe("Sync complete");
+        return saved;
+      });
+      await on(b, async () => {
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      anHourLater();
+      await on(a, async () => {
+        await AmbrelDb.instance.commonDao.deleteDbItem(Account, account);
+        expect(await syncNow()).toBe("Sync complete");
+        // The next cycle reads the deletion back: the download point moves past the transaction.
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      anHourLater();
+      await on(b, async () => {
+        // Renamed before this device had the deletion: the rename keeps the account.
+        const copy = (await AmbrelDb.instance.commonDao.getDbItem(Account, account.uuid))!;
+        copy.name = "Renamed";
+        await AmbrelDb.instance.commonDao.saveTrackedDbItem(Account, copy);
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      for (const device of [a, b]) {
+        await on(device, async () => {
+          expect(await syncNow()).toBe("Sync complete");
+          const names = await AmbrelDb.instance.execute(
+            "SELECT a.name AS account, t.name AS tx FROM accounts a LEFT JOIN transactions t ON t.account_uuid = a.uuid",
+          );
+          expect(names.rows).toEqual([{ account: "Renamed", tx: "Coffee" }]);
+        });
+      }
     });
   });
 });
