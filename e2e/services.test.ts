@@ -70,6 +70,25 @@ describe("start-up and the error log in Chromium", () => {
   });
 });
 
+describe("a start in a browser that refuses the site its storage", () => {
+  it("ends on the database error screen with the browser's reason, not on a blank or loading page", async () => {
+    const blocked = await openApp({ blockSiteData: true });
+    try {
+      await blocked.page
+        .getByText("Error loading SQL database")
+        .waitFor({ timeout: 30000 })
+        .catch((e) => {
+          throw new Error(`${e.message}\n${blocked.console.join("\n")}`);
+        });
+      const text = await blocked.page.locator("#root").innerText();
+      expect(text).toMatch(/Error loading SQL database:\s+\S/);
+      await blocked.page.getByRole("button", { name: "Open User Settings" }).waitFor();
+    } finally {
+      await blocked.close();
+    }
+  });
+});
+
 describe("widget pages in Chromium", () => {
   it("shows a widget's image, switches to the placeholder on an update, and a launch without a widget id starts normally", async () => {
     app ??= await openApp();

@@ -1,6 +1,6 @@
 // End-to-end helpers: serve the built app and drive the system Chromium with a fresh profile.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -65,10 +65,19 @@ export async function openApp(
     server?: RunningServer;
     /** The browser's language, which sets the number format amounts are shown and read in. */
     locale?: string;
+    /** The profile's setting that refuses every site its storage (cookies and site data blocked). */
+    blockSiteData?: boolean;
   } = {},
 ): Promise<App> {
   const srv = options.server ?? (await serve(options.relay));
   const profile = mkdtempSync(join(tmpdir(), "ambrel-chromium-"));
+  if (options.blockSiteData) {
+    mkdirSync(join(profile, "Default"));
+    writeFileSync(
+      join(profile, "Default", "Preferences"),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,

@@ -1,10 +1,11 @@
 // Preferences in the browser: localStorage, read once into memory and written through.
 import { MapPreferences } from "../preferences";
+import { pageStorage } from "./page-storage";
 
 const PREFIX = "ambrel.";
 
 export class LocalStoragePreferences extends MapPreferences {
-  constructor(private readonly storage: Storage = localStorage) {
+  constructor(private readonly storage: Storage = pageStorage()) {
     super();
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);

@@ -43,15 +43,18 @@ async function holdPoolLock(): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return;
   await new Promise<void>((resolve, reject) => {
-    void locks.request("ambrel-database", { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        reject(new WorkerFailure(DATABASE_BUSY_MESSAGE, 5, true));
-        return;
-      }
-      resolve();
-      // Held for the worker's life.
-      return new Promise<void>(() => {});
-    });
+    locks
+      .request("ambrel-database", { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new WorkerFailure(DATABASE_BUSY_MESSAGE, 5, true));
+          return;
+        }
+        resolve();
+        // Held for the worker's life.
+        return new Promise<void>(() => {});
+      })
+      // Refused before the callback ran (a site whose storage the browser blocks): the open fails with it.
+      .catch(reject);
   });
 }
 

@@ -1,11 +1,12 @@
 // The background scheduler in the browser: records the periodic task. A page cannot open its database in the
 // background, so nothing runs it.
 import type { BackgroundScheduler, BackgroundTaskBody, PeriodicTask } from "../background-scheduler";
+import { pageStorage } from "./page-storage";
 
 const TASKS_KEY = "ambrel-platform.periodic-tasks";
 
 export class WebBackgroundScheduler implements BackgroundScheduler {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly storage: Storage = pageStorage()) {}
 
   private read(): Record<string, PeriodicTask> {
     try {

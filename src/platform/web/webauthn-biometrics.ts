@@ -1,5 +1,6 @@
 // The biometric check in the browser: the platform authenticator through WebAuthn, with user verification required.
 import type { AuthenticateOptions, BiometricAuth } from "../biometrics";
+import { pageStorage } from "./page-storage";
 
 const CREDENTIAL_KEY = "ambrel-platform.webauthn-credential";
 const TIMEOUT_MS = 60_000;
@@ -52,7 +53,7 @@ function isIpAddressHost(hostname: string): boolean {
 }
 
 export class WebAuthnBiometrics implements BiometricAuth {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly storage: Storage = pageStorage()) {}
 
   async canCheckBiometrics(): Promise<boolean> {
     if (typeof PublicKeyCredential !== "function") return false;

@@ -2,6 +2,7 @@
 // /widget/<id> shows its stored image. Small values live in localStorage, images in the app-support files.
 import type { AppFiles } from "../app-files";
 import type { HomeWidgetBridge, PlacedWidget, WidgetValue } from "../home-widgets";
+import { pageStorage } from "./page-storage";
 
 const WIDGETS_KEY = "ambrel-platform.widgets";
 const PENDING_KEY = "ambrel-platform.widget-pending";
@@ -29,7 +30,7 @@ export function widgetChannel(): BroadcastChannel | null {
 export class WidgetPages implements HomeWidgetBridge {
   constructor(
     private readonly files: AppFiles,
-    private readonly storage: Storage = localStorage,
+    private readonly storage: Storage = pageStorage(),
   ) {}
 
   private entries(): WidgetEntry[] {

@@ -27,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   setToastHost(null);
   await ErrorReporter.reset();
   p.dispose();
@@ -106,6 +107,16 @@ describe("remote reporting", () => {
     await p.secureStorage.write("errorReportingEnabled", "true");
     await ErrorReporter.reset({ dsn: value });
     expect(await ErrorReporter.isSentryActive).toBe(active);
+  });
+
+  it("still decides and reports when the log folder cannot be read at start (the site has no file system)", async () => {
+    vi.spyOn(p.files, "list").mockRejectedValue(new DOMException("Security error", "SecurityError"));
+    await p.secureStorage.write("errorReportingEnabled", "true");
+    await ErrorReporter.reset({ dsn });
+    await ErrorReporter.initialize();
+    expect(await ErrorReporter.isSentryActive).toBe(true);
+    ErrorReporter.logError("Ambrel", new Error("after a failed trim"));
+    await vi.waitFor(() => expect(toasts.map((t) => t.message)).toEqual(["Error Logged"]));
   });
 
   it("is off without consent", async () => {

@@ -51,7 +51,12 @@ export class ErrorReporter {
   /** Once per run: trims the local log, then decides about remote reporting. */
   static initialize(): Promise<void> {
     ErrorReporter._initializing ??= (async () => {
-      await initLogger();
+      try {
+        await initLogger();
+      } catch {
+        // The trim is upkeep: a folder that cannot be read (no file system for the site) must not cost
+        // the reports of this run, nor the start that waits for this.
+      }
       ErrorReporter._useSentry = await ErrorReporter._shouldUseSentry();
       ErrorReporter._initialized = true;
     })();
