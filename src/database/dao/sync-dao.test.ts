@@ -762,3 +762,24 @@ describe.each([
     ]);
   });
 });
+
+describe("a downloaded page", () => {
+  it("that SQLite rolled back part-way (a full disk) stores none of its records and fails", async () => {
+    // Stands in for a failure after which SQLite ends the whole transaction, not only the record's savepoint.
+    await t.f.run(
+      "CREATE TRIGGER full BEFORE INSERT ON currencies WHEN NEW.code = 'EUR' BEGIN SELECT RAISE(ROLLBACK, 'full'); END",
+    );
+    const pound = new Currency({
+      uuid: "c2",
+      name: "Pound",
+      code: "GBP",
+      symbol: "£",
+      updateDate: at("2026-01-01"),
+    });
+    await expect(
+      asPage([new TrackedSyncBundle(euro("c1", "2026-01-01T00:00")), new TrackedSyncBundle(pound)], false),
+    ).rejects.toThrow("full");
+    expect(await names("currencies")).toEqual([]);
+    expect(await t.f.rows("SELECT sync_id FROM sync_errors")).toEqual([]);
+  });
+});
