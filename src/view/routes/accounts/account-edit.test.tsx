@@ -211,4 +211,24 @@ describe("a stored account", () => {
     await waitFor(() => expect(closed).toEqual({ count: 1, result: true }));
     expect(await env.fixture.rows("SELECT count(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
   });
+
+  it("saves a rename of a bank-linked account that has no currency, whose currency field is locked", async () => {
+    const org = await env.fixture.org("Bank");
+    const account = await env.fixture.account(org, "Points", null);
+    await env.fixture.run("INSERT INTO simple_fin_connections (uuid, name, url) VALUES ('c', 'Bridge', 'x')");
+    await env.fixture.run("INSERT INTO simple_fin_organizations (uuid, id, sfin_url) VALUES ('c', 'o', 'x')");
+    await env.fixture.run(
+      `INSERT INTO simple_fin_accounts (uuid, id, name, currency, balance, balance_date, org_id, account_uuid)
+        VALUES ('c', 'a', 'Points', 'https://bridge.example/points', '10', 0, 'o', ?)`,
+      [account],
+    );
+    const closed = await open(account);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Unlink" })).toBeTruthy());
+    await type("Name", "Reward Points");
+    await press("Save");
+    await waitFor(() => expect(closed.count).toBe(1));
+    expect(await env.fixture.rows("SELECT name, default_currency_code FROM accounts")).toEqual([
+      { name: "Reward Points", default_currency_code: null },
+    ]);
+  });
 });

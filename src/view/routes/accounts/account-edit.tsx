@@ -206,7 +206,9 @@ function AccountEditForm({ id, orgId }: AccountEditProps) {
               onChanged={(c) => {
                 _model.defaultCurrency = c;
               }}
-              validator={(c) => (_model.isMultiCurrency ? null : nonNullValidator(c))}
+              // A linked account keeps the currency its link gave it, none for a bridge's own currency; a
+              // locked field must not hold back the edits that stay open to the user.
+              validator={(c) => (_model.isMultiCurrency || linked ? null : nonNullValidator(c))}
             />
           </InputWrapper>
         </Box>
