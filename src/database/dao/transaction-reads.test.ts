@@ -2,6 +2,7 @@ import { DateTime } from "luxon";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WatchProbe } from "../../../test/watch-probe";
 import { initCurrencies } from "../../config/currencies";
+import { setAmbrelTimezone } from "../../config/time-zone";
 import { Transaction } from "../../model/transaction";
 import type { TransactionEntity } from "../../model/transaction-entity";
 import { openTestDb, type TestDb } from "./dao-fixture";
@@ -141,6 +142,27 @@ describe("the watched transaction list", () => {
     expect(uuids(fourth)).toEqual([saved.uuid, uuid]);
     probe.stop();
   });
+
+  it.each([
+    ["every transaction", null],
+    ["a range of fixed instants", january],
+  ])(
+    "of %s reads its dates in the zone set now, also when the list was kept under another zone",
+    async (_, r) => {
+      // 23:30 in New York is the next day in Tokyo.
+      await t.f.tx({ account: acct, date: "2026-01-10T23:30:00", amount: -1 });
+      const before = new WatchProbe(t.db.transactionDao._loadTransactionInfo(r));
+      expect((await before.first())[0].transaction?.date.day).toBe(10);
+      before.stop();
+
+      await setAmbrelTimezone("Asia/Tokyo");
+      const after = new WatchProbe(t.db.transactionDao._loadTransactionInfo(r));
+      const date = (await after.first())[0].transaction?.date;
+      after.stop();
+      expect([date?.zoneName, date?.day]).toEqual(["Asia/Tokyo", 11]);
+      expect(t.db.transactionDao.keptTransactionInfo(r)?.[0].transaction?.date.zoneName).toBe("Asia/Tokyo");
+    },
+  );
 
   it("without a range lists every transaction", async () => {
     await t.f.tx({ account: acct, date: "2020-01-01T00:00:00", amount: -1 });

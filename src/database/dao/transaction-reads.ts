@@ -380,7 +380,24 @@ interface KeptList {
 const KEPT_LISTS = 8;
 /** A longer list (years, or every transaction) is read whole each time rather than held in memory. */
 const KEPT_ENTITIES = 5000;
-const keptListsOf = new WeakMap<object, Map<string, KeptList>>();
+const keptListsOf = new WeakMap<object, { zone: string; lists: Map<string, KeptList> }>();
+
+/**
+ * The connection's kept lists, made in the application's zone as it is now: their records carry their
+ * dates in the zone they were read in, so a change of zone drops them.
+ */
+function keptListsIn(c: object, create: true): Map<string, KeptList>;
+function keptListsIn(c: object, create?: false): Map<string, KeptList> | undefined;
+function keptListsIn(c: object, create = false): Map<string, KeptList> | undefined {
+  const zone = ambrelTimezone();
+  const held = keptListsOf.get(c);
+  if (held?.zone === zone) return held.lists;
+  if (!create) return undefined;
+  const lists = new Map<string, KeptList>();
+  keptListsOf.set(c, { zone, lists });
+  return lists;
+}
+
 const infoTables: ReadonlySet<string> = new Set(transactionInfoTables);
 
 function rangeKey(range: TxRange | null): string {
@@ -471,11 +488,7 @@ async function readTransactionInfo(
   const c = await db.connection();
   connectionOf.set(db, c);
   const changes = transactionChanges(c);
-  let lists = keptListsOf.get(c);
-  if (!lists) {
-    lists = new Map();
-    keptListsOf.set(c, lists);
-  }
+  const lists = keptListsIn(c, true);
   const key = rangeKey(range);
   const held = lists.get(key);
   // Nothing it reads committed since: a commit still running notifies when done, and the watch reads then.
@@ -500,7 +513,7 @@ async function readTransactionInfo(
 /** The kept list of the range when nothing it reads changed since it was read; else null. */
 export function keptTransactionInfo(db: AmbrelDb, range: TxRange | null): TransactionEntity[] | null {
   const c = connectionOf.get(db);
-  const held = c && !c.isClosed ? keptListsOf.get(c)?.get(rangeKey(range)) : undefined;
+  const held = c && !c.isClosed ? keptListsIn(c)?.get(rangeKey(range)) : undefined;
   if (!c || !held) return null;
   return isCurrent(transactionChanges(c).writesSince(held.position, infoTables)) ? [...held.entities] : null;
 }
@@ -513,7 +526,7 @@ export async function refreshKeptLists(db: AmbrelDb): Promise<void> {
   const c = connectionOf.get(db);
   if (!c || c.isClosed) return;
   // Most recently read first: the list a save came from is the one shown next.
-  for (const kept of [...(keptListsOf.get(c)?.values() ?? [])].reverse()) {
+  for (const kept of [...(keptListsIn(c)?.values() ?? [])].reverse()) {
     await readTransactionInfo(db, kept.range, true);
   }
 }
