@@ -2,6 +2,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "../sqlite-engine";
 import { columnReader } from "./sqlite-columns";
+import { statementFailure } from "./sqlite-failure";
 import {
   DATABASE_BUSY_MESSAGE,
   type WorkerCall,
@@ -116,15 +117,8 @@ function failure(err: unknown): WorkerError {
 
 function sqliteFailure(sqlite3: Sqlite3, db: Db | null, e: unknown): WorkerFailure {
   if (e instanceof WorkerFailure) return e;
-  const message =
-    e instanceof Error ? e.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, "") : String(e);
-  let code = 1;
-  let inTransaction: boolean | undefined;
-  if (db?.pointer) {
-    code = sqlite3.capi.sqlite3_extended_errcode(db.pointer);
-    inTransaction = sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0;
-  } else if (e instanceof sqlite3.SQLite3Error) code = e.resultCode;
-  return new WorkerFailure(message, code || 1, false, inTransaction);
+  const f = statementFailure(sqlite3, db, e);
+  return new WorkerFailure(f.message, f.code, false, f.inTransaction);
 }
 
 function prepared(c: { db: Db; statements: Map<string, Stmt> }, sql: string): Stmt {
