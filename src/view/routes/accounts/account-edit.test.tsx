@@ -113,6 +113,26 @@ describe("a new account", () => {
     await promisesDone();
     expect(screen.queryAllByRole("textbox", { name: "Message" }).length).toBe(alerts);
   });
+
+  it("adds an alert in the currency just chosen for the account", async () => {
+    const org = await env.fixture.org("Bank");
+    await env.fixture.run("UPDATE user_settings SET default_currency_code = 'USD'");
+    await open(null, org);
+    await act(async () => fireEvent.click(field("Currency")));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "Euro" })));
+    await press("Add Account Alert");
+    await promisesDone();
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    await type("Name", "Savings");
+    await type("Amount", "5");
+    await type("Message", "Rich");
+    await press("Save");
+    await waitFor(async () =>
+      expect(await env.fixture.rows("SELECT currency_code FROM account_alerts")).toEqual([
+        { currency_code: "EUR" },
+      ]),
+    );
+  });
 });
 
 describe("a stored account", () => {

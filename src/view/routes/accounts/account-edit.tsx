@@ -101,7 +101,9 @@ function AccountEditForm({ id, orgId }: AccountEditProps) {
   const chosenOrg = organizations.find((o) => o.uuid === _model.orgUuid) ?? null;
 
   const addAlert = async () => {
-    let currency: Currency | null = chosenCurrency;
+    // The account's currency as it is now: a choice in the currency field does not rebuild the screen.
+    const current = _model.defaultCurrencyCode;
+    let currency: Currency | null = current ? (currencies.get(current) ?? null) : null;
     if (_model.isMultiCurrency || currency == null) currency = await selectCurrency(context);
     if (currency == null || !context.mounted) return;
     _model.alerts.push(
