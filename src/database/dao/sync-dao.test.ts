@@ -674,6 +674,50 @@ describe.each([
     },
   );
 
+  // A deletion made elsewhere, before that device had this one's changes inside the record, would take them.
+  it.each<[string, string, boolean, string]>([
+    ["an account", "a transaction changed here after the deleted copy", true, "tx"],
+    ["an account", "a transfer's destination whose source changed after it", true, "src"],
+    ["an organization", "an account changed after it", true, "acct"],
+    ["an organization", "a transaction changed after it", true, "tx"],
+    ["an account", "a transaction changed only before it", false, "old"],
+  ])("%s deleted elsewhere that holds %s is kept: %s", async (label, _, kept, changed) => {
+    const type = label === "an account" ? "account" : "organization";
+    await t.f.enableSync();
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const src = await t.f.tx({
+      account: await t.f.account(await t.f.org("Other")),
+      date: "2026-01-02T10:00",
+    });
+    await t.f.transfer(src, await t.f.tx({ account: acct, date: "2026-01-02T10:00" }));
+    const deletedAt = "2026-01-10T00:00";
+    await t.f.run("UPDATE transactions SET update_date = ?", [t.f.at(deletedAt) - 86400]);
+    await t.f.run("UPDATE accounts SET update_date = ?", [t.f.at(deletedAt) - 86400]);
+    const ids: Record<string, [string, string, string]> = {
+      tx: [tx, "transaction", "transactions"],
+      src: [src, "transaction", "transactions"],
+      acct: [acct, "account", "accounts"],
+      old: [tx, "transaction", "transactions"],
+    };
+    const [id, queuedType, table] = ids[changed];
+    if (changed !== "old") {
+      await t.f.run(`UPDATE ${table} SET update_date = ? WHERE uuid = ?`, [t.f.at(deletedAt) + 60, id]);
+    }
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, ?)", [id, queuedType]);
+    const copy = { uuid: type === "account" ? acct : org, updateDate: at(deletedAt) };
+    const record = type === "account" ? new Account(copy) : new Organization(copy);
+    expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(record)])).toBe(true);
+    const left = await t.f.rows("SELECT uuid FROM accounts WHERE uuid = ?", [acct]);
+    expect(left.length).toBe(kept ? 1 : 0);
+    if (kept) {
+      expect((await t.f.queue()).map((r) => r.syncId)).toEqual(
+        expect.arrayContaining([copy.uuid, acct, tx, src]),
+      );
+    }
+  });
+
   it("deletes what the server deleted without queueing, and only clears the queue row of the setting", async () => {
     await t.f.enableSync();
     const org = await t.f.org();

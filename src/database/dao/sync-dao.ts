@@ -748,7 +748,11 @@ export class SyncDao {
             await sql`DELETE FROM ${sql.table(table)} WHERE uuid = ${id}`.execute(ex);
           }
         }
-        for (const b of kept) await this._queueCascaded(b, ex);
+        for (const b of kept) {
+          // Kept for a change inside it, the record itself may have none queued: the others need it back.
+          await this.queueUpdates(b.type, [_bundleSyncId(b)], ex);
+          await this._queueCascaded(b, ex);
+        }
       });
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
@@ -809,18 +813,49 @@ export class SyncDao {
   private async _changedSinceDeleted(b: SyncBundle, ex: PageTransaction): Promise<boolean> {
     if (b.type === "setting") return false;
     const id = _bundleSyncId(b);
+    const [type, record] = _bundleRecord(b);
+    if (await this._changedInside(b.type, id, seconds(record.updateDate), ex)) return true;
     const pending = await selectRows(
       ex,
       sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${id} AND deleted = 0`,
     );
     if (pending.length === 0) return false;
-    const [type, record] = _bundleRecord(b);
     const local = await this.db.commonDao.localCopy(
       type as unknown as { readonly name: string; readonly prototype: Tracked },
       record,
       ex,
     );
     return local != null && local.updateDate.toMillis() > record.updateDate.toMillis();
+  }
+
+  /**
+   * Whether an organization or account holds records with a local change waiting for upload made after
+   * `since` (an account, a transaction or either side of a transfer): the deletion would take them with it.
+   */
+  private async _changedInside(
+    type: SyncBundleType,
+    id: string,
+    since: number,
+    ex: PageTransaction,
+  ): Promise<boolean> {
+    if (type !== "organization" && type !== "account") return false;
+    const accounts =
+      type === "account" ? sql`SELECT ${id} AS uuid` : sql`SELECT uuid FROM accounts WHERE org_uuid = ${id}`;
+    const changed = await selectRows(
+      ex,
+      sql`SELECT 1 AS x FROM sync_data s
+          JOIN transactions t ON t.uuid = s.sync_id
+          LEFT JOIN transaction_transfers tt ON tt.source_uuid = t.uuid
+          LEFT JOIN transactions d ON d.uuid = tt.destination_uuid
+        WHERE s.deleted = 0 AND s.type = 'transaction'
+          AND (t.account_uuid IN (${accounts}) OR d.account_uuid IN (${accounts}))
+          AND (t.update_date > ${since} OR d.update_date > ${since})
+        UNION ALL
+        SELECT 1 AS x FROM sync_data s JOIN accounts a ON a.uuid = s.sync_id
+        WHERE s.deleted = 0 AND s.type = 'account' AND a.org_uuid = ${id} AND a.update_date > ${since}
+        LIMIT 1`,
+    );
+    return changed.length > 0;
   }
 
   /**

@@ -197,54 +197,82 @@ describe("two devices syncing through one server", () => {
       for (const device of devices) device.clock.advance(3_600_000);
     }
 
-    it("bring back the transactions of an account deleted on one while the other renamed it", async () => {
-      const [a, b] = devices;
-      const account = await on(a, async () => {
-        const dao = AmbrelDb.instance.commonDao;
-        const org = await dao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
-        const saved = await dao.saveTrackedDbItem(
-          Account,
-          new Account({ name: "Checking", orgUuid: org.uuid }),
-        );
-        const coffee = new Transaction({
-          name: "Coffee",
-          amount: -250,
-          accountUuid: saved.uuid,
-          currencyCode: "USD",
-        });
-        await AmbrelDb.instance.transactionDao.saveTransactionEntity(
-          new TransactionEntity({ transaction: coffee }),
-        );
-        expect(await syncNow()).toBe("Sync complete");
-        return saved;
-      });
-      await on(b, async () => {
-        expect(await syncNow()).toBe("Sync complete");
-      });
-      anHourLater();
-      await on(a, async () => {
-        await AmbrelDb.instance.commonDao.deleteDbItem(Account, account);
-        expect(await syncNow()).toBe("Sync complete");
-        // The next cycle reads the deletion back: the download point moves past the transaction.
-        expect(await syncNow()).toBe("Sync complete");
-      });
-      anHourLater();
-      await on(b, async () => {
-        // Renamed before this device had the deletion: the rename keeps the account.
-        const copy = (await AmbrelDb.instance.commonDao.getDbItem(Account, account.uuid))!;
-        copy.name = "Renamed";
-        await AmbrelDb.instance.commonDao.saveTrackedDbItem(Account, copy);
-        expect(await syncNow()).toBe("Sync complete");
-      });
-      for (const device of [a, b]) {
-        await on(device, async () => {
-          expect(await syncNow()).toBe("Sync complete");
-          const names = await AmbrelDb.instance.execute(
-            "SELECT a.name AS account, t.name AS tx FROM accounts a LEFT JOIN transactions t ON t.account_uuid = a.uuid",
+    /** Before this device has the deletion: the rename, or a transaction entered in the account. */
+    const changes: [string, (account: Account) => Promise<void>, string[]][] = [
+      [
+        "renamed it",
+        async (account) => {
+          const copy = (await AmbrelDb.instance.commonDao.getDbItem(Account, account.uuid))!;
+          copy.name = "Renamed";
+          await AmbrelDb.instance.commonDao.saveTrackedDbItem(Account, copy);
+        },
+        ["Renamed Coffee"],
+      ],
+      [
+        "entered a transaction in it",
+        async (account) => {
+          const lunch = new Transaction({
+            name: "Lunch",
+            amount: -900,
+            accountUuid: account.uuid,
+            currencyCode: "USD",
+          });
+          await AmbrelDb.instance.transactionDao.saveTransactionEntity(
+            new TransactionEntity({ transaction: lunch }),
           );
-          expect(names.rows).toEqual([{ account: "Renamed", tx: "Coffee" }]);
+        },
+        ["Checking Coffee", "Checking Lunch"],
+      ],
+    ];
+
+    it.each(changes)(
+      "keep an account deleted on one while the other %s, with all of its transactions",
+      async (_, change, left) => {
+        const [a, b] = devices;
+        const account = await on(a, async () => {
+          const dao = AmbrelDb.instance.commonDao;
+          const org = await dao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+          const saved = await dao.saveTrackedDbItem(
+            Account,
+            new Account({ name: "Checking", orgUuid: org.uuid }),
+          );
+          const coffee = new Transaction({
+            name: "Coffee",
+            amount: -250,
+            accountUuid: saved.uuid,
+            currencyCode: "USD",
+          });
+          await AmbrelDb.instance.transactionDao.saveTransactionEntity(
+            new TransactionEntity({ transaction: coffee }),
+          );
+          expect(await syncNow()).toBe("Sync complete");
+          return saved;
         });
-      }
-    });
+        await on(b, async () => {
+          expect(await syncNow()).toBe("Sync complete");
+        });
+        anHourLater();
+        await on(a, async () => {
+          await AmbrelDb.instance.commonDao.deleteDbItem(Account, account);
+          expect(await syncNow()).toBe("Sync complete");
+          // The next cycle reads the deletion back: the download point moves past the transaction.
+          expect(await syncNow()).toBe("Sync complete");
+        });
+        anHourLater();
+        await on(b, async () => {
+          await change(account);
+          expect(await syncNow()).toBe("Sync complete");
+        });
+        for (const device of [a, b]) {
+          await on(device, async () => {
+            expect(await syncNow()).toBe("Sync complete");
+            const rows = await AmbrelDb.instance.execute(
+              "SELECT a.name || ' ' || t.name AS tx FROM accounts a JOIN transactions t ON t.account_uuid = a.uuid ORDER BY tx",
+            );
+            expect(rows.rows.map((r) => r.tx)).toEqual(left);
+          });
+        }
+      },
+    );
   });
 });
