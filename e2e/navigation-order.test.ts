@@ -50,4 +50,23 @@ describe("the navigation order tab in Chromium", () => {
     await page.getByRole("tab", { name: "Reorder", selected: true }).waitFor({ timeout: 30000 });
     await expect.poll(() => rowNames(page), { timeout: 20000 }).toEqual(moved);
   });
+
+  it("drops a report group's entry from the navigation as soon as the group is deleted", async () => {
+    app = await openApp({ width: 1280, height: 800, path: "/options" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    await page.getByRole("tab", { name: "Reorder" }).click();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Report" }).click();
+    await page.getByRole("textbox", { name: "Name" }).fill("Board");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.locator('[data-nav-row="Board"]').waitFor();
+    await page.getByRole("button", { name: "Board", exact: true }).waitFor();
+
+    await page.getByRole("button", { name: "Edit Board" }).click();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator('[data-nav-row="Board"]').waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: "Board", exact: true }).count()).toBe(0);
+  });
 });

@@ -218,6 +218,8 @@ export class CommonDao {
         count += Number(r.numAffectedRows ?? 0n);
         await this.db.syncDao.markDeleted(type, item, ex);
       }
+      const kind = type as DataType<unknown>;
+      if (kind === CategoryGroup || kind === ReportGroup) await this.db.settingsDao.handleGroupsDeleted(ex);
       return count;
     };
     return tx ? run(tx) : this.db.transaction(run);

@@ -1,6 +1,10 @@
 import { firstValueFrom, take, toArray } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ambrelTimezone } from "../../config/time-zone";
+import { CategoryGroup } from "../../model/category-group";
+import type { Tracked } from "../../model/common";
+import { ReportGroup } from "../../model/report-group";
+import { TrackedSyncBundle } from "../../model/sync-bundle";
 import { UserSetting } from "../../model/user-setting";
 import { type Fixture, openTestDb, type TestDb } from "./dao-fixture";
 
@@ -72,6 +76,23 @@ describe("the navigation upkeep", () => {
       ["category", "Food", food, false, "category"],
     ]);
     expect((await settings().getUserSetting()).navListJson).toBe(setting.navListJson);
+  });
+
+  it.each<[string, "local" | "sync", typeof CategoryGroup | typeof ReportGroup]>([
+    ["a report group deleted here", "local", ReportGroup],
+    ["a category group deleted here", "local", CategoryGroup],
+    ["a report group deleted on another device", "sync", ReportGroup],
+    ["a category group deleted on another device", "sync", CategoryGroup],
+  ])("takes the entry of %s out of the navigation list at once", async (_, where, type) => {
+    await settings().getUserSetting();
+    await f.group("Bills");
+    await f.run("INSERT INTO report_groups (uuid, name, cell_size) VALUES ('r1', 'Dash', 400)");
+    await settings().handleUserSettingUpdate();
+    const group = (await firstValueFrom(t.db.commonDao.loadAllDbItems<Tracked>(type)))[0] as Tracked;
+    if (where === "local") await t.db.commonDao.deleteDbItems<Tracked>(type, [group]);
+    else expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(group)])).toBe(true);
+    const names = (await settings().getUserSetting()).navList.slice(5).map((e) => e.name);
+    expect(names).toEqual(type === ReportGroup ? ["Bills"] : ["Dash"]);
   });
 });
 

@@ -74,6 +74,13 @@ export class SettingsDao {
     return this.db.commonDao.saveDbItem(UserSetting, setting, ex);
   }
 
+  /** The upkeep after groups were deleted, so that their entries leave the list at once; none before a setting exists. */
+  async handleGroupsDeleted(tx?: Executor): Promise<void> {
+    const ex = await this.executor(tx);
+    const [row] = await selectRows(ex, sql`SELECT COUNT(*) AS n FROM user_settings`);
+    if (Number(row?.n) === 1) await this.handleUserSettingUpdate(ex);
+  }
+
   /** Whether the upkeep changed the setting's navigation list. */
   async _updateNavList(setting: UserSetting, tx?: Executor): Promise<boolean> {
     return this.applyNavGroups(setting, await this.navGroups(await this.executor(tx)));

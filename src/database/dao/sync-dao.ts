@@ -753,6 +753,9 @@ export class SyncDao {
           await this.queueUpdates(b.type, [_bundleSyncId(b)], ex);
           await this._queueCascaded(b, ex);
         }
+        if (deleted.some((b) => b.type === "reportGroup" || b.type === "categoryGroup")) {
+          await this.db.settingsDao.handleGroupsDeleted(ex);
+        }
       });
     } catch (e) {
       databaseHooks().logError("Sync", e, e instanceof Error ? (e.stack ?? null) : null);
