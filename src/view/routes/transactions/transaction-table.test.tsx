@@ -6,6 +6,8 @@ import { AmbrelDb } from "../../../database/ambrel-db";
 import type { TransactionEntity } from "../../../model/transaction-entity";
 import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache";
 import { serviceRegistry } from "../../../service/service-registry";
+import { createMemoryRouter } from "react-router";
+import { resetNavigation, setNavigationRouter } from "../../navigation";
 import { renderInShell } from "../../util/test-shell";
 import { buildRows, columnIndexToSortFn, TransactionTable } from "./transaction-table";
 import { TransactionsDisplay } from "./transactions-display";
@@ -127,6 +129,21 @@ describe("TransactionTable", () => {
     expect(await env.fixture.rows("SELECT split_id, tag FROM transaction_tags")).toEqual([
       { split_id: 1, tag: "trip" },
     ]);
+  });
+
+  it("selects nothing when a row's edit button is pressed, which opens the editor", async () => {
+    const uuid = await env.fixture.tx({ account, date: "2026-01-05T09:00:00", amount: -1 });
+    const router = createMemoryRouter([{ path: "*", element: null }]);
+    setNavigationRouter(router);
+    try {
+      await show([uuid]);
+      await click(screen.getByRole("button", { name: "Edit Split" }));
+      expect(selectedRows()).toEqual(["false"]);
+      expect(screen.queryByRole("button", { name: "Bulk Edit" })).toBeNull();
+      await waitFor(() => expect(router.state.location.pathname).toBe(`/transaction/edit/${uuid}`));
+    } finally {
+      resetNavigation();
+    }
   });
 
   describe("its column layout", () => {

@@ -488,7 +488,9 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
               role="row"
               aria-selected={selected}
               ref={v.index === 0 ? txRowKey.ref : undefined}
-              onClick={() => {
+              onClick={(e) => {
+                // A press of one of the row's controls (its edit button) is not a tap on the row.
+                if ((e.target as Element).closest("button, input")) return;
                 if (row.split) selection.only(row.split);
               }}
               sx={(t) => ({
