@@ -46,6 +46,23 @@ afterEach(async () => {
 const zone = "America/New_York";
 const at = (iso: string) => DateTime.fromISO(iso, { zone });
 
+/** A bank connection with one organization, linked to a local organization, and one account, linked to a local account. */
+async function bankConnection(uuid: string, links: { org?: string; account?: string }): Promise<void> {
+  await t.f.run(
+    "INSERT INTO simple_fin_connections (uuid, name, url) VALUES (?, 'Bridge', 'https://bridge')",
+    [uuid],
+  );
+  await t.f.run(
+    "INSERT INTO simple_fin_organizations (uuid, id, sfin_url, org_uuid) VALUES (?, 'o', 'https://bridge', ?)",
+    [uuid, links.org ?? null],
+  );
+  await t.f.run(
+    `INSERT INTO simple_fin_accounts (uuid, id, name, currency, balance, balance_date, org_id, account_uuid)
+     VALUES (?, 'a', 'Checking', 'USD', '1.00', 0, 'o', ?)`,
+    [uuid, links.account ?? null],
+  );
+}
+
 async function storedOrg(name = "Bank"): Promise<Organization> {
   return t.db.commonDao.saveDbItem(Organization, new Organization({ name }));
 }
@@ -174,6 +191,80 @@ describe("deleteDbItem", () => {
     expect(await t.f.rows("SELECT COUNT(*) AS n FROM accounts")).toEqual([{ n: 0 }]);
     expect(await t.f.rows("SELECT COUNT(*) AS n FROM transaction_splits")).toEqual([{ n: 0 }]);
     expect(await t.f.queue()).toEqual([{ syncId: org.uuid, type: "organization", deleted: 1 }]);
+  });
+
+  it.each<[string, () => Promise<{ type: DataType<Tracked>; uuid: string; unlinked: [string, string][] }>]>([
+    [
+      "a category, whose child becomes a top-level category",
+      async () => {
+        const group = await t.f.group();
+        const parent = await t.f.category(group, "Food");
+        const child = await t.f.category(group, "Lunch", { parent, progenitor: parent });
+        return { type: Category, uuid: parent, unlinked: [[child, "category"]] };
+      },
+    ],
+    [
+      "a report, shown by a report group, a category group and the setting",
+      async () => {
+        const { uuid: setting } = await t.db.settingsDao.getUserSetting();
+        await t.f.run(
+          `INSERT INTO reports (uuid, name, type, load_over_time, grouping, invert, sorting, filters)
+           VALUES ('rep', 'Spend', 'line', 0, 'currency', 0, 'amount', '{}')`,
+        );
+        await t.f.run("INSERT INTO report_groups (uuid, name, cell_size) VALUES ('rg', 'Dash', 400)");
+        await t.f.run(`INSERT INTO report_group_layouts (uuid, "order") VALUES ('rg', 0)`);
+        await t.f.run(
+          `INSERT INTO report_group_rows (uuid, layout_order, "order", tertiary_report) VALUES ('rg', 0, 0, 'rep')`,
+        );
+        const group = await t.f.group();
+        await t.f.run("UPDATE category_groups SET report_uuid = 'rep'");
+        await t.f.run("UPDATE user_settings SET account_report_uuid = 'rep'");
+        return {
+          type: Report,
+          uuid: "rep",
+          unlinked: [
+            ["rg", "reportGroup"],
+            [group, "categoryGroup"],
+            [setting, "setting"],
+          ],
+        };
+      },
+    ],
+    [
+      "an organization, linked to a bank connection directly and through its account",
+      async () => {
+        const org = await t.f.org();
+        const acct = await t.f.account(org);
+        await bankConnection("c1", { org });
+        await bankConnection("c2", { account: acct });
+        return {
+          type: Organization,
+          uuid: org,
+          unlinked: [
+            ["c1", "sfinConnection"],
+            ["c2", "sfinConnection"],
+          ],
+        };
+      },
+    ],
+    [
+      "an account, linked to a bank connection",
+      async () => {
+        const acct = await t.f.account(await t.f.org());
+        await bankConnection("c1", { account: acct });
+        return { type: Account, uuid: acct, unlinked: [["c1", "sfinConnection"]] };
+      },
+    ],
+  ])("of %s queues as changed the records whose link to it the database clears", async (_, setUp) => {
+    await t.f.enableSync();
+    const { type, uuid, unlinked } = await setUp();
+    const record = await t.db.commonDao.getDbItem(type, uuid);
+    expect(await t.db.commonDao.deleteDbItem(type, record!)).toBe(1);
+    const queue = await t.f.queue();
+    expect(queue.filter((r) => r.deleted === 0).map((r) => [r.syncId, r.type])).toEqual(
+      unlinked.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+    expect(queue.filter((r) => r.syncId === uuid)).toEqual([expect.objectContaining({ deleted: 1 })]);
   });
 
   it("of a record that is not stored gives 0 and still queues the deletion", async () => {

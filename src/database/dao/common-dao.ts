@@ -194,8 +194,9 @@ export class CommonDao {
   }
 
   /**
-   * Deletes the record's row by primary key (its child rows follow by cascade) and queues the deletion, in
-   * one database transaction, so a failed queue write leaves the row in place. Gives the rows deleted.
+   * Deletes the record's row by primary key (its child rows follow by cascade) and queues the deletion, with
+   * the records whose link to it the database clears, in one database transaction, so a failed queue write
+   * leaves the row in place. Gives the rows deleted.
    */
   async deleteDbItem<T extends Tracked>(type: DataType<T>, item: T, tx?: Executor): Promise<number> {
     return this.deleteDbItems(type, [item], tx);
@@ -212,6 +213,7 @@ export class CommonDao {
       let count = 0;
       for (const item of items) {
         const { where, params } = keyCondition(table, item);
+        await this.db.syncDao.markUnlinked(type, item, ex);
         const r = await ex.executeQuery(
           CompiledQuery.raw(`DELETE FROM ${q(table.name)} WHERE ${where}`, params),
         );

@@ -165,7 +165,7 @@ export class SyncDao {
   /**
    * Queues the deletion of a record when sync is on, turning a waiting update into a deletion, after marking
    * the records that depended on it. Called after the row was deleted, so the cascades have usually removed
-   * those already.
+   * those already, and the links the database cleared were queued by `markUnlinked` before.
    */
   async markDeleted(type: RecordType, record: Tracked, tx?: Executor): Promise<void> {
     if (!(await this._syncEnabled())) return;
@@ -175,6 +175,60 @@ export class SyncDao {
       record.syncId,
       await this._ex(tx),
     );
+  }
+
+  /**
+   * Queues, when sync is on, the records whose link to the record the database clears when its row is
+   * deleted: a category's children, the groups and the setting that show a report, the bank connections
+   * linked to an organization or account. Called before the delete, while the links still name it, so that
+   * the server's copies lose the link too: a device that joins later could not store them with it.
+   */
+  async markUnlinked(type: RecordType, record: Tracked, tx?: Executor): Promise<void> {
+    if (!(await this._syncEnabled())) return;
+    await this._queueUnlinked(SyncBundle.dataTypeToBundleType(type), record.uuid, await this._ex(tx));
+  }
+
+  private async _queueUnlinked(bundle: SyncBundleType, uuid: string, ex: Executor): Promise<void> {
+    const updateAll = async (type: SyncBundleType, query: ReturnType<typeof sql>) => {
+      for (const r of await selectRows(ex, query)) await this._queueUpdate(type, String(r.uuid), ex);
+    };
+    switch (bundle) {
+      case "organization":
+        await updateAll(
+          "sfinConnection",
+          sql`SELECT uuid FROM simple_fin_organizations WHERE org_uuid = ${uuid}
+            UNION SELECT s.uuid FROM simple_fin_accounts s JOIN accounts a ON a.uuid = s.account_uuid
+            WHERE a.org_uuid = ${uuid}`,
+        );
+        break;
+      case "account":
+        await updateAll(
+          "sfinConnection",
+          sql`SELECT DISTINCT uuid FROM simple_fin_accounts WHERE account_uuid = ${uuid}`,
+        );
+        break;
+      case "category":
+        await updateAll(
+          "category",
+          sql`SELECT uuid FROM categories WHERE progenitor_uuid = ${uuid} OR parent_uuid = ${uuid}`,
+        );
+        break;
+      case "report":
+        await updateAll(
+          "reportGroup",
+          sql`SELECT DISTINCT g.uuid FROM report_group_rows r JOIN report_groups g ON g.uuid = r.uuid
+            WHERE r.primary_report = ${uuid} OR r.secondary_report = ${uuid} OR r.tertiary_report = ${uuid}`,
+        );
+        await updateAll("categoryGroup", sql`SELECT uuid FROM category_groups WHERE report_uuid = ${uuid}`);
+        await updateAll(
+          "setting",
+          sql`SELECT uuid FROM user_settings WHERE account_report_uuid = ${uuid}
+            OR merchant_report_uuid = ${uuid} OR tag_report_uuid = ${uuid} OR transaction_report_uuid = ${uuid}`,
+        );
+        break;
+      default:
+        break;
+    }
   }
 
   /**
@@ -212,9 +266,6 @@ export class SyncDao {
     const deleteAll = async (type: SyncBundleType, list: string[]) => {
       for (const id of list) await this._markDeleted(type, id, id, ex);
     };
-    const updateAll = async (type: SyncBundleType, list: string[]) => {
-      for (const id of list) await this._queueUpdate(type, id, ex);
-    };
     switch (bundle) {
       case "organization":
         await deleteAll("account", await ids(sql`SELECT uuid FROM accounts WHERE org_uuid = ${uuid}`));
@@ -229,31 +280,13 @@ export class SyncDao {
         await deleteAll("category", await ids(sql`SELECT uuid FROM categories WHERE group_uuid = ${uuid}`));
         break;
       case "category": {
-        await updateAll(
-          "category",
-          await ids(
-            sql`SELECT uuid FROM categories WHERE progenitor_uuid = ${uuid} OR parent_uuid = ${uuid}`,
-          ),
-        );
+        await this._queueUnlinked(bundle, uuid, ex);
         const budgets = await ids(sql`SELECT sync_id AS uuid FROM category_budgets WHERE uuid = ${uuid}`);
         for (const id of budgets) await this._writeDeletion("categoryBudget", id, ex);
         break;
       }
       case "report":
-        await updateAll(
-          "reportGroup",
-          await ids(sql`SELECT DISTINCT g.uuid FROM report_group_rows r JOIN report_groups g ON g.uuid = r.uuid
-            WHERE r.primary_report = ${uuid} OR r.secondary_report = ${uuid} OR r.tertiary_report = ${uuid}`),
-        );
-        await updateAll(
-          "categoryGroup",
-          await ids(sql`SELECT uuid FROM category_groups WHERE report_uuid = ${uuid}`),
-        );
-        await updateAll(
-          "setting",
-          await ids(sql`SELECT uuid FROM user_settings WHERE account_report_uuid = ${uuid}
-            OR merchant_report_uuid = ${uuid} OR tag_report_uuid = ${uuid} OR transaction_report_uuid = ${uuid}`),
-        );
+        await this._queueUnlinked(bundle, uuid, ex);
         break;
       default:
         // A deleted currency leaves its transactions as they are here and on every other device.
