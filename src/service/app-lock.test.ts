@@ -320,6 +320,21 @@ describe("the inactivity lock", () => {
     expect(AppLock.isLocked).toBe(false);
   });
 
+  // A widget page or a second window keeps its own state, read at its start, and may see no input at all.
+  it.each([
+    ["another window turned the lock on since this one started", true, true],
+    ["the lock is still off everywhere", false, false],
+  ])("at the end of the wait, when %s, locks: %s", async (_, passcodeSetElsewhere, locks) => {
+    vi.useFakeTimers();
+    await AppLock.initialize();
+    if (passcodeSetElsewhere) await store(await withPasscode("1234"));
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(AppLock.isLocked).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([AppLock.lockEnabled, AppLock.isLocked]).toEqual([locks, locks]);
+    if (locks) expect(await AppLock.unlock("1234")).toBe(true);
+  });
+
   it("locks no sooner than 300 seconds after a passcode set while disabled and idle", async () => {
     await AppLock.initialize();
     vi.useFakeTimers();

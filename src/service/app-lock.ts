@@ -99,6 +99,8 @@ export class AppLock extends ChangeNotifier {
     }
     AppLock._lockEnabled = (await AppLock._read()).hasPassword;
     if (AppLock._lockEnabled) await AppLock._setIsLocked(true);
+    // Without the lock the wait still runs: another window may turn it on (see `_inactivityLock`).
+    else AppLock._startInactivityTimer();
     return AppLock.instance;
   }
 
@@ -128,7 +130,28 @@ export class AppLock extends ChangeNotifier {
   private static _startInactivityTimer(): void {
     // Counted from an interaction while the lock is on: enabling it later starts no overdue wait.
     AppLock._inactivityDue = AppLock._lockEnabled ? platform().clock.now() + inactivitySeconds * 1000 : null;
-    AppLock._inactivityTimer = setTimeout(() => void AppLock._setIsLocked(true), inactivitySeconds * 1000);
+    const timer = setTimeout(() => void AppLock._inactivityLock(timer), inactivitySeconds * 1000);
+    AppLock._inactivityTimer = timer;
+  }
+
+  /**
+   * The wait of `timer` has ended. Each window of the app keeps its own lock state, read at its start: a
+   * passcode set in another window since then is taken up here, so that this window locks as well.
+   */
+  private static async _inactivityLock(timer: ReturnType<typeof setTimeout>): Promise<void> {
+    if (!AppLock._lockEnabled) {
+      const enabled = await AppLock._read().then(
+        (s) => s.hasPassword,
+        () => false,
+      );
+      // An interaction meanwhile started a new wait.
+      if (AppLock._inactivityTimer !== timer) return;
+      if (enabled && !AppLock._lockEnabled) {
+        AppLock._lockEnabled = true;
+        AppLock.instance.notifyListeners();
+      }
+    }
+    await AppLock._setIsLocked(true);
   }
 
   private static _cancelInactivityTimer(): void {
