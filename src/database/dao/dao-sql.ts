@@ -42,6 +42,14 @@ export async function readTogether(
   return rows;
 }
 
+/** Runs the selects at once, also inside a transaction, and gives each one's rows as it answers. */
+export function selectRowsAtOnce(ex: Executor, queries: readonly RawBuilder<unknown>[]): Promise<SqlRow[]>[] {
+  return SqliteDatabase.executeAtOnce(
+    ex,
+    queries.map((q) => q.compile(ex)),
+  ).map(async (r) => (await r).rows as SqlRow[]);
+}
+
 /** Runs a select and gives its rows. */
 export async function selectRows(ex: Executor, query: RawBuilder<unknown>): Promise<SqlRow[]> {
   return (await query.execute(ex)).rows as SqlRow[];

@@ -24,7 +24,7 @@ import type { Executor } from "../tables/table-accessor";
 import type { SqlRow } from "../tables/table-description";
 import { locations, transactionSplits } from "../tables/transaction-tables";
 import { secondsIn } from "../../util/cached-zone";
-import { seconds, selectRows } from "./dao-sql";
+import { seconds, selectRows, selectRowsAtOnce } from "./dao-sql";
 import { pushTo } from "./keyed-lists";
 import { transactionChanges, type TxWritesSince } from "./transaction-changes";
 
@@ -129,6 +129,14 @@ export function readTransactionRow(row: SqlRow): Transaction {
   });
 }
 
+const lookupQueries = [
+  sql`SELECT * FROM accounts`,
+  sql`SELECT uuid, name FROM organizations`,
+  sql`SELECT * FROM currencies`,
+  sql`SELECT * FROM categories`,
+  sql`SELECT * FROM category_groups`,
+];
+
 /**
  * The small tables every read joins in memory, each record made once per read and shared by the
  * transactions of that read (each read makes new ones).
@@ -160,14 +168,14 @@ export class TxLookups {
     this.groupRows = byKey(rows.groups, "uuid");
   }
 
-  static async read(ex: Executor): Promise<TxLookups> {
-    return new TxLookups({
-      accounts: await selectRows(ex, sql`SELECT * FROM accounts`),
-      organizations: await selectRows(ex, sql`SELECT uuid, name FROM organizations`),
-      currencies: await selectRows(ex, sql`SELECT * FROM currencies`),
-      categories: await selectRows(ex, sql`SELECT * FROM categories`),
-      groups: await selectRows(ex, sql`SELECT * FROM category_groups`),
-    });
+  static read(ex: Executor): Promise<TxLookups> {
+    return TxLookups.of(selectRowsAtOnce(ex, lookupQueries));
+  }
+
+  /** The lookups of the rows of `lookupQueries`, in their order. */
+  static async of(reads: readonly Promise<SqlRow[]>[]): Promise<TxLookups> {
+    const [accounts, organizations, currencies, categories, groups] = await Promise.all(reads);
+    return new TxLookups({ accounts, organizations, currencies, categories, groups });
   }
 
   /** The account with its organization's name (empty when the organization is gone), or null. */
@@ -324,39 +332,33 @@ async function loadEntityRows(
     if (r.transfer_destination != null) destinationUuids.push(String(r.transfer_destination));
     if (r.location_uuid != null) locationUuids.push(String(r.location_uuid));
   }
-  const destinations =
-    destinationUuids.length > 0
-      ? await selectRows(ex, sql`SELECT * FROM transactions WHERE uuid IN ${jsonList(destinationUuids)}`)
-      : [];
-  const locationRows =
-    locationUuids.length > 0
-      ? await selectRows(ex, sql`SELECT * FROM locations WHERE uuid IN ${jsonList(locationUuids)}`)
-      : [];
-  const lookups = await TxLookups.read(ex);
+  // Every read the rows call for goes to the worker at once; the child rows come last, so that the worker
+  // reads them while this thread builds the records. The splits of a destination not found are read but
+  // given to no entity.
+  const queries = [
+    sql`SELECT * FROM transactions WHERE uuid IN ${jsonList(destinationUuids)}`,
+    sql`SELECT * FROM locations WHERE uuid IN ${jsonList(locationUuids)}`,
+    ...lookupQueries,
+  ];
+  if (!childUuids) queries.push(txChildQuery(rowUuids(rows)));
+  const reads = selectRowsAtOnce(ex, queries);
+  for (const r of reads) r.catch(() => {});
+  const [destinations, locationRows] = await Promise.all(reads.slice(0, 2));
+  const lookups = await TxLookups.of(reads.slice(2, 2 + lookupQueries.length));
+  const children = childUuids ? null : reads[queries.length - 1];
   const destinationRows = rowsByUuid(destinations);
-  if (childUuids) {
-    const { entities, uuids } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
-    mapTxSplitsOnEntities(
-      entities,
-      mapTxChildren(await selectRows(ex, txChildQuery(childUuids(entities, uuids))), lookups),
-    );
-    return { rows, entities, destinations: destinationRows };
-  }
-  // Asked before the mapping, so that the worker reads the child rows while this thread builds the records.
-  const children = selectRows(ex, txChildQuery(foundUuids(rows, destinationRows)));
-  children.catch(() => {});
-  const { entities } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
-  mapTxSplitsOnEntities(entities, mapTxChildren(await children, lookups));
+  const { entities, uuids } = mapTxQuery(rows, lookups, destinationRows, rowsByUuid(locationRows));
+  const childRows = await (children ?? selectRows(ex, txChildQuery(childUuids?.(entities, uuids) ?? [])));
+  mapTxSplitsOnEntities(entities, mapTxChildren(childRows, lookups));
   return { rows, entities, destinations: destinationRows };
 }
 
-/** The uuids that `mapTxQuery` gives for the rows: each transaction, a found destination after its source. */
-function foundUuids(rows: readonly SqlRow[], destinations: ReadonlyMap<string, SqlRow>): string[] {
+/** The uuids of the rows' transactions, each followed by its transfer's destination. */
+function rowUuids(rows: readonly SqlRow[]): string[] {
   const uuids: string[] = [];
   for (const r of rows) {
     uuids.push(String(r.uuid));
-    const destination = r.transfer_destination == null ? undefined : String(r.transfer_destination);
-    if (destination != null && destinations.has(destination)) uuids.push(destination);
+    if (r.transfer_destination != null) uuids.push(String(r.transfer_destination));
   }
   return uuids;
 }

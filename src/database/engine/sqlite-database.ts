@@ -1,5 +1,5 @@
 // One open SQLite file behind Kysely, with after-commit table notifications and watched queries.
-import { CompiledQuery, Kysely, type Transaction } from "kysely";
+import { CompiledQuery, Kysely, type QueryResult, type Transaction } from "kysely";
 import { Observable, Subject } from "rxjs";
 import type { SqlResult, SqlStatement, SqliteEngine, SqlValue } from "../../platform/sqlite-engine";
 import { ConnectionLock } from "./connection-lock";
@@ -13,6 +13,9 @@ export type WatchSource<T> = { execute(): Promise<T> } | (() => Promise<T>);
 
 // biome-ignore lint/suspicious/noExplicitAny: any schema's database.
 const byKysely = new WeakMap<Kysely<any>, SqliteDatabase<any>>();
+/** The database of each transaction that `transaction` runs, while it runs. */
+// biome-ignore lint/suspicious/noExplicitAny: any schema's database.
+const byTransaction = new WeakMap<Transaction<any>, SqliteDatabase<any>>();
 
 export class SqliteDatabase<DB> {
   readonly db: Kysely<DB>;
@@ -54,7 +57,25 @@ export class SqliteDatabase<DB> {
 
   /** Runs `fn` in one database transaction; it commits when `fn` resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(fn);
+    return this.db.transaction().execute(async (tx) => {
+      byTransaction.set(tx, this);
+      try {
+        return await fn(tx);
+      } finally {
+        byTransaction.delete(tx);
+      }
+    });
+  }
+
+  /**
+   * Sends the queries to the engine at once, each answering as it ends. Inside a transaction of
+   * `transaction` they go straight to the connection it holds: Kysely sends a transaction's statements one
+   * by one, each after the one before has answered.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: any schema's Kysely instance or transaction.
+  static executeAtOnce(ex: Kysely<any>, queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>>[] {
+    const held = ex.isTransaction ? byTransaction.get(ex as Transaction<unknown>) : undefined;
+    return queries.map((q) => (held ? held.connection.executeQuery(q) : ex.executeQuery(q)));
   }
 
   /** Runs one SQL statement with bound values, holding the connection for it. */

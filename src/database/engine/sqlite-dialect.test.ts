@@ -99,6 +99,25 @@ describe("the tables a write changes", () => {
 });
 
 describe("a transaction", () => {
+  it("sends reads asked for at once in one message, each answering its own caller", async () => {
+    const select = (sql: string) => CompiledQuery.raw(sql, []);
+    const answers = await db.transaction(async (tx) => {
+      await tx.insertInto("parents").values({ id: "p2", name: "Two" }).execute();
+      const reads = SqliteDatabase.executeAtOnce(tx, [
+        select("SELECT count(*) AS n FROM parents"),
+        select("SELECT * FROM missing"),
+        select("SELECT name FROM parents WHERE id = 'p2'"),
+      ]);
+      return Promise.allSettled(reads);
+    });
+    expect(verbs()).toEqual([["BEGIN", "INSERT"], ["SELECT", "SELECT", "SELECT"], ["COMMIT"]]);
+    expect(answers.map((a) => (a.status === "fulfilled" ? a.value.rows : String(a.reason)))).toEqual([
+      [{ n: 2 }],
+      expect.stringMatching(/no such table: missing/),
+      [{ name: "Two" }],
+    ]);
+  });
+
   it("sends BEGIN with its first statement and holds back statements asked for meanwhile until COMMIT", async () => {
     let outside!: Promise<unknown>;
     await db.transaction(async (tx) => {
