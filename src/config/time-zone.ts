@@ -6,6 +6,13 @@ export const fallbackTimezone = "America/New_York";
 
 let _zone: string | null = null;
 let _userSettingZone: (() => Promise<string>) | null = null;
+const _zoneListeners = new Set<() => void>();
+
+/** Calls `listener` after every change of the application zone (not its first setting); gives the removal. */
+export function onAmbrelTimezoneChange(listener: () => void): () => void {
+  _zoneListeners.add(listener);
+  return () => _zoneListeners.delete(listener);
+}
 
 /** The database layer registers how the user setting's zone is read (this opens the database). */
 export function setUserSettingZoneProvider(provider: (() => Promise<string>) | null): void {
@@ -22,7 +29,14 @@ export async function setAmbrelTimezone(name?: string): Promise<void> {
     if (!_userSettingZone) throw new Error("No user-setting zone provider is registered");
     zone = await _userSettingZone();
   }
+  const previous = _zone;
   _zone = IANAZone.isValidZone(zone) ? zone : fallbackTimezone;
+  // Told after the caller's step: a store of the user setting switches the zone inside its transaction.
+  if (previous !== null && previous !== _zone) {
+    queueMicrotask(() => {
+      for (const listener of [..._zoneListeners]) listener();
+    });
+  }
 }
 
 /** The application zone; using zone-aware dates before start-up set it is a programming error. */

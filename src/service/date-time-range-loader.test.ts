@@ -90,6 +90,19 @@ describe("getRange", () => {
   });
 });
 
+describe("a change of the application's zone", () => {
+  it("tells the listeners once, and the range they read is the new zone's; the same zone tells nothing", async () => {
+    const loader = await loaderAt("2026-01-31T23:30:00-05:00");
+    const told: (string | null)[] = [];
+    loader.addListener(() => told.push(text(loader)));
+    await setAmbrelTimezone("America/New_York");
+    expect(told).toEqual([]);
+    // Already February there.
+    await setAmbrelTimezone("Europe/Berlin");
+    expect(told).toEqual(["2026-02-01 00:00:00 .. 2026-02-28 23:59:59"]);
+  });
+});
+
 describe("offset steps", () => {
   // Each step is taken at its time (ms) and goes one period back; each notification is [time, offset].
   it.each<[string, number[], [number, number][]]>([

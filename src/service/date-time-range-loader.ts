@@ -1,6 +1,7 @@
 // The application-wide date-range selection: a kind of period, an offset through periods of that kind, and a
 // custom range; the kind survives restarts in the preferences.
 import { prefKeys, preferences } from "../config/preferences";
+import { onAmbrelTimezoneChange } from "../config/time-zone";
 import { type AnyDateTime, computeDateRange, TZDateTimeRange, tzNow } from "../model/tz-date-time";
 import { ChangeNotifier } from "./change-notifier";
 
@@ -32,9 +33,12 @@ export class DateTimeRangeLoader extends ChangeNotifier {
   private _notifyTimer: ReturnType<typeof setTimeout> | null = null;
   /** A step came within the quiet period and its listeners are not told yet. */
   private _stepPending = false;
+  private readonly _stopFollowingZone: () => void;
 
   private constructor() {
     super();
+    // The periods are the zone's days: another zone (chosen in the settings, or synced) is another range.
+    this._stopFollowingZone = onAmbrelTimezoneChange(() => this.notifyListeners());
     const stored = preferences().getString(prefKeys.transactionRange);
     if (stored && (restoredKinds as readonly string[]).includes(stored)) {
       this._defaultSelection = stored as DateRangeDefault;
@@ -121,6 +125,7 @@ export class DateTimeRangeLoader extends ChangeNotifier {
   static reset(): void {
     const old = DateTimeRangeLoader._instance;
     if (old?._notifyTimer) clearTimeout(old._notifyTimer);
+    old?._stopFollowingZone();
     DateTimeRangeLoader._instance = null;
   }
 }

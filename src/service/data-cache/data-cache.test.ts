@@ -244,4 +244,21 @@ describe("DataCache over a filled database", () => {
       (await firstValueFrom(cache.transactionStream)).map((e) => e.amount).sort((a, b) => a - b),
     ).toEqual([-200, -100]);
   });
+  it("loads the budgets of the period in the new zone when the user setting switches the zone", async () => {
+    // Half past eleven on 31 January in New York: already February in Berlin.
+    t.p.clock.set(Date.parse("2026-02-01T04:30:00Z"));
+    const group = await t.f.group("Spending");
+    const food = await t.f.category(group, "Food");
+    await t.f.budget(food, "USD", "2026-01-01T00:00:00", "2026-01-31T23:59:59", -500);
+    await t.f.budget(food, "USD", "2026-02-01T00:00:00", "2026-02-28T23:59:59", -600);
+    const cache = await DataCache.instance(() => cacheQueries(t.db));
+    await promisesDone();
+    expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-500);
+
+    const setting = await t.db.settingsDao.getUserSetting();
+    setting.timezone = "Europe/Berlin";
+    await t.db.settingsDao.saveDbUserSettings(setting);
+    await promisesDone();
+    expect(cache.budgets.value.get(group)?.get(food)?.get("USD")?.amount).toBe(-600);
+  });
 });
