@@ -426,3 +426,23 @@ describe("the transaction list in Chromium", () => {
     expect(renamed.y + renamed.height).toBeLessThan(box.y + box.height);
   });
 });
+
+describe("the search dialog in Chromium", () => {
+  it("builds only the results in view of a long range, and still finds the oldest one", async () => {
+    const file = await seedDatabaseFile(async (_, f) => {
+      const account = await f.account(await f.org("Bank"), "Checking", "USD");
+      const today = DateTime.now().setZone("UTC").startOf("day");
+      const at = (minutes: number) => today.plus({ minutes }).toISO({ includeOffset: false }) as string;
+      await f.tx({ account, date: at(0), amount: -1, merchant: "Landlord" });
+      for (let i = 1; i <= 400; i++) await f.tx({ account, date: at(i), amount: -100, merchant: "Cafe" });
+    });
+    const page = await withSeed(file, { width: 390, height: 844 });
+    await page.getByRole("button", { name: "Search Transactions" }).click();
+    const dialog = page.getByRole("dialog");
+    const results = dialog.getByText(/^(Cafe|Landlord)$/);
+    await results.first().waitFor({ timeout: 30000 });
+    expect(await results.count()).toBeLessThan(100);
+    await dialog.getByRole("textbox", { name: "Search Name/Merchant" }).fill("landlord");
+    await expect.poll(() => results.allTextContents()).toEqual(["Landlord"]);
+  });
+});

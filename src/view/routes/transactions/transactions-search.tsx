@@ -1,7 +1,8 @@
 // The app bar's transaction search: a field over the watched transactions, matched by name or merchant.
 import { Box, List, ListItemButton, TextField, Typography } from "@mui/material";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { DateTime } from "luxon";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { transactionEditPath } from "../../../config/route-paths";
 import type { TransactionEntity } from "../../../model/transaction-entity";
 import { dataCacheKey } from "../../../service/data-cache/data-cache";
@@ -33,6 +34,21 @@ export function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
     return () => subscription.unsubscribe();
   }, [cache]);
   const shown = entities.filter((e) => includeEntity(e, search));
+  // Only the results in view are built: a range of years holds thousands, and building them all froze the page.
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    getItemKey: (i) => shown[i].uuid,
+    overscan: 8,
+    initialRect: { width: 600, height: 600 },
+    // A list not laid out yet (no size) still shows a window's worth of results.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) =>
+        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
+      ),
+  });
   return (
     <Box
       sx={{
@@ -53,28 +69,42 @@ export function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
         fullWidth
         onChange={(e) => setSearch(e.target.value.toLowerCase())}
       />
-      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {shown.map((entity) => (
-          <ListItemButton
-            key={entity.uuid}
-            onClick={() => {
-              close();
-              void push(transactionEditPath(entity.uuid));
-            }}
-            sx={{ display: "block" }}
-          >
-            <TxListTileTitle entity={entity} />
-            <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <TxListTileSubTitle entity={entity} />
-              </Box>
-              <Typography variant="caption">
-                {referenceTransaction(entity).date.toLocaleString(DateTime.DATE_SHORT)}
-              </Typography>
-            </Box>
-          </ListItemButton>
-        ))}
-      </List>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <List disablePadding sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const entity = shown[v.index];
+            return (
+              <ListItemButton
+                key={v.key}
+                data-index={v.index}
+                ref={virtualizer.measureElement}
+                onClick={() => {
+                  close();
+                  void push(transactionEditPath(entity.uuid));
+                }}
+                sx={{
+                  display: "block",
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                <TxListTileTitle entity={entity} />
+                <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <TxListTileSubTitle entity={entity} />
+                  </Box>
+                  <Typography variant="caption">
+                    {referenceTransaction(entity).date.toLocaleString(DateTime.DATE_SHORT)}
+                  </Typography>
+                </Box>
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </Box>
     </Box>
   );
 }
