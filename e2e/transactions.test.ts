@@ -446,3 +446,34 @@ describe("the search dialog in Chromium", () => {
     await expect.poll(() => results.allTextContents()).toEqual(["Landlord"]);
   });
 });
+
+describe("the merchant and tag screens in Chromium", () => {
+  it.each(["Merchants", "Tags"])(
+    "%s build only the rows in view of hundreds of names, and scroll to the last one",
+    async (screenName) => {
+      const file = await seedDatabaseFile(async (_, f) => {
+        const account = await f.account(await f.org("Bank"), "Checking", "USD");
+        const today = DateTime.now().setZone("UTC").startOf("day");
+        for (let i = 0; i < 400; i++) {
+          const name = `Name ${String(i).padStart(3, "0")}`;
+          const date = today.plus({ minutes: i }).toISO({ includeOffset: false }) as string;
+          await f.tx({ account, date, merchant: name, splits: [{ amount: -100, tags: [name] }] });
+        }
+      });
+      const page = await withSeed(file, { width: 390, height: 844 });
+      await page.getByRole("button", { name: screenName, exact: true }).click();
+      const names = page.getByRole("button", { name: /^Edit Name \d+$/ });
+      await names.first().waitFor({ timeout: 30000 });
+      expect(await names.count()).toBeLessThan(100);
+      await page.getByText("Name 000", { exact: true }).waitFor();
+      await page
+        .getByText("Total to Date")
+        .locator("..")
+        .locator("xpath=following-sibling::*[1]")
+        .evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+      await page.getByText("Name 399", { exact: true }).waitFor();
+    },
+  );
+});

@@ -27,7 +27,7 @@ async function show(ui: React.ReactElement) {
 function rows(): string[] {
   const header = screen.getByText("Total to Date").parentElement as HTMLElement;
   const list = header.nextElementSibling as HTMLElement;
-  return [...list.children].map((r) => r.textContent ?? "");
+  return [...list.querySelectorAll("[data-index]")].map((r) => r.textContent ?? "");
 }
 
 it("sorts merchant names by character codes", () => {

@@ -1,7 +1,16 @@
 // The merchant and tag screens: every name with its totals, a link to its transactions, and the dialogs
 // that rename or delete it across all transactions.
 import { Box, Button, Typography } from "@mui/material";
-import { type ReactNode, type Ref, useEffect, useRef, useState } from "react";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   merchantTransactionsPath,
   noMerchantTransactionsPath,
@@ -116,15 +125,52 @@ function NamedRow({
   );
 }
 
-function TotalsTable({ rows, scrollRef }: { rows: ReactNode; scrollRef?: Ref<HTMLDivElement> }) {
+/**
+ * The header and the scrolling rows, of which only those in view are built: a bank's names run to
+ * thousands, and building them all held the screen for seconds at each change.
+ */
+function TotalsTable({
+  rows,
+  scrollRef,
+}: {
+  rows: readonly ReactElement[];
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? ownRef;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 48,
+    getItemKey: (i) => rows[i].key ?? i,
+    overscan: 8,
+    initialRect: { width: 500, height: 800 },
+    // A list not laid out yet (no size) still shows a window's worth of rows.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) =>
+        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
+      ),
+  });
   return (
     <FixedWidthContainer padded>
       <Row>
         <Typography sx={{ fontWeight: 700 }}>Name</Typography>
         <Typography sx={{ fontWeight: 700 }}>Total to Date</Typography>
       </Row>
-      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {rows}
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <Box
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              {rows[v.index]}
+            </Box>
+          ))}
+        </Box>
       </Box>
     </FixedWidthContainer>
   );
