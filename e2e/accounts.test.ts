@@ -196,6 +196,27 @@ function seedLinked(): Promise<string> {
   });
 }
 
+describe("a long list of accounts in Chromium", () => {
+  it("leaves the last account's balance clear of the floating button at the end of the list", async () => {
+    const file = await seedDatabaseFile(async (_, f) => {
+      const bank = await f.org("Bank");
+      for (let i = 0; i < 14; i++) await f.account(bank, `Account ${i}`, "USD");
+    });
+    const page = await start(390, 844);
+    await importDatabase(page, file);
+    await page.goto(`${app!.url}/accounts`);
+    await waitForStart(app!, page.getByText("Account 13", { exact: true }));
+    const list = page.getByTestId("accounts-list");
+    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect
+      .poll(() => list.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight))
+      .toBe(true);
+    const balance = await page.getByTestId("account-summary").last().getByText("$0.00").boundingBox();
+    const button = await page.getByRole("button", { name: "Add Organization" }).boundingBox();
+    expect(balance!.y + balance!.height).toBeLessThanOrEqual(button!.y);
+  });
+});
+
 describe("the reported balance in Chromium", () => {
   // The bank's balance text always has a point, whatever the language the device shows amounts in.
   it("reads the bank's balance as the bank writes it in a German locale", async () => {

@@ -150,6 +150,8 @@ function AccountDisplayBody({
             </Box>
           );
         })}
+        {/* Room under the last account, so that the floating button covers none of its balances. */}
+        <Box sx={{ height: 80 }} />
       </Box>
     </FixedWidthContainer>
   );
