@@ -63,6 +63,9 @@ const _deletedTables: Partial<Record<SyncBundleType, string>> = {
   reportGroup: "report_groups",
 };
 
+/** The types whose deletion clears links of other records (see `markUnlinked`). */
+const _unlinkedBy: ReadonlySet<SyncBundleType> = new Set(["organization", "account", "category", "report"]);
+
 /** The tables `backPopulate` reads by uuid, in order. */
 const _populatedTables: readonly (readonly [string, SyncBundleType])[] = [
   ["user_settings", "setting"],
@@ -184,8 +187,10 @@ export class SyncDao {
    * the server's copies lose the link too: a device that joins later could not store them with it.
    */
   async markUnlinked(type: RecordType, record: Tracked, tx?: Executor): Promise<void> {
-    if (!(await this._syncEnabled())) return;
-    await this._queueUnlinked(SyncBundle.dataTypeToBundleType(type), record.uuid, await this._ex(tx));
+    const bundle = SyncBundle.dataTypeToBundleType(type);
+    // Other records have no link that a delete clears; they skip the read of the stored settings.
+    if (!_unlinkedBy.has(bundle) || !(await this._syncEnabled())) return;
+    await this._queueUnlinked(bundle, record.uuid, await this._ex(tx));
   }
 
   private async _queueUnlinked(bundle: SyncBundleType, uuid: string, ex: Executor): Promise<void> {
