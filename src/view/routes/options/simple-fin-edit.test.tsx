@@ -142,6 +142,30 @@ describe("SimpleFinEdit", () => {
     ]);
   });
 
+  it("stores nothing of a link that fails part-way, so that Save again makes one organization", async () => {
+    await connection();
+    await show();
+    await press("Link Organization");
+    await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: "Create New Accounts" })));
+    // The second new account is refused after the organization, its link and the first account were written.
+    await env.fixture.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON accounts WHEN NEW.name = 'Savings' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await press("Save");
+    await waitFor(() => expect(screen.getByText(/refused/)).toBeTruthy());
+    expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([]);
+    expect(await env.fixture.rows("SELECT name FROM accounts")).toEqual([]);
+    expect(
+      await env.fixture.rows(
+        "SELECT org_uuid FROM simple_fin_organizations UNION SELECT account_uuid FROM simple_fin_accounts",
+      ),
+    ).toEqual([{ org_uuid: null }]);
+    await env.fixture.run("DROP TRIGGER refuse");
+    await press("Save");
+    await waitFor(() => expect(screen.getByText("Checking → Checking")).toBeTruthy());
+    expect(await env.fixture.rows("SELECT name FROM organizations")).toEqual([{ name: "Big Bank" }]);
+  });
+
   it.each([
     [
       "an organization with new accounts",

@@ -126,30 +126,34 @@ function LinkOrgForm({ sfinOrg, connectionUuid }: { sfinOrg: SimpleFinOrg; conne
       doSave
       onSave={async () => {
         if (!createOrg && !chosen) return;
-        const target =
-          chosen ??
-          (await AmbrelDb.instance.commonDao.saveTrackedDbItem(
-            Organization,
-            new Organization({ name: sfinOrgLabel(sfinOrg) }),
-          ));
-        const dao = AmbrelDb.instance.simpleFinDao;
-        await dao.linkOrg(target, sfinOrg);
-        if (createAccounts) {
-          await Promise.all(
-            sfinOrg.accounts.map(async (a) => {
-              const account = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
-                Account,
-                new Account({
-                  name: a.name,
-                  defaultCurrencyCode: defaultCurrencyCode(a),
-                  orgUuid: target.uuid,
-                }),
-              );
-              await dao.linkAccount(account, a);
-            }),
-          );
-          fetchNow(connectionUuid);
-        }
+        const db = AmbrelDb.instance;
+        // All of it or nothing: a Save again after a failure must not make a second organization.
+        await db.transaction(async (tx) => {
+          const target =
+            chosen ??
+            (await db.commonDao.saveTrackedDbItem(
+              Organization,
+              new Organization({ name: sfinOrgLabel(sfinOrg) }),
+              true,
+              tx,
+            ));
+          await db.simpleFinDao.linkOrg(target, sfinOrg, tx);
+          if (!createAccounts) return;
+          for (const a of sfinOrg.accounts) {
+            const account = await db.commonDao.saveTrackedDbItem(
+              Account,
+              new Account({
+                name: a.name,
+                defaultCurrencyCode: defaultCurrencyCode(a),
+                orgUuid: target.uuid,
+              }),
+              true,
+              tx,
+            );
+            await db.simpleFinDao.linkAccount(account, a, tx);
+          }
+        });
+        if (createAccounts) fetchNow(connectionUuid);
       }}
     >
       {chosen == null ? (
@@ -211,17 +215,22 @@ function LinkAccountForm({
       doSave
       onSave={async () => {
         if (!createAccount && !chosen) return;
-        const target =
-          chosen ??
-          (await AmbrelDb.instance.commonDao.saveTrackedDbItem(
-            Account,
-            new Account({
-              name: sfinAccount.name,
-              defaultCurrencyCode: defaultCurrencyCode(sfinAccount),
-              orgUuid,
-            }),
-          ));
-        await AmbrelDb.instance.simpleFinDao.linkAccount(target, sfinAccount);
+        const db = AmbrelDb.instance;
+        await db.transaction(async (tx) => {
+          const target =
+            chosen ??
+            (await db.commonDao.saveTrackedDbItem(
+              Account,
+              new Account({
+                name: sfinAccount.name,
+                defaultCurrencyCode: defaultCurrencyCode(sfinAccount),
+                orgUuid,
+              }),
+              true,
+              tx,
+            ));
+          await db.simpleFinDao.linkAccount(target, sfinAccount, tx);
+        });
         fetchNow(connectionUuid);
       }}
     >
