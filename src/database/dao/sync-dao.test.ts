@@ -674,6 +674,43 @@ describe.each([
     },
   );
 
+  it.each<[string, SyncBundleType]>([
+    ["a category", "category"],
+    ["a category group", "categoryGroup"],
+  ])("moves on and queues what the deletion of %s kept here unlinked elsewhere", async (_, type) => {
+    await t.f.enableSync();
+    const group = await t.f.group();
+    const cat = await t.f.category(group, "Food");
+    const child = await t.f.category(await t.f.group("Other"), "Dining", { parent: cat });
+    const acct = await t.f.account(await t.f.org());
+    const food = [{ amount: -5, categories: [cat] }];
+    const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00", splits: food });
+    const src = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const dst = await t.f.tx({ account: acct, date: "2026-01-02T10:00", splits: food });
+    await t.f.transfer(src, dst);
+    const other = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    await t.f.run("UPDATE transactions SET update_date = 0");
+    await t.f.run("UPDATE categories SET update_date = 0");
+    const kept = type === "category" ? cat : group;
+    const table = type === "category" ? "categories" : "category_groups";
+    await t.f.run(`UPDATE ${table} SET update_date = ? WHERE uuid = ?`, [t.f.at("2026-02-01T00:00"), kept]);
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES (?, ?)", [kept, type]);
+    const copy = { uuid: kept, updateDate: at("2026-01-01T00:00") };
+    const record = type === "category" ? new Category(copy) : new CategoryGroup(copy);
+    expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(record)])).toBe(true);
+    const expected = [kept, child, tx, src, ...(type === "categoryGroup" ? [cat] : [])];
+    expect((await t.f.queue()).map((r) => r.syncId).sort()).toEqual(expected.sort());
+    const now = t.p.clock.now() / 1000;
+    const moved = await t.f.rows(
+      "SELECT uuid FROM transactions WHERE update_date = ? UNION ALL SELECT uuid FROM categories WHERE update_date = ?",
+      [now, now],
+    );
+    expect(moved.map((r) => r.uuid).sort()).toEqual([tx, src, dst, child].sort());
+    expect(await t.f.rows("SELECT update_date FROM transactions WHERE uuid = ?", [other])).toEqual([
+      { update_date: 0 },
+    ]);
+  });
+
   // A deletion made elsewhere, before that device had this one's changes inside the record, would take them.
   it.each<[string, string, boolean, string]>([
     ["an account", "a transaction changed here after the deleted copy", true, "tx"],

@@ -809,8 +809,8 @@ export class SyncDao {
 
   /**
    * Queues the records here that the deletion of a record kept here took with it on the devices that applied
-   * it (an organization's accounts, an account's transactions, a group's categories, a category's budgets),
-   * so that those devices get them back with the record.
+   * it (an organization's accounts, an account's transactions, a group's categories, a category's budgets)
+   * or unlinked from it, so that those devices get them back with the record.
    */
   private async _queueCascaded(b: SyncBundle, ex: PageTransaction): Promise<void> {
     const id = _bundleSyncId(b);
@@ -843,7 +843,45 @@ export class SyncDao {
         sql`SELECT sync_id AS uuid FROM category_budgets WHERE uuid IN ${inList(categories)}`,
       );
       await this.queueUpdates("categoryBudget", budgets, ex);
+      await this._queueUnlinked(categories, ex);
     }
+  }
+
+  /**
+   * The deletion of the categories elsewhere unlinked records that stay there as new as here: the
+   * transactions with splits in them and the categories under them. Their update time moves on, so that this
+   * device's copies, with the links, replace those.
+   */
+  private async _queueUnlinked(categories: readonly string[], ex: PageTransaction): Promise<void> {
+    const now = seconds(plainNow());
+    const cats = inList(categories);
+    const children = (
+      await selectRows(
+        ex,
+        sql`SELECT uuid FROM categories WHERE uuid NOT IN ${cats}
+          AND (parent_uuid IN ${cats} OR progenitor_uuid IN ${cats})`,
+      )
+    ).map((r) => String(r.uuid));
+    if (children.length > 0) {
+      await sql`UPDATE categories SET update_date = ${now} WHERE uuid IN ${inList(children)}`.execute(ex);
+      await this.queueUpdates("category", children, ex);
+    }
+    const linked = sql`SELECT uuid FROM transaction_categories WHERE category_uuid IN ${cats}`;
+    // Both sides of a transfer, which travels under its source.
+    const pairs = await selectRows(
+      ex,
+      sql`SELECT DISTINCT t.uuid AS uuid, tt.source_uuid AS source FROM transactions t
+          LEFT JOIN transaction_transfers tt ON tt.source_uuid = t.uuid OR tt.destination_uuid = t.uuid
+        WHERE t.uuid IN (${linked})`,
+    );
+    if (pairs.length === 0) return;
+    await sql`UPDATE transactions SET update_date = ${now} WHERE uuid IN (${linked})
+      OR uuid IN (SELECT destination_uuid FROM transaction_transfers WHERE source_uuid IN (${linked}))
+      OR uuid IN (SELECT source_uuid FROM transaction_transfers WHERE destination_uuid IN (${linked}))`.execute(
+      ex,
+    );
+    const sent = new Set(pairs.map((r) => String(r.source ?? r.uuid)));
+    await this.queueUpdates("transaction", [...sent], ex);
   }
 
   /**

@@ -4,6 +4,8 @@ import { resetAmbrelTimezone, setAmbrelTimezone } from "../../config/time-zone";
 import { AmbrelDb, setExecutorFactory } from "../../database/ambrel-db";
 import { EncryptionSettings } from "../../model/encryption-settings";
 import { Account } from "../../model/account";
+import { Category } from "../../model/category";
+import { CategoryGroup } from "../../model/category-group";
 import { Organization } from "../../model/organization";
 import { PocketBaseSyncSettings } from "../../model/pocket-base-sync-settings";
 import { SecureStorage } from "../../model/secure-storage";
@@ -196,6 +198,67 @@ describe("two devices syncing through one server", () => {
       vi.setSystemTime(Date.now() + 3_600_000);
       for (const device of devices) device.clock.advance(3_600_000);
     }
+
+    it("put the transactions back in a category deleted on one while the other renamed it", async () => {
+      const [a, b] = devices;
+      // As each device's start does: a category group's save reads the user setting.
+      for (const device of devices) await on(device, () => AmbrelDb.instance.settingsDao.getUserSetting());
+      const category = await on(a, async () => {
+        const dao = AmbrelDb.instance.commonDao;
+        const group = await dao.saveTrackedDbItem(CategoryGroup, new CategoryGroup({ name: "Spending" }));
+        const food = await dao.saveTrackedDbItem(
+          Category,
+          new Category({ name: "Food", groupUuid: group.uuid }),
+        );
+        const org = await dao.saveTrackedDbItem(Organization, new Organization({ name: "Bank" }));
+        const account = await dao.saveTrackedDbItem(
+          Account,
+          new Account({ name: "Checking", orgUuid: org.uuid }),
+        );
+        const coffee = new Transaction({
+          name: "Coffee",
+          amount: -250,
+          accountUuid: account.uuid,
+          currencyCode: "USD",
+        });
+        await AmbrelDb.instance.transactionDao.saveTransactionEntity(
+          new TransactionEntity({ transaction: coffee }),
+        );
+        await AmbrelDb.instance.transactionDao.mergeSplitCatTag(
+          [{ uuid: coffee.uuid, id: 0 }],
+          new Map([[group.uuid, food]]),
+          new Set(),
+        );
+        expect(await syncNow()).toBe("Sync complete");
+        return food;
+      });
+      await on(b, async () => {
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      anHourLater();
+      await on(a, async () => {
+        await AmbrelDb.instance.commonDao.deleteDbItem(Category, category);
+        expect(await syncNow()).toBe("Sync complete");
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      anHourLater();
+      await on(b, async () => {
+        const copy = (await AmbrelDb.instance.commonDao.getDbItem(Category, category.uuid))!;
+        copy.name = "Groceries";
+        await AmbrelDb.instance.commonDao.saveTrackedDbItem(Category, copy);
+        expect(await syncNow()).toBe("Sync complete");
+      });
+      for (const device of [a, b]) {
+        await on(device, async () => {
+          expect(await syncNow()).toBe("Sync complete");
+          const rows = await AmbrelDb.instance.execute(
+            `SELECT t.name || ' ' || c.name AS tx FROM transactions t
+              JOIN transaction_categories tc ON tc.uuid = t.uuid JOIN categories c ON c.uuid = tc.category_uuid`,
+          );
+          expect(rows.rows.map((r) => r.tx)).toEqual(["Coffee Groceries"]);
+        });
+      }
+    });
 
     /** Before this device has the deletion: the rename, or a transaction entered in the account. */
     const changes: [string, (account: Account) => Promise<void>, string[]][] = [
