@@ -169,6 +169,8 @@ describe("remote reporting", () => {
       expect(first.raw.request).toBeUndefined();
       expect(first.sdkName).toBe("sentry.javascript.browser");
       expect(first.raw.user).toBeUndefined();
+      // Nor may the endpoint take the device's network address from the request.
+      expect((first.raw.sdk as { settings?: { infer_ip?: string } }).settings?.infer_ip).toBe("never");
 
       ErrorReporter.logError("Sync", new Error("The database connection is closed"));
       await new Promise((r) => setTimeout(r, 100));

@@ -20,9 +20,16 @@ const connectionClosedText =
 /**
  * Breadcrumbs and console capture record clicked texts, console lines and request addresses, and the
  * request context the page address: none of that may leave. Uncaught errors reach the reporter through the
- * program's own platform hook, which tags their source, so the client's global handlers stay off.
+ * program's own platform hook, which tags their source, so the client's global handlers stay off, and so
+ * does its wrapping of timers and event handlers, whose errors would go out untagged.
  */
-const leftOutIntegrations = new Set(["Breadcrumbs", "Console", "HttpContext", "GlobalHandlers"]);
+const leftOutIntegrations = new Set([
+  "Breadcrumbs",
+  "Console",
+  "HttpContext",
+  "GlobalHandlers",
+  "BrowserApiErrors",
+]);
 
 export interface ErrorReporterConfig {
   dsn: string;
@@ -104,6 +111,8 @@ export class ErrorReporter {
       sampleRate: 0.1,
       tracesSampleRate: 0.1,
       debug: false,
+      // The endpoint would otherwise take the device's network address for a user of each report and session.
+      dataCollection: { userInfo: false, cookies: false, httpHeaders: false, urlQueryParams: false },
       integrations: (defaults) => defaults.filter((i) => !leftOutIntegrations.has(i.name)),
       beforeSend: (event, hint) => {
         const kept = ErrorReporter._dropConnectionClosed(event);
