@@ -120,21 +120,23 @@ describe("LoginPage", () => {
   });
 
   // A browser fires a timer set beyond about 24.8 days at once.
-  it("keeps a wait longer than a timer can hold still to its end, then brings the field back", async () => {
-    const day = 86_400_000;
+  it.each([
+    ["a minute", 60_000, 1_000, /Try again in 1 minutes/],
+    ["30 days, longer than a timer can hold,", 30 * 86_400_000, 86_400_000, /Try again in 43200 minutes/],
+  ])("keeps a wait of %s still to its end, then brings the field back", async (_, ms, step, text) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await lockWith({ passcode: "1234", lockedForMs: 30 * day });
+    await lockWith({ passcode: "1234", lockedForMs: ms });
     renderInShell(<LoginPage />);
-    const pass = (ms: number) =>
+    const pass = (t: number) =>
       act(async () => {
-        env.platform.clock.advance(ms);
-        await vi.advanceTimersByTimeAsync(ms);
+        env.platform.clock.advance(t);
+        await vi.advanceTimersByTimeAsync(t);
       });
     await pass(0);
-    const message = screen.getByText(/Try again in 43200 minutes/);
-    for (let i = 0; i < 29; i++) await pass(day);
+    const message = screen.getByText(text);
+    for (let t = step; t < ms; t += step) await pass(step);
     expect([message.isConnected, input()]).toEqual([true, null]);
-    await pass(day);
+    await pass(step);
     expect(input()).not.toBeNull();
   });
 
