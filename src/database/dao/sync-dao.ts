@@ -843,7 +843,7 @@ export class SyncDao {
         sql`SELECT sync_id AS uuid FROM category_budgets WHERE uuid IN ${inList(categories)}`,
       );
       await this.queueUpdates("categoryBudget", budgets, ex);
-      await this._queueUnlinked(categories, ex);
+      await this._queueRelinked(categories, ex);
     }
   }
 
@@ -852,7 +852,7 @@ export class SyncDao {
    * transactions with splits in them and the categories under them. Their update time moves on, so that this
    * device's copies, with the links, replace those.
    */
-  private async _queueUnlinked(categories: readonly string[], ex: PageTransaction): Promise<void> {
+  private async _queueRelinked(categories: readonly string[], ex: PageTransaction): Promise<void> {
     const now = seconds(plainNow());
     const cats = inList(categories);
     const children = (
