@@ -711,6 +711,41 @@ describe.each([
     ]);
   });
 
+  it("moves on and queues the groups that show a report kept here against its deletion", async () => {
+    await t.f.enableSync();
+    await t.f.run(
+      `INSERT INTO reports (uuid, update_date, name, type, load_over_time, grouping, invert, sorting, filters)
+       VALUES ('rep', ?, 'Spend', 'line', 0, 'currency', 0, 'amount', '{}')`,
+      [t.f.at("2026-02-01T00:00")],
+    );
+    await t.f.run(
+      "INSERT INTO report_groups (uuid, update_date, name, cell_size) VALUES ('rg', 0, 'Dash', 400), ('other', 0, 'Other', 400)",
+    );
+    await t.f.run("INSERT INTO report_group_layouts (uuid, \"order\") VALUES ('rg', 0), ('other', 0)");
+    await t.f.run(
+      `INSERT INTO report_group_rows (uuid, layout_order, "order", primary_report, secondary_report)
+       VALUES ('rg', 0, 0, NULL, 'rep'), ('other', 0, 0, NULL, NULL)`,
+    );
+    const group = await t.f.group();
+    await t.f.run("UPDATE category_groups SET report_uuid = 'rep', update_date = 0");
+    await t.f.run("INSERT INTO sync_data (sync_id, type) VALUES ('rep', 'report')");
+    const copy = new Report({ uuid: "rep", updateDate: at("2026-01-01T00:00") });
+    expect(await t.db.syncDao.remoteDelete([new TrackedSyncBundle(copy)])).toBe(true);
+    expect((await t.f.queue()).map((r) => r.syncId).sort()).toEqual([group, "rep", "rg"].sort());
+    const now = t.p.clock.now() / 1000;
+    expect(
+      await t.f.rows(
+        "SELECT uuid, update_date FROM report_groups UNION ALL SELECT uuid, update_date FROM category_groups ORDER BY uuid",
+      ),
+    ).toEqual(
+      [
+        { uuid: group, update_date: now },
+        { uuid: "other", update_date: 0 },
+        { uuid: "rg", update_date: now },
+      ].sort((a, b) => (a.uuid < b.uuid ? -1 : 1)),
+    );
+  });
+
   // A deletion made elsewhere, before that device had this one's changes inside the record, would take them.
   it.each<[string, string, boolean, string]>([
     ["an account", "a transaction changed here after the deleted copy", true, "tx"],

@@ -810,7 +810,8 @@ export class SyncDao {
   /**
    * Queues the records here that the deletion of a record kept here took with it on the devices that applied
    * it (an organization's accounts, an account's transactions, a group's categories, a category's budgets)
-   * or unlinked from it, so that those devices get them back with the record.
+   * or unlinked from it (a category's transactions and sub-categories, the groups that show a report), so
+   * that those devices get them back with the record.
    */
   private async _queueCascaded(b: SyncBundle, ex: PageTransaction): Promise<void> {
     const id = _bundleSyncId(b);
@@ -828,6 +829,8 @@ export class SyncDao {
       await this.queueUpdates("category", categories, ex);
     } else if (b.type === "category") {
       categories = [id];
+    } else if (b.type === "report") {
+      await this._queueShowingReport(id, ex);
     }
     if (accounts.length > 0) {
       // A transfer travels under its source, wherever the source's account is.
@@ -844,6 +847,33 @@ export class SyncDao {
       );
       await this.queueUpdates("categoryBudget", budgets, ex);
       await this._queueRelinked(categories, ex);
+    }
+  }
+
+  /**
+   * The report groups and category groups that show the report lost that link elsewhere, and are as new there
+   * as here: their update time moves on, so that this device's copies replace those.
+   */
+  private async _queueShowingReport(report: string, ex: PageTransaction): Promise<void> {
+    const now = seconds(plainNow());
+    const showing: [SyncBundleType, string, ReturnType<typeof sql>][] = [
+      [
+        "reportGroup",
+        "report_groups",
+        sql`SELECT DISTINCT uuid FROM report_group_rows
+          WHERE primary_report = ${report} OR secondary_report = ${report} OR tertiary_report = ${report}`,
+      ],
+      [
+        "categoryGroup",
+        "category_groups",
+        sql`SELECT uuid FROM category_groups WHERE report_uuid = ${report}`,
+      ],
+    ];
+    for (const [type, table, query] of showing) {
+      const ids = (await selectRows(ex, query)).map((r) => String(r.uuid));
+      if (ids.length === 0) continue;
+      await sql`UPDATE ${sql.table(table)} SET update_date = ${now} WHERE uuid IN ${inList(ids)}`.execute(ex);
+      await this.queueUpdates(type, ids, ex);
     }
   }
 
