@@ -70,23 +70,47 @@ describe("start-up and the error log in Chromium", () => {
   });
 });
 
-describe("a start in a browser that refuses the site its storage", () => {
-  it("ends on the database error screen with the browser's reason, not on a blank or loading page", async () => {
-    const blocked = await openApp({ blockSiteData: true });
-    try {
-      await blocked.page
-        .getByText("Error loading SQL database")
-        .waitFor({ timeout: 30000 })
-        .catch((e) => {
-          throw new Error(`${e.message}\n${blocked.console.join("\n")}`);
-        });
-      const text = await blocked.page.locator("#root").innerText();
-      expect(text).toMatch(/Error loading SQL database:\s+\S/);
-      await blocked.page.getByRole("button", { name: "Open User Settings" }).waitFor();
-    } finally {
-      await blocked.close();
-    }
+/** Makes the page a phone's: an Android user agent, then a reload. */
+async function asPhone(a: App): Promise<void> {
+  const cdp = await a.context.newCDPSession(a.page);
+  await cdp.send("Emulation.setUserAgentOverride", {
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+    userAgentMetadata: {
+      platform: "Android",
+      platformVersion: "14",
+      architecture: "",
+      model: "Pixel 8",
+      mobile: true,
+    },
   });
+  await a.page.reload();
+}
+
+describe("a start in a browser that refuses the site its storage", () => {
+  it.each([
+    ["a desktop", 1280, 800],
+    ["a phone", 390, 844],
+  ])(
+    "on %s ends on the database error screen with the browser's reason, not on a blank or loading page",
+    async (kind, width, height) => {
+      const blocked = await openApp({ blockSiteData: true, width, height });
+      try {
+        if (kind === "a phone") await asPhone(blocked);
+        await blocked.page
+          .getByText("Error loading SQL database")
+          .waitFor({ timeout: 30000 })
+          .catch((e) => {
+            throw new Error(`${e.message}\n${blocked.console.join("\n")}`);
+          });
+        const text = await blocked.page.locator("#root").innerText();
+        expect(text).toMatch(/Error loading SQL database:\s+\S/);
+        await blocked.page.getByRole("button", { name: "Open User Settings" }).waitFor();
+      } finally {
+        await blocked.close();
+      }
+    },
+  );
 });
 
 describe("widget pages in Chromium", () => {
@@ -144,24 +168,11 @@ describe("a phone's start in Chromium", () => {
   it("registers the app-alive marker as a Web Lock", async () => {
     app ??= await openApp();
     const { page } = app;
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent:
-        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-      userAgentMetadata: {
-        platform: "Android",
-        platformVersion: "14",
-        architecture: "",
-        model: "Pixel 8",
-        mobile: true,
-      },
-    });
-    await page.reload();
+    await asPhone(app);
     await started(app);
     const held = await page.evaluate(
       async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? [],
     );
     expect(held).toContain("ambrel-app-alive");
-    await cdp.detach();
   });
 });

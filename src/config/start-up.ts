@@ -56,7 +56,8 @@ export async function desktopSetup(): Promise<void> {
 }
 
 export async function mobileSetup(): Promise<void> {
-  await AppAliveService.start();
+  // A browser that refuses the site its locks refuses the marker: the start goes on (and says what else fails).
+  await AppAliveService.start().catch((e) => ErrorReporter.logError("Ambrel", e, e?.stack));
   await platform().backgroundScheduler.initialize(callbackDispatcher);
   const sync = syncModule();
   if (sync) {
