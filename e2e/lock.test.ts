@@ -150,6 +150,42 @@ describe("the app lock in Chromium", () => {
     await second.getByRole("button", { name: "Copy Database" }).waitFor();
   });
 
+  it("locks a widget page opened before the passcode was set, once its own wait ends", async () => {
+    app = await openApp({ width: 1280, height: 800, path: "/options" });
+    const { page } = app;
+    await waitForFreshStart(app, page.getByRole("tab", { name: "Settings", exact: true }));
+    const widget = await app.context.newPage();
+    // The page's 300-second waits end when the test says, instead of after five minutes.
+    await widget.addInitScript(() => {
+      const held = new Map<number, () => void>();
+      const setTimer = window.setTimeout.bind(window);
+      const clearTimer = window.clearTimeout.bind(window);
+      const w = window as unknown as Record<string, unknown>;
+      w.setTimeout = (run: () => void, ms?: number, ...rest: unknown[]) => {
+        if (ms !== 300_000) return setTimer(run, ms, ...rest);
+        const id = setTimer(() => {}, 0);
+        held.set(id, run);
+        return id;
+      };
+      w.clearTimeout = (id?: number) => {
+        if (id !== undefined) held.delete(id);
+        clearTimer(id);
+      };
+      w.endWaits = () => {
+        const runs = [...held.values()];
+        held.clear();
+        for (const run of runs) run();
+      };
+    });
+    await widget.goto(`${app.url}/widget/1`);
+    await widget.locator('[data-screen="Widget"]').waitFor({ state: "attached", timeout: 20000 });
+    await setPasscode(page, "2468");
+    await widget.evaluate(() => (window as unknown as { endWaits: () => void }).endWaits());
+    await expectLocked(widget, "lock-widget-opened-before-1280");
+    await unlock(widget, "2468");
+    await widget.locator('[data-screen="Widget"]').waitFor({ state: "attached", timeout: 20000 });
+  });
+
   it("takes a file picked for the import after the lock came as a cancel: the data stays", async () => {
     const withReport = (name: string) =>
       seedDatabaseFile(async (db) => {
