@@ -135,6 +135,37 @@ describe("HomeNavReorder", () => {
     ]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ["a hide", () => press("Hide", row("Merchants"))],
+    [
+      "a move",
+      () => act(async () => fireEvent.keyDown(screen.getByLabelText("Drag Accounts"), { key: "ArrowDown" })),
+    ],
+  ])(
+    "takes back %s whose save failed, so that the row keeps its state and the next change stores only itself",
+    async (_, change) => {
+      await show();
+      await AmbrelDb.instance.execute(
+        "CREATE TRIGGER refuse BEFORE UPDATE ON user_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      await change();
+      await settle(120);
+      expect(within(row("Merchants")).getByRole("button", { name: "Hide" })).toBeTruthy();
+
+      await AmbrelDb.instance.execute("DROP TRIGGER refuse");
+      await press("Hide", row("Tags"));
+      await waitFor(async () => expect((await stored()).navList[4].hide).toBe(true));
+      const list = (await stored()).navList;
+      expect(list.map((e) => [e.name, e.hide])).toEqual([
+        ["Transactions", false],
+        ["Accounts", false],
+        ["Merchants", false],
+        ["Options", false],
+        ["Tags", true],
+      ]);
+    },
+  );
+
   it("a dismissed Choose Report leaves no trace: the next change stores only itself", async () => {
     await stored();
     const report = await saveItem(Report, new Report({ name: "Spending", type: "pie" }));

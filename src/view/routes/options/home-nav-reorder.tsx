@@ -61,6 +61,20 @@ function EntryIcon({ entry }: { entry: NavigationEntry }) {
   return <Icon sx={{ fontSize: 25 }} />;
 }
 
+/**
+ * Changes the tab's copy of the setting and stores it. A failed save (the save path shows why) takes the
+ * change back, so that the row does not show it and the next change does not store it.
+ */
+function changeAndStore(setting: UserSetting, change: () => boolean, undo?: () => void): void {
+  const before = [...setting.navList];
+  if (!change()) return;
+  void saveItem(UserSetting, setting).then((saved) => {
+    if (saved != null) return;
+    setting.navList = before;
+    undo?.();
+  });
+}
+
 function HideIcon({ index, setting }: { index: number; setting: UserSetting }) {
   const [hidden, setHidden] = useState(setting.navList[index]?.hide ?? false);
   return (
@@ -71,9 +85,15 @@ function HideIcon({ index, setting }: { index: number; setting: UserSetting }) {
       onPressed={() => {
         const entry = setting.navList[index];
         if (!entry) return;
-        setting.navList[index] = entry.copyWith({ hide: !entry.hide });
-        setHidden(!entry.hide);
-        void saveItem(UserSetting, setting);
+        changeAndStore(
+          setting,
+          () => {
+            setting.navList[index] = entry.copyWith({ hide: !entry.hide });
+            setHidden(!entry.hide);
+            return true;
+          },
+          () => setHidden(entry.hide),
+        );
       }}
     />
   );
@@ -132,7 +152,7 @@ function HomeNavTile({
       aria-label={`Icon of ${entry.name}`}
       onClick={async () => {
         const icon = await pickAmbrelUserIcon(context, iconChoice);
-        if (icon && setting.setIcon(entry, icon)) void saveItem(UserSetting, setting);
+        if (icon) changeAndStore(setting, () => setting.setIcon(entry, icon));
       }}
     >
       <EntryIcon entry={entry} />
@@ -280,7 +300,7 @@ export function HomeNavReorder() {
   const setting = cached?.copy() ?? null;
   const onReorder = (from: number, to: number) => {
     if (!setting) return;
-    if (setting.moveEntry(from, dropIndex(from, to))) void saveItem(UserSetting, setting);
+    changeAndStore(setting, () => setting.moveEntry(from, dropIndex(from, to)));
   };
   const endDrag = () => {
     drag.current = null;
