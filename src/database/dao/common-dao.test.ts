@@ -255,17 +255,20 @@ describe("deleteDbItem", () => {
         return { type: Account, uuid: acct, unlinked: [["c1", "sfinConnection"]] };
       },
     ],
-  ])("of %s queues as changed the records whose link to it the database clears", async (_, setUp) => {
-    await t.f.enableSync();
-    const { type, uuid, unlinked } = await setUp();
-    const record = await t.db.commonDao.getDbItem(type, uuid);
-    expect(await t.db.commonDao.deleteDbItem(type, record!)).toBe(1);
-    const queue = await t.f.queue();
-    expect(queue.filter((r) => r.deleted === 0).map((r) => [r.syncId, r.type])).toEqual(
-      unlinked.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-    );
-    expect(queue.filter((r) => r.syncId === uuid)).toEqual([expect.objectContaining({ deleted: 1 })]);
-  });
+  ])(
+    "queues as changed the records whose link to the deleted one the database clears: %s",
+    async (_, setUp) => {
+      await t.f.enableSync();
+      const { type, uuid, unlinked } = await setUp();
+      const record = await t.db.commonDao.getDbItem(type, uuid);
+      expect(await t.db.commonDao.deleteDbItem(type, record!)).toBe(1);
+      const queue = await t.f.queue();
+      expect(queue.filter((r) => r.deleted === 0).map((r) => [r.syncId, r.type])).toEqual(
+        unlinked.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      );
+      expect(queue.filter((r) => r.syncId === uuid)).toEqual([expect.objectContaining({ deleted: 1 })]);
+    },
+  );
 
   it("of a record that is not stored gives 0 and still queues the deletion", async () => {
     await t.f.enableSync();
