@@ -141,9 +141,24 @@ describe("HomeNavReorder", () => {
       "a move",
       () => act(async () => fireEvent.keyDown(screen.getByLabelText("Drag Accounts"), { key: "ArrowDown" })),
     ],
+    [
+      "a report choice",
+      async () => {
+        await press("Choose Report", row("Merchants"));
+        await act(async () => fireEvent.click(screen.getByRole("combobox", { name: "Report" })));
+        await act(async () => fireEvent.click(screen.getByRole("option", { name: "Spending" })));
+        await press("Save");
+        await settle(120);
+        // The dialog stays with the failure; the person closes it.
+        expect(screen.getByRole("dialog")).toBeTruthy();
+        await act(async () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
+      },
+    ],
   ])(
     "takes back %s whose save failed, so that the row keeps its state and the next change stores only itself",
     async (_, change) => {
+      await stored();
+      await saveItem(Report, new Report({ name: "Spending", type: "pie" }));
       await show();
       await AmbrelDb.instance.execute(
         "CREATE TRIGGER refuse BEFORE UPDATE ON user_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
@@ -163,6 +178,7 @@ describe("HomeNavReorder", () => {
         ["Options", false],
         ["Tags", true],
       ]);
+      expect((await stored()).merchantReportUuid).toBeNull();
     },
   );
 

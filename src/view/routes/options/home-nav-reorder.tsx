@@ -179,28 +179,41 @@ function HomeNavTile({
   let report: ReactNode = null;
   const field = settingReportField[entry.type];
   const reportRef = showTutorial ? (reorderReportKey.ref as Ref<HTMLButtonElement>) : undefined;
+  // A choice whose save failed is taken back, and the dialog stays open with the save path's message.
   if (field) {
+    let before = setting[field];
     report = (
       <ReportButton
         context={context}
         uuid={setting[field]}
         buttonRef={reportRef}
         onChoice={(uuid) => {
+          before = setting[field];
           setting[field] = uuid;
         }}
-        onSave={() => saveItem(UserSetting, setting)}
+        onSave={async () => {
+          const saved = await saveItem(UserSetting, setting);
+          if (saved == null) setting[field] = before;
+          return saved != null;
+        }}
       />
     );
   } else if (group) {
     const copy = group.copy();
+    let before = copy.reportUuid;
     report = (
       <ReportButton
         context={context}
         uuid={copy.reportUuid}
         onChoice={(uuid) => {
+          before = copy.reportUuid;
           copy.reportUuid = uuid;
         }}
-        onSave={() => saveItem(CategoryGroup, copy)}
+        onSave={async () => {
+          const saved = await saveItem(CategoryGroup, copy);
+          if (saved == null) copy.reportUuid = before;
+          return saved != null;
+        }}
       />
     );
   }
