@@ -790,6 +790,23 @@ describe.each([
     }
   });
 
+  // Before a first download every record is queued (back-population), so a queued change says nothing there.
+  it.each([
+    ["a first download deletes it", true, 0],
+    ["a later download keeps it", false, 1],
+  ])("of an account whose queued transaction is newer than the deleted copy, %s", async (_, first, left) => {
+    await t.f.enableSync();
+    const acct = await t.f.account(await t.f.org());
+    await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    await t.f.run("UPDATE accounts SET update_date = ?", [t.f.at("2026-01-09T00:00")]);
+    await t.f.run("UPDATE transactions SET update_date = ?", [t.f.at("2026-01-11T00:00")]);
+    await t.db.syncDao.backPopulate();
+    const copy = new Account({ uuid: acct, updateDate: at("2026-01-10T00:00") });
+    const page = { saves: [], deletes: [new TrackedSyncBundle(copy)], unreadable: [] };
+    expect(await t.db.syncDao.applyPage(page, first)).toEqual({ saved: true, deleted: true });
+    expect(await t.f.rows("SELECT uuid FROM accounts WHERE uuid = ?", [acct])).toHaveLength(left);
+  });
+
   it("deletes what the server deleted without queueing, and only clears the queue row of the setting", async () => {
     await t.f.enableSync();
     const org = await t.f.org();

@@ -558,7 +558,7 @@ export class SyncDao {
       for (const { syncId, reason } of page.unreadable) await this.logUnreadableRecord(syncId, reason, tx);
       const saved = await this.saveSyncBundles(page.saves, firstSync, tx);
       if (!goOn()) return { saved, deleted: true };
-      const gone = await this._remoteDelete(page.deletes, tx);
+      const gone = await this._remoteDelete(page.deletes, tx, firstSync);
       connections = gone ?? [];
       return { saved, deleted: gone != null };
     });
@@ -760,6 +760,7 @@ export class SyncDao {
   private async _remoteDelete(
     bundles: readonly SyncBundle[],
     tx?: PageTransaction,
+    firstSync = false,
   ): Promise<string[] | null> {
     if (bundles.length === 0) return [];
     const connections: string[] = [];
@@ -767,7 +768,8 @@ export class SyncDao {
       await this._atomic(tx, async (ex) => {
         const deleted: SyncBundle[] = [];
         const kept: SyncBundle[] = [];
-        for (const b of bundles) ((await this._changedSinceDeleted(b, ex)) ? kept : deleted).push(b);
+        for (const b of bundles)
+          ((await this._changedSinceDeleted(b, ex, firstSync)) ? kept : deleted).push(b);
         await this.markSent(
           deleted.map((b) => _bundleSyncId(b)),
           true,
@@ -919,11 +921,16 @@ export class SyncDao {
    * made of: it was restored or edited after the deletion (this device may get its own deletion back after
    * it restored the record), and goes to the server as live instead of being deleted again.
    */
-  private async _changedSinceDeleted(b: SyncBundle, ex: PageTransaction): Promise<boolean> {
+  private async _changedSinceDeleted(
+    b: SyncBundle,
+    ex: PageTransaction,
+    firstSync = false,
+  ): Promise<boolean> {
     if (b.type === "setting") return false;
     const id = _bundleSyncId(b);
     const [type, record] = _bundleRecord(b);
-    if (await this._changedInside(b.type, id, seconds(record.updateDate), ex)) return true;
+    // Before a first download every record is queued, changed or not: the server's copies decide there.
+    if (!firstSync && (await this._changedInside(b.type, id, seconds(record.updateDate), ex))) return true;
     const pending = await selectRows(
       ex,
       sql`SELECT 1 AS x FROM sync_data WHERE sync_id = ${id} AND deleted = 0`,
