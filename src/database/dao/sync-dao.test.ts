@@ -628,6 +628,22 @@ describe.each([
     expect(await t.f.queue()).toHaveLength(queued);
   });
 
+  /**
+   * An account with a transaction of its own and a transfer into it from another organization's account,
+   * which travels under its source `src`.
+   */
+  async function accountWithTransferIn() {
+    const org = await t.f.org();
+    const acct = await t.f.account(org);
+    const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
+    const src = await t.f.tx({
+      account: await t.f.account(await t.f.org("Other")),
+      date: "2026-01-02T10:00",
+    });
+    await t.f.transfer(src, await t.f.tx({ account: acct, date: "2026-01-02T10:00" }));
+    return { org, acct, tx, src };
+  }
+
   // The devices that applied the deletion lost what its cascade took; those records must go up again.
   it.each<[string, SyncBundleType, string[]]>([
     ["an organization", "organization", ["acct", "tx", "src"]],
@@ -638,15 +654,7 @@ describe.each([
     "queues what the deletion of %s took elsewhere when a newer local change keeps it",
     async (_, type, queued) => {
       await t.f.enableSync();
-      const org = await t.f.org();
-      const acct = await t.f.account(org);
-      const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
-      // A transfer into the account from another organization's account: it travels under its source.
-      const src = await t.f.tx({
-        account: await t.f.account(await t.f.org("Other")),
-        date: "2026-01-02T10:00",
-      });
-      await t.f.transfer(src, await t.f.tx({ account: acct, date: "2026-01-02T10:00" }));
+      const { org, acct, tx, src } = await accountWithTransferIn();
       const group = await t.f.group();
       const cat = await t.f.category(group, "Food");
       const bud = await t.f.budget(cat, "USD", "2026-01-01T00:00", "2026-01-31T23:59", 100);
@@ -756,14 +764,7 @@ describe.each([
   ])("%s deleted elsewhere that holds %s is kept: %s", async (label, _, kept, changed) => {
     const type = label === "an account" ? "account" : "organization";
     await t.f.enableSync();
-    const org = await t.f.org();
-    const acct = await t.f.account(org);
-    const tx = await t.f.tx({ account: acct, date: "2026-01-02T10:00" });
-    const src = await t.f.tx({
-      account: await t.f.account(await t.f.org("Other")),
-      date: "2026-01-02T10:00",
-    });
-    await t.f.transfer(src, await t.f.tx({ account: acct, date: "2026-01-02T10:00" }));
+    const { org, acct, tx, src } = await accountWithTransferIn();
     const deletedAt = "2026-01-10T00:00";
     await t.f.run("UPDATE transactions SET update_date = ?", [t.f.at(deletedAt) - 86400]);
     await t.f.run("UPDATE accounts SET update_date = ?", [t.f.at(deletedAt) - 86400]);
