@@ -112,6 +112,8 @@ export class SyncDao {
   private readonly _changedAt = new Map<string, number>();
   /** The count at the read that handed each queue row to an upload. */
   private readonly _readAt = new WeakMap<object, number>();
+  /** The queue rows handed to an upload whose record could not be read, with the reason. */
+  private readonly _unreadable = new WeakMap<object, string>();
 
   constructor(readonly db: AmbrelDb) {}
 
@@ -424,7 +426,7 @@ export class SyncDao {
     const queued = rows.map(
       (r) => new SyncData(String(r.sync_id), r.type as SyncBundleType, Number(r.deleted) !== 0),
     );
-    const bundles = await this._getSyncBundles(queued);
+    const bundles = await this._getSyncBundles(queued).catch(() => this._getEachSyncBundle(queued));
     return queued.map((row, i) => {
       const renewed = bundles[i] instanceof TrackedSyncBundle ? bundles[i].data.syncId : row.syncId;
       const sent =
@@ -434,6 +436,35 @@ export class SyncDao {
       this._readAt.set(sent, readAt);
       return [bundles[i], sent] as const;
     });
+  }
+
+  /** Why the record of a row that `getSyncBundles` gave could not be read, if it could not; it stays queued. */
+  unreadable(row: { readonly syncId: string }): string | null {
+    return this._unreadable.get(row) ?? null;
+  }
+
+  /**
+   * `_getSyncBundles` row by row, once the read of the whole batch failed: a row whose own read fails is
+   * logged and marked unreadable, with no bundle, so that one broken record does not stop the others' upload.
+   */
+  private async _getEachSyncBundle(rows: readonly SyncData[]): Promise<(SyncBundle | null)[]> {
+    const out: (SyncBundle | null)[] = [];
+    for (const row of rows) {
+      try {
+        out.push((await this._getSyncBundles([row]))[0]);
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : String(e);
+        this._unreadable.set(row, reason);
+        const error = `Could not be read for upload: ${reason}`;
+        await sql`INSERT INTO sync_errors (sync_id, message, error)
+          VALUES (${row.syncId}, ${_typeLabels[row.type]}, ${error})
+          ON CONFLICT (sync_id) DO UPDATE SET message = excluded.message, error = excluded.error`.execute(
+          await this._ex(),
+        );
+        out.push(null);
+      }
+    }
+    return out;
   }
 
   /**

@@ -25,6 +25,8 @@ export interface ChangeQueue {
     limit: number,
     excluding?: readonly string[],
   ): Promise<readonly (readonly [SyncBundle | null, SyncDataRow])[]>;
+  /** Why the record of a row of `getSyncBundles` could not be read (logged), if it could not; it stays queued. */
+  unreadable(row: SyncDataRow): string | null;
   /** Logs a queued change that the server refused, which stays queued. */
   logRefusedUpload(row: SyncDataRow, bundle: SyncBundle | null, reason: string): Promise<void>;
   markSent(syncIds: readonly string[], includeDeleted: boolean): Promise<void>;

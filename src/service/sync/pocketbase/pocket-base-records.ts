@@ -98,7 +98,18 @@ async function _upload(
   let failure: string | null = null;
   const readSize = Math.ceil(READ_ROWS / batchSize) * batchSize;
   const prepare = async (excluding: readonly string[]): Promise<_Chunk> => {
-    const rows = await queue.getSyncBundles(readSize, excluding);
+    let rows: _Chunk["rows"] = [];
+    // A record that could not be read stays queued (and logged), and this upload passes over it.
+    for (let skip = excluding; rows.length === 0; ) {
+      const read = await queue.getSyncBundles(readSize, skip);
+      if (read.length === 0) break;
+      const unreadable = read.filter(([, row]) => queue.unreadable(row) != null).map(([, row]) => row);
+      rows = read.filter(([, row]) => queue.unreadable(row) == null);
+      if (unreadable.length === 0) break;
+      failure ??= queue.unreadable(unreadable[0]);
+      refused.push(...unreadable.map((row) => row.syncId));
+      skip = [...skip, ...unreadable.map((row) => row.syncId)];
+    }
     const changed = rows.filter(([bundle, row]) => !row.deleted && bundle != null);
     const texts = await syncCollaborators().payloadCodec.toServerData(
       encryption,

@@ -232,6 +232,30 @@ describe("upload", () => {
     expect(await f.queue()).toEqual([]);
   });
 
+  it("sends the other records past a queued one that cannot be read, which stays queued and logged", async () => {
+    const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
+      Organization,
+      new Organization({ name: "Bank" }),
+    );
+    // Two currency rows sharing one uuid, which a read of the record by its uuid refuses.
+    await f.run(
+      `INSERT INTO currencies (uuid, name, code, symbol) VALUES
+        ('twinCurrency123', 'One', 'XAA', 'a'), ('twinCurrency123', 'Two', 'XAB', 'b')`,
+    );
+    await f.run("INSERT INTO sync_data (sync_id, type, deleted) VALUES ('twinCurrency123', 'currency', 0)");
+    expect(await s.upload()).toBe(false);
+    expect(s.error).toMatch(/Expected at most one row of currencies/);
+    expect(serverRecords().map((r) => r.id)).toEqual([org.uuid]);
+    expect(await f.queue()).toEqual([{ syncId: "twinCurrency123", type: "currency", deleted: 0 }]);
+    expect(await f.rows("SELECT sync_id, message, error FROM sync_errors")).toEqual([
+      {
+        sync_id: "twinCurrency123",
+        message: "Currency",
+        error: expect.stringMatching(/^Could not be read for upload: Expected at most one row of currencies/),
+      },
+    ]);
+  });
+
   it("marks every change live, so a record deleted before and restored is live again on the server", async () => {
     const org = await AmbrelDb.instance.commonDao.saveTrackedDbItem(
       Organization,
