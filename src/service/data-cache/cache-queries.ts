@@ -1,5 +1,5 @@
 // The queries the data cache and the home widgets read, taken from the data-access objects.
-import type { Observable } from "rxjs";
+import { defer, from, type Observable, switchMap } from "rxjs";
 import type { AmbrelDb } from "../../database/ambrel-db";
 import type { BudgetMap } from "../../database/dao/category-dao";
 import type { CategoryGroup } from "../../model/category-group";
@@ -12,6 +12,8 @@ import type { TZDateTimeRange } from "../../model/tz-date-time";
 import type { UserSetting } from "../../model/user-setting";
 
 export interface CacheQueries {
+  /** Emits at each commit that changed tables of the database. */
+  commits(): Observable<unknown>;
   organizations(): Observable<Organization[]>;
   categoryGroups(): Observable<CategoryGroup[]>;
   currencies(): Observable<Map<string, Currency>>;
@@ -33,6 +35,7 @@ export interface CacheQueries {
 
 export function cacheQueries(db: AmbrelDb): CacheQueries {
   return {
+    commits: () => defer(() => from(db.connection())).pipe(switchMap((c) => c.tableUpdates)),
     organizations: () => db.accountDao.loadOrganizations(),
     categoryGroups: () => db.categoryDao.loadCategoryGroups(),
     currencies: () => db.currencyDao.loadCurrencyCodeMap(),

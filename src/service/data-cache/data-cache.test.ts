@@ -1,5 +1,5 @@
 import { firstValueFrom, Observable } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initCurrencies } from "../../config/currencies";
 import { installDatabaseSetUp } from "../../config/database-set-up";
 import { initPreferences, resetPreferences } from "../../config/preferences";
@@ -9,6 +9,7 @@ import type { BudgetMap } from "../../database/dao/category-dao";
 import { Category } from "../../model/category";
 import { CategoryBudget } from "../../model/category-budget";
 import { CategoryGroup } from "../../model/category-group";
+import type { Organization } from "../../model/organization";
 import { LoopbackWorker } from "../../../test/loopback-worker";
 import { installNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { WebSqliteEngine } from "../../platform/web/web-sqlite-engine";
@@ -182,6 +183,30 @@ describe("DataCache over a filled database", () => {
     }
     return { queries, open: () => open };
   }
+
+  it("logs a failed read and follows the query again from the next commit", async () => {
+    const real = cacheQueries(t.db);
+    let reads = 0;
+    const queries: CacheQueries = {
+      ...real,
+      organizations: () =>
+        new Observable<Organization[]>((subscriber) => {
+          if (++reads === 1) subscriber.error(new Error("disk I/O error"));
+          else return real.organizations().subscribe(subscriber);
+        }),
+    };
+    const logged = vi.spyOn(ErrorReporter, "logError");
+    const cache = await DataCache.instance(() => queries);
+    await promisesDone();
+    expect(logged).toHaveBeenCalledWith(
+      "DataCache",
+      expect.objectContaining({ message: "disk I/O error" }),
+      expect.anything(),
+    );
+    await t.f.org("Bank");
+    await promisesDone();
+    expect(cache.organizations.value.map((o) => o.name)).toEqual(["Bank"]);
+  });
 
   it("keeps one subscription per query through overlapping refreshes, and none after dispose", async () => {
     const { queries, open } = counted(cacheQueries(t.db));

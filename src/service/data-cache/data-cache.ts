@@ -1,5 +1,5 @@
 // The records that nearly every screen needs, in memory as watchable values that follow the database.
-import type { Observable, Subscription } from "rxjs";
+import { type Observable, retry, type Subscription, take } from "rxjs";
 import { AmbrelDb } from "../../database/ambrel-db";
 import type { BudgetMap } from "../../database/dao/category-dao";
 import type { Account } from "../../model/account";
@@ -90,10 +90,22 @@ export class DataCache {
     ErrorReporter.logError("DataCache", error, error instanceof Error ? error.stack : null);
   };
 
-  /** Follows a query; a failing query is logged and its value keeps its last copy. */
+  /**
+   * Follows a query; a failing query is logged, its value keeps its last copy, and the query runs again at
+   * the next commit (a failed read ends a query's stream).
+   */
   private _follow<T>(source: () => Observable<T>, next: (value: T) => void): Subscription {
     try {
-      return source().subscribe({ next, error: this._onStreamError });
+      return source()
+        .pipe(
+          retry({
+            delay: (error) => {
+              this._onStreamError(error);
+              return this.queriesOf().commits().pipe(take(1));
+            },
+          }),
+        )
+        .subscribe({ next, error: this._onStreamError });
     } catch (e) {
       this._onStreamError(e);
       return { unsubscribe() {} } as Subscription;
