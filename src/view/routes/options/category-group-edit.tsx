@@ -46,6 +46,9 @@ function PeriodSlider({
         step={1}
         valueLabelDisplay="on"
         value={value}
+        // The thumb stops at the maximum, but a number above it is kept and stored: show that number.
+        valueLabelFormat={() => value}
+        getAriaValueText={() => String(value)}
         onChange={(_, v) => setValue(v as number)}
         onChangeCommitted={(_, v) => {
           const n = Math.round(v as number);

@@ -247,6 +247,32 @@ describe("HomeNavReorder", () => {
     expect([groups.length, groups[0].updateDate.toMillis()]).toEqual([1, before]);
   });
 
+  it("shows the periods per budget it will store, even above the maximum of a newly chosen period", async () => {
+    await stored();
+    const group = new CategoryGroup({
+      name: "Budgets",
+      requireLimits: true,
+      datePeriod: "monthly",
+      datePeriodInterval: 12,
+    });
+    expect(await saveItem(CategoryGroup, group)).not.toBeNull();
+    await show();
+    await press("Edit Budgets", row("Budgets"));
+    // What the thumb's label reads and what a screen reader hears.
+    const shown = () => {
+      const slider = screen.getByRole("slider", { name: "Periods per Budget" });
+      const label = slider.closest(".MuiSlider-root")?.querySelector(".MuiSlider-valueLabelLabel");
+      const heard = slider.getAttribute("aria-valuetext") ?? slider.getAttribute("aria-valuenow");
+      return [label?.textContent, heard, slider.getAttribute("max")];
+    };
+    expect(shown()).toEqual(["12", "12", "18"]);
+    await act(async () => fireEvent.click(screen.getByRole("radio", { name: "yearly" })));
+    expect(shown()).toEqual(["12", "12", "5"]);
+    await press("Save");
+    await waitFor(() => expect(cachedGroups()[0]?.datePeriod).toBe("yearly"));
+    expect(cachedGroups()[0].datePeriodInterval).toBe(12);
+  });
+
   it("keeps a report group's odd cell size when only its name changes", async () => {
     await stored();
     expect(await saveItem(ReportGroup, new ReportGroup({ name: "Charts", cellSize: 500 }))).not.toBeNull();
