@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../service/change-notifier";
 import { serviceRegistry } from "../../service/service-registry";
@@ -136,6 +136,21 @@ describe("SyncIconButton", () => {
       "PocketBase server not configured\nuser@example.org",
       "Edit Sync Settings",
     ]);
+  });
+
+  it("reads the display info again at each opening, so the time of the last sync is the current one", async () => {
+    manager.set("done", true, "Last Synced 1 minute ago");
+    renderInShell(<SyncIconButton />);
+    expect((await openMenu())[1]).toBe("Sync complete\nLast Synced 1 minute ago");
+    await act(async () => fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" }));
+    // Time passes without a new status.
+    manager.info = "Last Synced 59 minutes ago";
+    await openMenu();
+    await waitFor(() =>
+      expect(screen.getAllByRole("menuitem")[1].textContent).toBe(
+        "Sync complete\nLast Synced 59 minutes ago",
+      ),
+    );
   });
 
   it("starts a sync from the menu and follows the manager's status in its tooltip", async () => {

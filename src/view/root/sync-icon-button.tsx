@@ -93,22 +93,39 @@ function useConnectionCount(): number {
   return count;
 }
 
-function useDisplayInfo(manager: SyncManagerView | null, enabled: boolean, status: SyncStatus): string {
+/**
+ * The manager's display info, read again at each new status or flag and each time the menu opens (it holds
+ * the time of the last sync, which ages without a new status); the latest read wins.
+ */
+function useDisplayInfo(
+  manager: SyncManagerView | null,
+  enabled: boolean,
+  status: SyncStatus,
+  open: boolean,
+): string {
   const [info, setInfo] = useState("");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new status or flag means new info to fetch
-  useEffect(() => {
-    let current = true;
-    setInfo("");
+  const reads = useRef(0);
+  const read = (clear: boolean) => {
+    const n = ++reads.current;
+    if (clear) setInfo("");
     void manager?.displayInfo?.then(
       (text) => {
-        if (current) setInfo(text);
+        if (n === reads.current) setInfo(text);
       },
       () => {},
     );
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new status or flag means new info to fetch
+  useEffect(() => {
+    read(true);
     return () => {
-      current = false;
+      reads.current++;
     };
   }, [manager, enabled, status]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only an opening asks again
+  useEffect(() => {
+    if (open) read(false);
+  }, [open]);
   return info;
 }
 
@@ -120,10 +137,10 @@ export function SyncIconButton() {
     statusMessage: manager?.statusMessage ?? "Synchronization disabled",
     enabled: manager?.settings.enabled ?? false,
   }));
-  const displayInfo = useDisplayInfo(manager, state.enabled, state.status);
+  const [open, setOpen] = useState(false);
+  const displayInfo = useDisplayInfo(manager, state.enabled, state.status, open);
   const connections = useConnectionCount();
   const anchor = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
 
   const _toggleSync = () => {
     if (manager) manager.enabled = !manager.settings.enabled;
