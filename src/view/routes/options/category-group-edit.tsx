@@ -20,9 +20,6 @@ export const periodMaximum: Record<CategoryLimitPeriod, number> = {
   weekly: 26,
   daily: 30,
 };
-export const deleteCategoryGroupDetail =
-  "Its categories are deleted with it, with their limits, alerts and budgets, and every transaction split loses its category of this group.";
-
 const periods: readonly CategoryLimitPeriod[] = ["yearly", "monthly", "weekly", "daily"];
 
 function PeriodSlider({
@@ -157,11 +154,7 @@ export async function editCategoryGroup(context: BuildContext, group: CategoryGr
         if (saved == null) showError("Failed to save category group");
         return saved != null;
       }}
-      onDelete={
-        group
-          ? () => deletePopup(context, CategoryGroup, copy, "Category Group", deleteCategoryGroupDetail)
-          : undefined
-      }
+      onDelete={group ? () => deletePopup(context, CategoryGroup, copy, "Category Group") : undefined}
     >
       <CategoryGroupEdit model={copy} />
     </InputForm>

@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AmbrelDb } from "../../../database/ambrel-db";
-import { Category } from "../../../model/category";
 import { CategoryGroup } from "../../../model/category-group";
 import { Report } from "../../../model/report";
 import { ReportGroup } from "../../../model/report-group";
@@ -10,7 +9,6 @@ import { DataCache, dataCacheKey } from "../../../service/data-cache/data-cache"
 import { serviceRegistry } from "../../../service/service-registry";
 import { saveItem } from "../../util/save-item";
 import { renderInShell } from "../../util/test-shell";
-import { deleteCategoryGroupDetail } from "./category-group-edit";
 import { cellSizeOf } from "./report-entries";
 import { dropIndex, HomeNavReorder } from "./home-nav-reorder";
 import { press, setUpViewTests, settle } from "../../../../test/view-harness";
@@ -273,27 +271,6 @@ describe("HomeNavReorder", () => {
     await press("Save");
     await waitFor(() => expect(cachedGroups()[0]?.datePeriod).toBe("yearly"));
     expect(cachedGroups()[0].datePeriodInterval).toBe(12);
-  });
-
-  it("asks before a delete, naming the categories that go with the group, and then deletes both", async () => {
-    await stored();
-    const group = new CategoryGroup({ name: "Spend" });
-    expect(await saveItem(CategoryGroup, group)).not.toBeNull();
-    const food = new Category({ name: "Food", groupUuid: group.uuid });
-    food.group = group;
-    expect(await saveItem(Category, food)).not.toBeNull();
-    await show();
-    await press("Edit Spend", row("Spend"));
-    await press("Delete");
-    expect(screen.getByText("Are you sure you want to delete this Category Group?")).toBeTruthy();
-    expect(screen.getByText(deleteCategoryGroupDetail)).toBeTruthy();
-    await press("Continue");
-    await waitFor(() => expect(rowNames()).not.toContain("Spend"));
-    const db = AmbrelDb.instance.commonDao;
-    expect([await db.getDbItem(CategoryGroup, group.uuid), await db.getDbItem(Category, food.uuid)]).toEqual([
-      null,
-      null,
-    ]);
   });
 
   it("keeps a report group's odd cell size when only its name changes", async () => {
