@@ -23,6 +23,7 @@ import { resetPlatform } from "../src/platform/platform";
 import { buildChartOption, type ChartType } from "../src/view/routes/reports/chart-options";
 import {
   type App,
+  asAndroidPhone,
   importDatabase,
   openApp,
   screenshotDir,
@@ -180,23 +181,6 @@ describe.each([
     await shot(page, `reports-group-edit-${label}`);
   });
 });
-
-/** Makes the page read as an Android phone from its next load on, as widgets exist only there. */
-async function asAndroidPhone(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setUserAgentOverride", {
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36",
-    userAgentMetadata: {
-      platform: "Android",
-      platformVersion: "14",
-      architecture: "",
-      model: "Pixel 8",
-      mobile: true,
-      brands: [],
-    },
-  });
-}
 
 describe("a home-screen widget of a report", () => {
   it("is placed when its configuration is saved, and not when it is cancelled", async () => {

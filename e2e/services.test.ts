@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { type App, openApp, stopServer } from "./support";
+import { type App, asAndroidPhone, openApp, stopServer } from "./support";
 
 let app: App | null = null;
 
@@ -72,18 +72,7 @@ describe("start-up and the error log in Chromium", () => {
 
 /** Makes the page a phone's: an Android user agent, then a reload. */
 async function asPhone(a: App): Promise<void> {
-  const cdp = await a.context.newCDPSession(a.page);
-  await cdp.send("Emulation.setUserAgentOverride", {
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-    userAgentMetadata: {
-      platform: "Android",
-      platformVersion: "14",
-      architecture: "",
-      model: "Pixel 8",
-      mobile: true,
-    },
-  });
+  await asAndroidPhone(a.page);
   await a.page.reload();
 }
 

@@ -162,6 +162,22 @@ export async function waitForStart(app: App, sign: Locator): Promise<void> {
   });
 }
 
+/** Makes the page read as an Android phone's (its user agent and client hints) from its next load on. */
+export async function asAndroidPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setUserAgentOverride", {
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36",
+    userAgentMetadata: {
+      platform: "Android",
+      platformVersion: "14",
+      architecture: "",
+      model: "Pixel 8",
+      mobile: true,
+    },
+  });
+}
+
 /** Answers the error-reporting prompt, which a fresh profile shows once. */
 export async function declineErrorReporting(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Decline error reporting" }).click({ timeout: 10000 });
