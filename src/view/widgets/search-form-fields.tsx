@@ -17,7 +17,8 @@ import {
   OutlinedInput,
   Typography,
 } from "@mui/material";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../util/virtual-rect";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { valueEquals } from "../../model/common";
 import { DefaultIconButton } from "./buttons";
@@ -77,10 +78,7 @@ function VirtualList<T>({
     overscan: 8,
     initialRect: { width: 250, height: popupHeight },
     // A list not laid out yet (no size) still shows the rows of a full popup.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: popupHeight }),
-      ),
+    observeElementRect: observeRectOr(popupHeight),
   });
   return (
     <Box ref={scrollRef} sx={{ flex: 1, overflowY: "auto", minHeight: 0 }} role="listbox">

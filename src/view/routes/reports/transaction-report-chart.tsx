@@ -1,7 +1,8 @@
 // The renderers of report rows: a chart for line, bar and pie reports, one figure for text reports and a
 // table for table reports.
 import { Box, Typography, useTheme } from "@mui/material";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../../util/virtual-rect";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TransactionReportChartData } from "../../../database/dao/transaction-report-data";
 import type { Currency } from "../../../model/currency";
@@ -186,8 +187,7 @@ function TableChart({ data }: { data: TransactionReportChartData }) {
     overscan: 10,
     // A table not laid out yet still shows the rows of a card's height.
     initialRect: { width: 400, height: 250 },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: 250 })),
+    observeElementRect: observeRectOr(250),
   });
   const columns = overTime ? "2fr 1.5fr 1.5fr" : "2fr 1fr";
   const cell = { px: 2, display: "flex", alignItems: "center", minWidth: 0, overflow: "hidden" } as const;

@@ -1,7 +1,8 @@
 // The merchant and tag screens: every name with its totals, a link to its transactions, and the dialogs
 // that rename or delete it across all transactions.
 import { Box, Button, Typography } from "@mui/material";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../../util/virtual-rect";
 import {
   type ReactElement,
   type ReactNode,
@@ -145,11 +146,7 @@ function TotalsTable({
     getItemKey: (i) => rows[i].key ?? i,
     overscan: 8,
     initialRect: { width: 500, height: 800 },
-    // A list not laid out yet (no size) still shows a window's worth of rows.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
-      ),
+    observeElementRect: observeRectOr(),
   });
   return (
     <FixedWidthContainer padded>

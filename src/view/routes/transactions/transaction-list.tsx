@@ -6,7 +6,8 @@ import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, GlobalStyles, Typography, type TypographyProps, useTheme } from "@mui/material";
 import type { CSSObject, Theme } from "@mui/material/styles";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../../util/virtual-rect";
 import { DateTime } from "luxon";
 import {
   createContext,
@@ -571,11 +572,7 @@ export function TransactionList({ transactions }: TransactionListProps) {
     estimateSize: (i) => rowHeight(rows[i]),
     overscan: 6,
     initialRect: { width: 390, height: 800 },
-    // A list not laid out yet (no size) still shows a window's worth of rows.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
-      ),
+    observeElementRect: observeRectOr(),
   });
 
   const bulkEdit = async () => {

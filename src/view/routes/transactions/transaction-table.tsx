@@ -2,7 +2,8 @@
 // that move and resize, and the selection of split rows for the bulk edit.
 import CallSplitIcon from "@mui/icons-material/CallSplit";
 import { Box, Checkbox, Typography } from "@mui/material";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../../util/virtual-rect";
 import {
   type CSSProperties,
   type ReactNode,
@@ -240,10 +241,7 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
     estimateSize: () => rowHeight,
     overscan: 10,
     initialRect: { width: 1200, height: 800 },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
-      ),
+    observeElementRect: observeRectOr(),
   });
 
   const onSort = (index: number) => {

@@ -1,6 +1,7 @@
 // The app bar's transaction search: a field over the watched transactions, matched by name or merchant.
 import { Box, List, ListItemButton, TextField, Typography } from "@mui/material";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeRectOr } from "../../util/virtual-rect";
 import { DateTime } from "luxon";
 import { useEffect, useRef, useState } from "react";
 import { transactionEditPath } from "../../../config/route-paths";
@@ -43,11 +44,7 @@ export function TransactionsSearch({ close }: { close: CloseDialog<void> }) {
     getItemKey: (i) => shown[i].uuid,
     overscan: 8,
     initialRect: { width: 600, height: 600 },
-    // A list not laid out yet (no size) still shows a window's worth of results.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 800 }),
-      ),
+    observeElementRect: observeRectOr(),
   });
   return (
     <Box
